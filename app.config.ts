@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Google's published sample app ids: they serve test ads only. Real ids are build settings.
+const ADMOB_ANDROID_APP_ID =
+  process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
+const ADMOB_IOS_APP_ID = process.env.ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
+
+const config: ExpoConfig = {
+  name: 'Tavri',
+  slug: 'tavri',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'app.tavri', supportsTablet: false },
+  android: { package: 'app.tavri' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-secure-store',
+    'expo-localization',
+    'expo-apple-authentication',
+    'expo-video',
+    ['expo-notifications', {}],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Tavri shares the photos and videos you choose in a conversation.',
+        cameraPermission: 'Tavri takes photos and videos that you send in a conversation.',
+        microphonePermission: 'Tavri records sound with the videos you send.',
+      },
+    ],
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: ADMOB_ANDROID_APP_ID, iosAppId: ADMOB_IOS_APP_ID },
+    ],
+  ],
+};
+
+export default config;

@@ -1,0 +1,13 @@
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/test'],
+  setupFiles: [
+    '<rootDir>/test/setup-globals.js',
+    '<rootDir>/node_modules/react-native-google-mobile-ads/jest.setup.ts',
+  ],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-gifted-chat|react-native-paper|react-native-zoom-reanimated|react-native-keyboard-controller|react-native-reanimated|react-native-worklets|react-native-google-mobile-ads|@ptomasroos/.*))',
+  ],
+  testTimeout: 15000,
+};
