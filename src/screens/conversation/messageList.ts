@@ -50,22 +50,26 @@ export function updateMessages(
 ): ChatMessage[] {
   if (incoming.length === 0) return unchanged(list);
 
-  // Map keys compare like === for the numbers and texts an `_id` can be.
-  const positions = new Map<MessageId, number>();
-  for (let i = list.length - 1; i >= 0; i--) positions.set(list[i]._id, i); // newest copy wins
-
-  const next = list.slice();
-  const taken = new Set<MessageId>();
-  const fresh: ChatMessage[] = [];
+  // Index the batch, not the list: one pass over the list with a lookup in a small Map. Map keys
+  // compare like === for the numbers and texts an `_id` can be.
+  const batch = new Map<MessageId, ChatMessage>();
   for (const message of incoming) {
-    if (taken.has(message._id)) continue;
-    taken.add(message._id);
-    const at = positions.get(message._id);
-    // The stored copy is the service's record: it replaces the local one whole, `pending` included.
-    if (at === undefined) fresh.push(message);
-    else next[at] = message;
+    if (!batch.has(message._id)) batch.set(message._id, message);
   }
-  return fresh.length === 0 ? next : fresh.concat(next);
+
+  const next = list.map((listed) => {
+    if (batch.size === 0) return listed;
+    const stored = batch.get(listed._id);
+    if (stored === undefined) return listed;
+    // A stored copy takes the place of the newest listed copy only, and leaves the batch. It is
+    // the service's record and replaces the local one whole, `pending` included.
+    batch.delete(listed._id);
+    return stored;
+  });
+
+  if (batch.size === 0) return next;
+  const fresh = [...batch.values()];
+  return fresh.concat(next);
 }
 
 /**
