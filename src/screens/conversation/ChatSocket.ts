@@ -153,6 +153,11 @@ export class ChatSocket {
     if (this.currentState === 'ended') return;
     switch (signal.kind) {
       case 'connect':
+        // A connection already exists (or is on its way): a second one would leak.
+        if (this.client !== null || this.reconnectTimer !== null) return;
+        this.setState('connecting');
+        this.open();
+        return;
       case 'reconnect-due':
         this.reconnectTimer = null;
         this.setState('connecting');
