@@ -15,9 +15,16 @@ export type Received = {
   json?: unknown;
 };
 
-export type Handler = (
-  request: Received,
-) => { status?: number; body?: unknown; raw?: string; delayMs?: number } | undefined;
+export type Handler = (request: Received) =>
+  | {
+      status?: number;
+      body?: unknown;
+      raw?: string;
+      delayMs?: number;
+      /** Drops the connection instead of answering (after `delayMs`, when given). */
+      destroy?: boolean;
+    }
+  | undefined;
 
 /**
  * A loopback chat service for app tests: answers each `METHOD path` from a table of handlers,
@@ -98,6 +105,10 @@ export class FakeService {
       const reply = handler?.(received) ?? { status: 404, body: { error: 'not found' } };
       const send = () => {
         if (res.destroyed) return;
+        if (reply.destroy) {
+          req.socket.destroy();
+          return;
+        }
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(reply.raw ?? JSON.stringify(reply.body ?? {}));
       };

@@ -277,8 +277,11 @@ export class ApiClient implements ServiceOperations {
   private frameHeaders(signed: Body | undefined, anonymous = false): Record<string, string> {
     const headers: Record<string, string> = {};
     // A client without an identifier sends no `uuid` header rather than an empty one.
-    if (!anonymous && this.uuid !== null) headers.uuid = this.uuid;
-    headers.signature = this.sign(signed);
+    const uuid = anonymous ? null : this.uuid;
+    if (uuid !== null) headers.uuid = uuid;
+    // Signed with the identifier the service sees, so a request without the header is signed
+    // without it too.
+    headers.signature = signBody(uuid, signed, this.salts);
     return headers;
   }
 
