@@ -1,6 +1,5 @@
-import { View } from 'react-native';
+import { AppRoot } from './src/app/AppRoot';
 
-// Replaced by the app shell (src/app).
 export default function App() {
-  return <View />;
+  return <AppRoot />;
 }

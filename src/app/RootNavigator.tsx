@@ -1,0 +1,42 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { RootStackParamList, RouteName } from './navigation';
+import { routeScreens, type RouteScreens } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens draw their own bars; going back is the back control's or the back button's job only.
+const screenOptions = {
+  headerShown: false,
+  gestureEnabled: false,
+  fullScreenGestureEnabled: false,
+} as const;
+
+export type RootNavigatorProps<R extends RouteName = RouteName> = {
+  /** The routes to register; the app's table by default. */
+  screens?: RouteScreens;
+  initialRouteName?: R;
+  initialParams?: RootStackParamList[R];
+};
+
+/** The one stack of screens. Registers only the routes that have a screen. */
+export function RootNavigator({
+  screens = routeScreens,
+  initialRouteName = 'AuthLoading',
+  initialParams,
+}: RootNavigatorProps) {
+  const entries = Object.entries(screens) as [RouteName, ComponentType<object>][];
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
+      {entries.map(([name, component]) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          initialParams={name === initialRouteName ? initialParams : undefined}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,11 @@
+import type { ComponentType } from 'react';
+
+import { AuthLoading } from './AuthLoading';
+import type { RouteName, ScreenProps } from './navigation';
+
+export type RouteScreens = { [R in RouteName]?: ComponentType<ScreenProps<R>> };
+
+/** The screens of the app by route. The navigator registers exactly the routes listed here. */
+export const routeScreens: RouteScreens = {
+  AuthLoading,
+};

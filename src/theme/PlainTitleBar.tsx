@@ -1,0 +1,12 @@
+import { Appbar } from 'react-native-paper';
+
+export const APP_TITLE = 'Tavri';
+
+/** The title bar of sign-up and the profile wizard: the title alone, no actions. */
+export function PlainTitleBar() {
+  return (
+    <Appbar.Header testID="titlebar">
+      <Appbar.Content title={APP_TITLE} />
+    </Appbar.Header>
+  );
+}
