@@ -1,0 +1,33 @@
+/** One ring of the pulse behind the search button. */
+export type Pulse = {
+  /** Position in the list plus 1. */
+  pulseKey: number;
+  diameter: number;
+  opacity: number;
+  /** Distance from the top and left edges of the square, so every ring shares its centre. */
+  centerOffset: number;
+};
+
+/** Side of the square the rings grow in, and the largest diameter. */
+export const PULSE_SIZE = 300;
+const GROWTH = 2;
+const MAX_OPACITY = 0.5;
+
+export function newPulse(position: number): Pulse {
+  return { pulseKey: position + 1, diameter: 0, opacity: MAX_OPACITY, centerOffset: 0 };
+}
+
+/** One step of one ring: it grows by 2 and starts again at 0 once past the largest diameter. */
+export function stepPulse(pulse: Pulse, position: number): Pulse {
+  const diameter = pulse.diameter > PULSE_SIZE ? 0 : pulse.diameter + GROWTH;
+  return {
+    pulseKey: position + 1,
+    diameter,
+    centerOffset: (PULSE_SIZE - diameter) / 2,
+    opacity: Math.min(Math.abs(diameter / PULSE_SIZE - 1), MAX_OPACITY),
+  };
+}
+
+export function stepPulses(pulses: readonly Pulse[]): Pulse[] {
+  return pulses.map(stepPulse);
+}
