@@ -55,7 +55,8 @@ async function encode(body: unknown): Promise<{ bytes: Buffer; type?: string }> 
 
 export function loopbackXhrClass(mode: XhrMode) {
   return class LoopbackXMLHttpRequest {
-    static sent: { headers: Record<string, string> }[] = [];
+    /** Per request: the headers the caller set, and those that went out. */
+    static sent: { requested: Record<string, string>; headers: Record<string, string> }[] = [];
     upload: { onprogress: ((event: ProgressEventLike) => void) | null } = { onprogress: null };
     onload: (() => void) | null = null;
     onerror: (() => void) | null = null;
@@ -89,7 +90,7 @@ export function loopbackXhrClass(mode: XhrMode) {
         headers['Content-Type'] = type;
       }
       headers['Content-Length'] = String(bytes.length);
-      LoopbackXMLHttpRequest.sent.push({ headers });
+      LoopbackXMLHttpRequest.sent.push({ requested: { ...this.headers }, headers });
       await new Promise<void>((resolve, reject) => {
         const request = http.request(this.url, { method: this.method, headers }, (response) => {
           const parts: Buffer[] = [];
