@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { openRoute, type ScreenProps } from '../../app/navigation';
+import { t } from '../../strings';
+import { Theme } from '../../theme/Theme';
+import { TogglePair } from './TogglePair';
+import { WizardLayout } from './WizardLayout';
+import { initialPair, pressPair, writeStep1 } from './wizardRules';
+
+// The same label in every language.
+const NAME_LABEL = 'Имя';
+
+/** Wizard step 1: own gender and name. */
+export function AfterRegistrationScreen1({
+  navigation,
+  route,
+}: ScreenProps<'AfterRegistrationScreen1'>) {
+  const { userInfo } = route.params;
+  const [pair, setPair] = useState(() =>
+    initialPair(userInfo.registration_complete, userInfo.self_gender),
+  );
+  const [name, setName] = useState(() => (typeof userInfo.name === 'string' ? userInfo.name : ''));
+
+  const onContinue = () => {
+    // `userInfo` as the screen holds it now: a later return may have merged in a newer record.
+    const record = writeStep1(route.params.userInfo, name, pair);
+    openRoute(navigation, 'AfterRegistrationScreen2', { userInfo: record });
+  };
+
+  return (
+    <WizardLayout
+      testID="wizard.step1"
+      continueLabel={t('continue')}
+      continueEnabled={pair.continueEnabled}
+      onContinue={onContinue}
+      aboveKeyboard
+    >
+      <Text variant="titleMedium" style={styles.heading}>
+        {t('input_text_message')}
+      </Text>
+      <TogglePair
+        state={pair}
+        labels={{ first: t('you_male'), second: t('you_female') }}
+        onPress={(button) => setPair((state) => pressPair(state, button))}
+        testIDs={{ first: 'wizard.step1.male', second: 'wizard.step1.female' }}
+      />
+      <Text variant="titleMedium" style={styles.heading}>
+        {t('what_is_your_name')}
+      </Text>
+      <TextInput
+        mode="outlined"
+        label={NAME_LABEL}
+        value={name}
+        onChangeText={setName}
+        style={styles.field}
+        testID="wizard.step1.name"
+      />
+    </WizardLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { textAlign: 'center' },
+  field: { backgroundColor: Theme.background },
+});

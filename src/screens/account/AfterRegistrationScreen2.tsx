@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { openRoute, type ScreenProps } from '../../app/navigation';
+import { t } from '../../strings';
+import { Theme } from '../../theme/Theme';
+import { WizardLayout } from './WizardLayout';
+import { ageContinueEnabled, ageGreeting, ageText, writeStep2 } from './wizardRules';
+
+const AGE_MAX_LENGTH = 2;
+
+/** Wizard step 2: age. */
+export function AfterRegistrationScreen2({
+  navigation,
+  route,
+}: ScreenProps<'AfterRegistrationScreen2'>) {
+  const { userInfo } = route.params;
+  const [age, setAge] = useState(() => ageText(userInfo.age));
+  // Enabled on arrival whatever the age shown; edits decide from then on.
+  const [continueEnabled, setContinueEnabled] = useState(true);
+
+  const onChangeAge = (text: string) => {
+    setAge(text);
+    setContinueEnabled(ageContinueEnabled(text));
+  };
+
+  const onContinue = () => {
+    const record = writeStep2(route.params.userInfo, age);
+    openRoute(navigation, 'AfterRegistrationScreen3', { userInfo: record });
+  };
+
+  return (
+    <WizardLayout
+      testID="wizard.step2"
+      continueLabel={t('continue')}
+      continueEnabled={continueEnabled}
+      onContinue={onContinue}
+      aboveKeyboard
+    >
+      <Text variant="titleMedium" style={styles.heading} testID="wizard.step2.heading">
+        {ageGreeting(t('input_text_message'), route.params.userInfo.name, t('how_old_are_you'))}
+      </Text>
+      <TextInput
+        mode="outlined"
+        label={t('age')}
+        value={age}
+        onChangeText={onChangeAge}
+        keyboardType="numeric"
+        maxLength={AGE_MAX_LENGTH}
+        autoFocus
+        style={styles.field}
+        testID="wizard.step2.age"
+      />
+    </WizardLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { textAlign: 'center' },
+  field: { backgroundColor: Theme.background },
+});

@@ -1,0 +1,48 @@
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { t } from '../../strings';
+
+type Props = {
+  visible: boolean;
+  text: string;
+  onAgree: () => void;
+};
+
+/** The agreement: left only by agreeing ("Decline" never reacts, nothing dismisses it). */
+export function AgreementDialog({ visible, text, onAgree }: Props) {
+  const { height } = useWindowDimensions();
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton={false}
+        style={{ maxHeight: height * 0.7 }}
+        testID="auth.agreement"
+      >
+        <Dialog.Title>{t('agreement')}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView>
+            <Text variant="bodyMedium" style={styles.text} testID="auth.agreement.text">
+              {text}
+            </Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button disabled testID="auth.disagree">
+            {t('disagree')}
+          </Button>
+          <Button onPress={onAgree} testID="auth.agree">
+            {t('agree')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { flexShrink: 1, paddingHorizontal: 0 },
+  text: { paddingHorizontal: 24, paddingVertical: 8 },
+});

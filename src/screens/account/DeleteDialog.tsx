@@ -1,0 +1,33 @@
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { t } from '../../strings';
+
+type Props = {
+  visible: boolean;
+  onNo: () => void;
+  onYes: () => void;
+};
+
+/** Asks before the account is deleted; a tap outside does nothing. */
+export function DeleteDialog({ visible, onNo, onYes }: Props) {
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton={false}
+        testID="settings.deleteDialog"
+      >
+        <Dialog.Title>{` ${t('delete_an_account')} `}</Dialog.Title>
+        <Dialog.Actions>
+          <Button onPress={onNo} testID="settings.delete.no">
+            {t('no')}
+          </Button>
+          <Button onPress={onYes} testID="settings.delete.yes">
+            {t('yes')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,234 @@
+import { useIsFocused } from '@react-navigation/native';
+import * as ImagePicker from 'expo-image-picker';
+import { useEffect, useState } from 'react';
+import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, FAB, List, Switch, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AuthStorage } from '../../app/AuthStorage';
+import { leaveScreen, openRoute, type ScreenProps } from '../../app/navigation';
+import { ApiClient } from '../../service/ApiClient';
+import { config } from '../../service/config';
+import { isReply } from '../../service/types';
+import { appVersion } from '../../service/userInfo';
+import { t } from '../../strings';
+import { BackTitleBar } from '../../theme/BackTitleBar';
+import { DeleteDialog } from './DeleteDialog';
+import { settingsCaption } from './settingsCaption';
+
+const AVATAR_SIZE = 80;
+
+/** The stored identifier and a client for it; the client is null when the store cannot be read. */
+type Session = { authToken: string | undefined; apiClient: ApiClient | null };
+
+function openSession(): Promise<Session> {
+  return new AuthStorage().getUuid().then(
+    (authToken) => ({ authToken, apiClient: new ApiClient(authToken) }),
+    () => ({ authToken: undefined, apiClient: null }),
+  );
+}
+
+function openLink(url: string): void {
+  Linking.openURL(url).catch(() => {
+    // No app takes the link: nothing to show.
+  });
+}
+
+/**
+ * Settings: picture, push switch, the wizard again, support, documents, account deletion. Only
+ * "Save" sends the picture and the switch; the back control saves nothing.
+ */
+export function Settings({ navigation }: ScreenProps<'Settings'>) {
+  const [avatar, setAvatar] = useState<string | undefined>(config.defaultAvatarUrl);
+  const [avatarChange, setAvatarChange] = useState(false);
+  const [userId, setUserId] = useState<number | string | undefined>('');
+  const [pushEnabled, setPushEnabled] = useState<boolean | undefined>(true);
+  const [showDeleteDialog, setShowDeleteDialog] = useState(false);
+  const [name, setName] = useState<string | undefined>(undefined);
+  // The read of the stored identifier, started when the screen is shown. The actions wait for
+  // it, so a press before it has answered is carried out rather than lost.
+  const [session] = useState(openSession);
+  const focused = useIsFocused();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    let active = true;
+    void session.then(async ({ apiClient }) => {
+      if (apiClient === null) return;
+      const reply = await apiClient.getSettings();
+      if (!active) return;
+      // A failed read leaves every field absent.
+      const settings = isReply(reply) ? reply : {};
+      setName(settings.name);
+      setAvatar(settings.avatar);
+      setUserId(settings.id);
+      setPushEnabled(settings.push_enabled);
+    });
+    return () => {
+      active = false;
+    };
+  }, [session]);
+
+  const ready = (): Promise<Session> => session;
+
+  const changeAvatar = async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [4, 4],
+        quality: 1,
+      });
+      const picked = result.canceled ? undefined : result.assets?.[0]?.uri;
+      if (picked === undefined) return;
+      setAvatar(picked);
+      setAvatarChange(true);
+    } catch {
+      // The picker failed: nothing changes.
+    }
+  };
+
+  const openFilters = async () => {
+    const { authToken, apiClient } = await ready();
+    if (apiClient === null) return;
+    const userInfo = await apiClient.getRegistrationInfo();
+    // Without a profile the wizard would send an empty one back: stay, a new press tries again.
+    if (!isReply(userInfo)) return;
+    userInfo.uuid = authToken ?? null;
+    openRoute(navigation, 'AfterRegistrationScreen1', { userInfo });
+  };
+
+  const save = () => {
+    // What the screen shows at the press is what gets saved.
+    const upload = avatarChange && avatar !== undefined ? avatar : undefined;
+    const saved = { name, pushEnabled };
+    void ready().then(({ apiClient }) => {
+      if (apiClient === null) return;
+      if (upload !== undefined) void apiClient.sendSaveProfileImage(upload);
+      apiClient.sendSaveProfileName(saved.name, saved.pushEnabled);
+    });
+    openRoute(navigation, 'Home');
+  };
+
+  const deleteAccount = async () => {
+    const { apiClient } = await ready();
+    if (apiClient !== null) await apiClient.deleteUser();
+    try {
+      await new AuthStorage().deleteUuid();
+    } catch {
+      // Still leave: the account is gone on the service.
+    }
+    openRoute(navigation, 'Auth');
+  };
+
+  return (
+    <View style={styles.root} testID="settings">
+      <BackTitleBar backClick={() => leaveScreen(navigation)} />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 96 + insets.bottom }]}>
+        <List.Section title={t('avatar')} style={styles.section}>
+          <View style={styles.avatarRow}>
+            {avatar !== undefined && avatar !== '' ? (
+              <Avatar.Image size={AVATAR_SIZE} source={{ uri: avatar }} testID="settings.avatar" />
+            ) : (
+              <View style={styles.noAvatar} testID="settings.avatar.none" />
+            )}
+          </View>
+        </List.Section>
+        <Button
+          icon="camera"
+          mode="outlined"
+          onPress={() => void changeAvatar()}
+          testID="settings.changeAvatar"
+        >
+          {t('change_avatar')}
+        </Button>
+        <Button
+          icon="tune"
+          mode="outlined"
+          onPress={() => void openFilters()}
+          testID="settings.filters"
+        >
+          {t('filters')}
+        </Button>
+        <View style={styles.row}>
+          <Text variant="bodyLarge" style={styles.rowText}>
+            {t('push_enabled')}
+          </Text>
+          <Switch
+            value={pushEnabled === true}
+            onValueChange={() => setPushEnabled((value) => !value)}
+            testID="settings.push"
+          />
+        </View>
+        <View style={styles.buttons}>
+          <Button
+            icon="telegram"
+            mode="outlined"
+            style={styles.half}
+            onPress={() => openLink(t('telegram'))}
+            testID="settings.support"
+          >
+            {t('support')}
+          </Button>
+          <Button
+            icon="delete"
+            mode="outlined"
+            style={styles.half}
+            onPress={() => setShowDeleteDialog(true)}
+            testID="settings.delete"
+          >
+            {t('delete')}
+          </Button>
+        </View>
+        {Platform.OS === 'ios' ? (
+          <View style={styles.buttons}>
+            <Button
+              mode="text"
+              uppercase={false}
+              onPress={() => openLink(config.termsUrl)}
+              testID="settings.terms"
+            >
+              {t('terms_of_use')}
+            </Button>
+            <Button
+              mode="text"
+              uppercase={false}
+              onPress={() => openLink(config.termsUrl)}
+              testID="settings.privacy"
+            >
+              {t('privacy_policy')}
+            </Button>
+          </View>
+        ) : null}
+        <Text variant="bodySmall" style={styles.caption} testID="settings.caption">
+          {settingsCaption(userId, appVersion())}
+        </Text>
+      </ScrollView>
+      <FAB
+        label={t('save')}
+        onPress={save}
+        style={[styles.save, { bottom: 16 + insets.bottom }]}
+        testID="settings.save"
+      />
+      <DeleteDialog
+        visible={showDeleteDialog && focused}
+        onNo={() => setShowDeleteDialog(false)}
+        onYes={() => void deleteAccount()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'white' },
+  content: { paddingHorizontal: 24, paddingTop: 8, gap: 12 },
+  section: { marginVertical: 0 },
+  avatarRow: { alignItems: 'center' },
+  noAvatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowText: { flexShrink: 1 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  half: { flex: 1 },
+  caption: { textAlign: 'center', marginTop: 8 },
+  save: { position: 'absolute', alignSelf: 'center' },
+});

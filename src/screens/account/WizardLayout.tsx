@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardStickyView } from 'react-native-keyboard-controller';
+import { FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PlainTitleBar } from '../../theme/PlainTitleBar';
+
+type Props = {
+  /** Test id prefix of the step, e.g. `wizard.step1`. */
+  testID: string;
+  continueLabel: string;
+  continueEnabled: boolean;
+  onContinue: () => void;
+  /** Keeps the continue button above the on-screen keyboard (steps with a text field). */
+  aboveKeyboard?: boolean;
+  children: ReactNode;
+};
+
+const FOOT_SPACE = 96;
+
+/** A wizard step: the plain title bar, the step's content, a floating continue button. */
+export function WizardLayout({
+  testID,
+  continueLabel,
+  continueEnabled,
+  onContinue,
+  aboveKeyboard = false,
+  children,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  const button = (
+    <FAB
+      label={continueLabel}
+      disabled={!continueEnabled}
+      onPress={onContinue}
+      testID={`${testID}.continue`}
+    />
+  );
+  const footStyle = [styles.foot, { paddingBottom: 16 + insets.bottom }];
+  return (
+    <View style={styles.root} testID={testID}>
+      <PlainTitleBar />
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: FOOT_SPACE + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+      {aboveKeyboard ? (
+        <KeyboardStickyView style={footStyle} offset={{ opened: insets.bottom }}>
+          {button}
+        </KeyboardStickyView>
+      ) : (
+        <View style={footStyle} pointerEvents="box-none">
+          {button}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'white' },
+  content: { paddingHorizontal: 24, paddingTop: 24, gap: 16 },
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+});
