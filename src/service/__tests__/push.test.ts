@@ -4,6 +4,7 @@ import { eventually, FakeService } from '../../../test/fakeService';
 import { AuthStorage } from '../../app/AuthStorage';
 import { config } from '../config';
 import { pushTokenOptions, registerForPush } from '../push';
+import * as web from '../push.web';
 
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(),
@@ -126,7 +127,6 @@ test('the routine asks for the token with the options for this build', async () 
 });
 
 test('in the browser the routine ends at once', async () => {
-  const web = await import('../push.web');
   await expect(web.registerForPush()).resolves.toBeUndefined();
   expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
 });
