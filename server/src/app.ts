@@ -1,0 +1,127 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { registerRequestCheck } from './auth.js';
+import type { AppContext } from './context.js';
+import { Chat } from './domain/chat.js';
+import { HttpError } from './errors.js';
+import { LocalEventBus, type EventBus } from './events.js';
+import { RateLimiter } from './rateLimit.js';
+import { accountRoutes } from './routes/account.js';
+import { conversationRoutes } from './routes/conversation.js';
+import { friendRoutes } from './routes/friends.js';
+import { registerPublic } from './routes/public.js';
+import { queueRoutes } from './routes/queue.js';
+import { uploadRoutes } from './routes/uploads.js';
+import type { Settings } from './settings.js';
+import { socketRoutes } from './socket.js';
+import { SqliteStore } from './store/sqlite.js';
+import type { Store } from './store/types.js';
+
+export type AppOptions = {
+  /** Defaults to the SQLite store at `settings.databasePath`. */
+  store?: Store;
+  bus?: EventBus;
+  /** Fastify's logger: false in tests, or a level. */
+  logger?: boolean | { level: string };
+};
+
+const JSON_BODY_LIMIT = 256 * 1024;
+
+/** Builds the whole service: API under /api/v2/, the socket, media, documents and the web app. */
+export async function buildApp(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const store = options.store ?? new SqliteStore(settings.databasePath);
+  const bus = options.bus ?? new LocalEventBus();
+  const ctx: AppContext = {
+    settings,
+    store,
+    bus,
+    chat: new Chat(store, bus, settings),
+    signupLimiter: new RateLimiter(settings.signupLimitPerMinute),
+    queueLimiter: new RateLimiter(settings.queueLimitPerMinute),
+  };
+
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: typeof options.logger === 'object' ? options.logger.level : settings.logLevel,
+            // The socket's query carries the user identifier: never log queries.
+            serializers: {
+              req: (request: { method: string; url: string }) => ({
+                method: request.method,
+                url: request.url.split('?')[0],
+              }),
+            },
+          },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  // Clients send `Content-Type: application/json` on requests without a body too.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new HttpError(400, 'body is not valid JSON'), undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'internal error' });
+    }
+    return reply.code(status).send({ error: error.message });
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes, settings.maxAudioBytes),
+      files: 2,
+      fields: 8,
+      fieldSize: 1024,
+    },
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxFrameBytes } });
+
+  await app.register(
+    async (api) => {
+      registerRequestCheck(api, ctx);
+      await api.register(accountRoutes(ctx));
+      await api.register(queueRoutes(ctx));
+      await api.register(conversationRoutes(ctx));
+      await api.register(friendRoutes(ctx));
+      await api.register(uploadRoutes(ctx));
+    },
+    { prefix: '/api/v2' },
+  );
+
+  await app.register(socketRoutes(ctx));
+  await registerPublic(app, ctx);
+
+  app.addHook('onClose', async () => {
+    for (const client of app.websocketServer?.clients ?? []) client.terminate();
+    await bus.close();
+    await store.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,32 @@
+import type { Chat } from './domain/chat.js';
+import type { EventBus } from './events.js';
+import type { RateLimiter } from './rateLimit.js';
+import type { Settings } from './settings.js';
+import type { Store, User } from './store/types.js';
+
+/** What every route group is built with. */
+export type AppContext = {
+  settings: Settings;
+  store: Store;
+  bus: EventBus;
+  chat: Chat;
+  signupLimiter: RateLimiter;
+  queueLimiter: RateLimiter;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by the request check for every route but sign-up. */
+    user: User | null;
+  }
+  interface FastifyContextConfig {
+    /** Sign-up: no known identifier yet. */
+    public?: boolean;
+  }
+}
+
+/** The user of a checked request (the request check has refused requests without one). */
+export function userOf(request: { user: User | null }): User {
+  if (request.user === null) throw new Error('route reached without a user');
+  return request.user;
+}

@@ -1,0 +1,170 @@
+import type { EventBus } from '../events.js';
+import type { Settings } from '../settings.js';
+import type { Current, MessageKind, Store, StoredMessage, User } from '../store/types.js';
+import { messageRecord, socketEvent, type MessageRecord, type SocketEventType } from './wire.js';
+
+/** Pages of the message fetches. */
+export const NEWEST_PAGE = 50;
+export const FORWARD_PAGE = 200;
+export const OLDER_PAGE = 30;
+/** A typing mark older than this no longer counts (a client that went away never clears it). */
+export const TYPING_TTL_MS = 60_000;
+
+export type MessagesReply = {
+  messages: MessageRecord[];
+  status: 0 | 1;
+  action: { type: 0 } | null;
+  is_typing: boolean;
+  show_full_page_admob: boolean;
+};
+
+/** A start point from the query: a service number, a client identifier, or none (0 or absent). */
+export function parseStartPoint(value: unknown): number | string | null {
+  if (typeof value !== 'string' || value === '' || value.length > 100) return null;
+  if (/^\d+$/.test(value)) {
+    const n = Number(value);
+    return n === 0 || !Number.isSafeInteger(n) ? null : n;
+  }
+  return value;
+}
+
+export const otherParticipant = (current: Current, userId: number): number =>
+  current.conversation.userA === userId ? current.conversation.userB : current.conversation.userA;
+
+/** The conversation rules shared by the REST routes and the socket. */
+export class Chat {
+  constructor(
+    readonly store: Store,
+    readonly bus: EventBus,
+    readonly settings: Settings,
+  ) {}
+
+  mediaUrl = (file: string): string => `${this.settings.publicUrl}/media/${file}`;
+
+  avatarUrl(avatar: string | null): string {
+    return this.mediaUrl(avatar ?? 'avatar.png');
+  }
+
+  record(message: StoredMessage): MessageRecord {
+    return messageRecord(message, this.mediaUrl);
+  }
+
+  /** A conversation goes on while its random phase is open, or while it is the pair's saved dialog. */
+  async isOpen(current: Current, userId: number): Promise<boolean> {
+    if (current.mode === 'random') return !current.conversation.ended;
+    const friendship = await this.store.friendship(userId, otherParticipant(current, userId));
+    return friendship !== null && friendship.dialogId === current.conversation.id;
+  }
+
+  /** The user's current conversation when they may still write in it. */
+  async openConversation(userId: number): Promise<Current | null> {
+    const current = await this.store.current(userId);
+    if (current === null || !(await this.isOpen(current, userId))) return null;
+    return current;
+  }
+
+  publish(conversationId: number, type: SocketEventType, data: object, userId: number): void {
+    this.bus.publish({ conversationId, payload: socketEvent(type, data, userId) });
+  }
+
+  /** Stores a text (or finds its twin by client identifier) and tells both participants. */
+  async sendText(user: User, text: string, clientId: string | null): Promise<MessageRecord | null> {
+    return this.addMessage(user, 'text', text, null, clientId);
+  }
+
+  async addMessage(
+    user: User,
+    kind: MessageKind,
+    text: string | null,
+    file: string | null,
+    clientId: string | null,
+  ): Promise<MessageRecord | null> {
+    const current = await this.openConversation(user.id);
+    if (current === null) return null;
+    const { message } = await this.store.addMessage({
+      conversationId: current.conversation.id,
+      authorId: user.id,
+      clientId,
+      kind,
+      text,
+      file,
+    });
+    const record = this.record(message);
+    this.publish(current.conversation.id, 'message', record, user.id);
+    return record;
+  }
+
+  async setTyping(user: User, typing: boolean): Promise<boolean> {
+    const current = await this.openConversation(user.id);
+    if (current === null) return false;
+    await this.store.setTyping(current.conversation.id, user.id, typing);
+    this.publish(current.conversation.id, 'typing', { is_user_typing: typing }, user.id);
+    return true;
+  }
+
+  /** The user's client has the interlocutor's messages: mark them and tell both sides. */
+  async receive(user: User, current?: Current | null): Promise<void> {
+    const conversation = current ?? (await this.store.current(user.id));
+    if (conversation === null) return;
+    await this.store.markReceived(conversation.conversation.id, user.id);
+    this.publish(conversation.conversation.id, 'receive', {}, user.id);
+  }
+
+  /** Tells the participants' clients to fetch: something changed that events do not carry. */
+  async refresh(userId: number, conversationId?: number): Promise<void> {
+    const id = conversationId ?? (await this.store.current(userId))?.conversation.id;
+    if (id !== undefined) this.publish(id, 'refresh', {}, userId);
+  }
+
+  private emptyReply(): MessagesReply {
+    return {
+      messages: [],
+      status: 1,
+      action: null,
+      is_typing: false,
+      show_full_page_admob: this.settings.showFullPageAdmob,
+    };
+  }
+
+  private async reply(
+    user: User,
+    current: Current,
+    messages: StoredMessage[],
+  ): Promise<MessagesReply> {
+    const id = current.conversation.id;
+    const other = otherParticipant(current, user.id);
+    const pending = await this.store.pendingRequest(id, user.id);
+    return {
+      messages: messages.map((message) => this.record(message)),
+      status: (await this.isOpen(current, user.id)) ? 0 : 1,
+      action: pending !== null && pending.fromId === other ? { type: 0 } : null,
+      is_typing: await this.store.isTyping(id, other, TYPING_TTL_MS),
+      show_full_page_admob: this.settings.showFullPageAdmob,
+    };
+  }
+
+  /** The messages at and after `start` (or the newest page), with the conversation's state. */
+  async fetch(user: User, start: number | string | null): Promise<MessagesReply> {
+    const current = await this.store.current(user.id);
+    if (current === null) return this.emptyReply();
+    const id = current.conversation.id;
+    // Fetching counts as receiving: mark first so that the reply already shows it.
+    if ((await this.store.markReceived(id, user.id)) > 0) this.publish(id, 'receive', {}, user.id);
+    const seq = start === null ? null : await this.store.findSeq(id, start);
+    const messages =
+      seq === null
+        ? await this.store.newestMessages(id, NEWEST_PAGE)
+        : await this.store.messagesFrom(id, seq, FORWARD_PAGE);
+    return this.reply(user, current, messages);
+  }
+
+  /** The page strictly older than the message `from`; nothing when `from` is unknown. */
+  async load(user: User, from: number | string | null): Promise<MessagesReply> {
+    const current = await this.store.current(user.id);
+    if (current === null) return this.emptyReply();
+    const id = current.conversation.id;
+    const seq = from === null ? null : await this.store.findSeq(id, from);
+    const messages = seq === null ? [] : await this.store.messagesBefore(id, seq, OLDER_PAGE);
+    return this.reply(user, current, messages);
+  }
+}

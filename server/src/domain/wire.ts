@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+
+import type { StoredMessage } from '../store/types.js';
+
+const authorIds = new Map<number, string>();
+
+/** The identifier of a user in message records and events: SHA-256 of the decimal user id. */
+export function authorId(userId: number): string {
+  let id = authorIds.get(userId);
+  if (id === undefined) {
+    id = createHash('sha256').update(String(userId), 'utf8').digest('hex');
+    if (authorIds.size > 100_000) authorIds.clear();
+    authorIds.set(userId, id);
+  }
+  return id;
+}
+
+export type MessageRecord = {
+  _id: number | string;
+  text?: string;
+  image?: string;
+  video?: string;
+  audio?: string;
+  createdAt: string;
+  user: { _id: string };
+  received: boolean;
+};
+
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Builds the wire record of a stored message; `mediaUrl` turns a file name into its address. */
+export function messageRecord(
+  message: StoredMessage,
+  mediaUrl: (file: string) => string,
+): MessageRecord {
+  const record: MessageRecord = {
+    _id: message.clientId ?? message.seq,
+    createdAt: message.createdAt,
+    user: { _id: authorId(message.authorId) },
+    received: message.received,
+  };
+  if (message.text !== null) record.text = message.text;
+  if (message.file !== null) {
+    if (message.kind === 'image') record.image = mediaUrl(message.file);
+    if (message.kind === 'video') record.video = mediaUrl(message.file);
+    if (message.kind === 'audio') record.audio = mediaUrl(message.file);
+  }
+  return record;
+}
+
+export type SocketEventType = 'message' | 'typing' | 'refresh' | 'receive';
+
+export function socketEvent(type: SocketEventType, data: object, userId: number): string {
+  return JSON.stringify({ type, data, user: authorId(userId) });
+}

@@ -1,0 +1,73 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { userOf, type AppContext } from '../context.js';
+import { notFound } from '../errors.js';
+
+const PHOTO_PREVIEW = '📷';
+const VIDEO_PREVIEW = '🎬';
+const AUDIO_PREVIEW = '🎤';
+
+/** The friends list and the reopening of a saved dialog. */
+export function friendRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { store, chat, settings } = ctx;
+  return async (app) => {
+    app.get('/friends', async (request) => {
+      const user = userOf(request);
+      const friends = await store.friendsOf(user.id);
+      return {
+        friends: friends.map((friend) => ({
+          id: friend.friendId,
+          name: friend.name,
+          last_message:
+            friend.lastMessage === null
+              ? ''
+              : friend.lastMessage.kind === 'text'
+                ? (friend.lastMessage.text ?? '')
+                : friend.lastMessage.kind === 'image'
+                  ? PHOTO_PREVIEW
+                  : friend.lastMessage.kind === 'video'
+                    ? VIDEO_PREVIEW
+                    : AUDIO_PREVIEW,
+          is_new_message: friend.hasNew,
+          avatar: chat.avatarUrl(friend.avatar),
+        })),
+        show_admob: settings.showAdmob,
+      };
+    });
+
+    app.post(
+      '/dialogs/change',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['friend_user'],
+            properties: {
+              friend_user: {
+                anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,15}$' }],
+              },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const user = userOf(request);
+        const friendId = Number((request.body as { friend_user: number | string }).friend_user);
+        const friendship = await store.friendship(user.id, friendId);
+        if (friendship === null) throw notFound('no such friend');
+        const dialog = await store.conversation(friendship.dialogId);
+        if (dialog === null) throw notFound('no such dialog');
+        // Opening a saved dialog leaves an open random conversation behind.
+        const current = await store.current(user.id);
+        if (current !== null && current.mode === 'random' && !current.conversation.ended) {
+          await store.endConversation(current.conversation.id, user.id);
+          await chat.refresh(user.id, current.conversation.id);
+        }
+        await store.setCurrent(user.id, dialog.id, 'friend');
+        const transport =
+          settings.connectionType === 'mixed' ? dialog.transport : settings.connectionType;
+        return { connection_type: transport };
+      },
+    );
+  };
+}

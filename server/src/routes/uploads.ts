@@ -1,0 +1,191 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { checkSignature } from '../auth.js';
+import { userOf, type AppContext } from '../context.js';
+import { sniffMedia, type MediaCategory } from '../domain/mediaTypes.js';
+import { UUID_PATTERN } from '../domain/wire.js';
+import { badRequest, conflict, HttpError } from '../errors.js';
+
+const HEAD_BYTES = 64;
+const SAFE_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+
+type Received = {
+  fields: Record<string, string>;
+  file: { path: string; size: number; head: Buffer } | null;
+};
+
+/** Deletes a media file the service made; any other name is left alone. */
+export async function removeMedia(mediaDir: string, file: string): Promise<void> {
+  if (!SAFE_NAME.test(file)) return;
+  await rm(join(mediaDir, file), { force: true });
+}
+
+function isTooLarge(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    code === 'FST_REQ_FILE_TOO_LARGE' || (error as { statusCode?: unknown }).statusCode === 413
+  );
+}
+
+/**
+ * Reads every part of a multipart body: the text parts, and the file part `fileField` into a
+ * temporary file in the media folder (a dot name, which is never served).
+ */
+async function receive(
+  ctx: AppContext,
+  request: FastifyRequest,
+  fileField: string,
+  maxBytes: number,
+): Promise<Received> {
+  const received: Received = { fields: {}, file: null };
+  const temp = join(ctx.settings.mediaDir, `.upload-${randomBytes(12).toString('hex')}`);
+  try {
+    const parts = request.parts({
+      limits: { fileSize: maxBytes, files: 2, fields: 8, fieldSize: 1024, parts: 10 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') received.fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== fileField || received.file !== null) {
+        part.file.resume();
+        continue;
+      }
+      let head = Buffer.alloc(0);
+      let size = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES)]);
+          size += chunk.length;
+          done(null, chunk);
+        },
+      });
+      await pipeline(part.file, counter, createWriteStream(temp, { flags: 'wx' }));
+      if (part.file.truncated) throw new HttpError(413, 'file too large');
+      received.file = { path: temp, size, head };
+    }
+    return received;
+  } catch (error) {
+    await rm(temp, { force: true });
+    if (isTooLarge(error)) throw new HttpError(413, 'file too large');
+    throw error;
+  }
+}
+
+/** Moves a checked upload to its final name; returns the name. */
+async function keep(ctx: AppContext, file: { path: string; head: Buffer }, ext: string) {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  await rename(file.path, join(ctx.settings.mediaDir, name));
+  return name;
+}
+
+function mediaKind(received: Received, accepts: readonly MediaCategory[]): { ext: string } {
+  if (received.file === null || received.file.size === 0) throw badRequest('file part missing');
+  const type = sniffMedia(received.file.head);
+  if (type === null || !accepts.includes(type.category)) {
+    throw new HttpError(415, 'the file is not of the kind this upload takes');
+  }
+  return type;
+}
+
+/** Saves the avatar of a multipart `POST settings`; returns the new file name. */
+export async function saveAvatar(ctx: AppContext, request: FastifyRequest): Promise<string> {
+  const user = userOf(request);
+  const received = await receive(ctx, request, 'photo', ctx.settings.maxImageBytes);
+  try {
+    checkSignature(ctx, request, {});
+    const type = mediaKind(received, ['image']);
+    const name = await keep(ctx, received.file!, type.ext);
+    await ctx.store.updateSettings(user.id, { avatar: name });
+    if (user.avatar !== null) await removeMedia(ctx.settings.mediaDir, user.avatar);
+    return name;
+  } finally {
+    if (received.file !== null) await rm(received.file.path, { force: true });
+  }
+}
+
+type UploadRoute = {
+  path: string;
+  field: string;
+  kind: 'image' | 'video' | 'audio';
+  accepts: readonly MediaCategory[];
+  maxBytes: (ctx: AppContext) => number;
+  /** Photo and video uploads sign their `from_library` part; audio signs nothing. */
+  signsFromLibrary: boolean;
+};
+
+const ROUTES: readonly UploadRoute[] = [
+  {
+    path: '/images',
+    field: 'photo',
+    kind: 'image',
+    accepts: ['image'],
+    maxBytes: (ctx) => ctx.settings.maxImageBytes,
+    signsFromLibrary: true,
+  },
+  {
+    path: '/video',
+    field: 'video',
+    kind: 'video',
+    accepts: ['video'],
+    maxBytes: (ctx) => ctx.settings.maxVideoBytes,
+    signsFromLibrary: true,
+  },
+  {
+    path: '/audio',
+    field: 'audio',
+    kind: 'audio',
+    accepts: ['audio', 'video'],
+    maxBytes: (ctx) => ctx.settings.maxAudioBytes,
+    signsFromLibrary: false,
+  },
+];
+
+/** The media messages of a conversation: PUT images, video and audio. */
+export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    for (const route of ROUTES) {
+      app.put(route.path, async (request) => {
+        const user = userOf(request);
+        const uid = request.headers['message-uid'];
+        if (typeof uid !== 'string' || !UUID_PATTERN.test(uid)) {
+          throw badRequest('message-uid must be a UUID');
+        }
+        if (!request.isMultipart()) throw new HttpError(415, 'multipart body expected');
+        const received = await receive(ctx, request, route.field, route.maxBytes(ctx));
+        try {
+          const fromLibrary = received.fields.from_library;
+          checkSignature(
+            ctx,
+            request,
+            route.signsFromLibrary && fromLibrary !== undefined
+              ? { from_library: fromLibrary }
+              : {},
+          );
+          const type = mediaKind(received, route.accepts);
+          const current = await ctx.chat.openConversation(user.id);
+          if (current === null) throw conflict('no open conversation');
+          const id = current.conversation.id;
+          if ((await ctx.store.findSeq(id, uid)) === null) {
+            const name = await keep(ctx, received.file!, type.ext);
+            const record = await ctx.chat.addMessage(user, route.kind, null, name, uid);
+            return { message: record };
+          }
+          // The same upload again: the stored message stands, the new copy goes.
+          const record = await ctx.chat.addMessage(user, route.kind, null, null, uid);
+          return { message: record };
+        } finally {
+          if (received.file !== null) await rm(received.file.path, { force: true });
+        }
+      });
+    }
+  };
+}

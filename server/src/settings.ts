@@ -1,0 +1,141 @@
+import { join, resolve } from 'node:path';
+
+export type CaptchaMode = 'off' | 'test' | 'recaptcha';
+export type ConnectionPolicy = 'ws' | 'poll' | 'mixed';
+export type Salts = readonly [string, string, string, string];
+
+export type Settings = {
+  port: number;
+  host: string;
+  databasePath: string;
+  mediaDir: string;
+  /** Base of the media addresses handed out, without a trailing slash. */
+  publicUrl: string;
+  webDir: string | null;
+  salts: Salts;
+  captchaMode: CaptchaMode;
+  recaptchaSecret: string | null;
+  connectionType: ConnectionPolicy;
+  /** Share of matches that go to the polling transport under the `mixed` policy. */
+  mixedPollShare: number;
+  showAdmob: boolean;
+  showFullPageAdmob: boolean;
+  /** Ask for a store review once, after the user has ended this many conversations (0: never). */
+  storeReviewAfter: number;
+  maxImageBytes: number;
+  maxVideoBytes: number;
+  maxAudioBytes: number;
+  maxTextLength: number;
+  maxFrameBytes: number;
+  ageMin: number;
+  ageMax: number;
+  signupLimitPerMinute: number;
+  queueLimitPerMinute: number;
+  logLevel: string;
+};
+
+const SALT_LENGTHS = [5, 6, 8, 12] as const;
+export const DEFAULT_SALTS = 'Tavri,Kestre,Moonwake,Quillfeather';
+
+export const repoRoot = resolve(__dirname, '..', '..');
+
+export class SettingsError extends Error {}
+
+export function parseSalts(text: string): Salts {
+  const parts = text.split(',').map((part) => part.trim());
+  const valid =
+    parts.length === 4 &&
+    parts.every((part, i) => part.length === SALT_LENGTHS[i] && /^[A-Za-z]+$/.test(part));
+  if (!valid) {
+    throw new SettingsError(
+      'SIGNATURE_SALTS must be four comma-separated salts of ASCII letters, ' +
+        `of ${SALT_LENGTHS.join(', ')} characters in this order`,
+    );
+  }
+  return [parts[0], parts[1], parts[2], parts[3]];
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new SettingsError(`${name} must be true or false`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new SettingsError(`${name} must be one of ${allowed.join(', ')}`);
+  }
+  return value as T;
+}
+
+const MB = 1024 * 1024;
+
+/** Reads the settings from the environment; throws a `SettingsError` naming a bad variable. */
+export function readSettings(env: Env = process.env): Settings {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const captchaMode = oneOf(env, 'CAPTCHA_MODE', ['off', 'test', 'recaptcha'] as const, 'off');
+  const recaptchaSecret = text(env, 'RECAPTCHA_SECRET') ?? null;
+  if (captchaMode === 'recaptcha' && recaptchaSecret === null) {
+    throw new SettingsError('CAPTCHA_MODE=recaptcha needs RECAPTCHA_SECRET');
+  }
+  const ageMin = int(env, 'AGE_MIN', 16, 10, 99);
+  const ageMax = int(env, 'AGE_MAX', 60, 10, 99);
+  if (ageMin >= ageMax) throw new SettingsError('AGE_MIN must be below AGE_MAX');
+  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new SettingsError('PUBLIC_URL must be an http or https address');
+  }
+  const share = text(env, 'MIXED_POLL_SHARE');
+  const mixedPollShare = share === undefined ? 0.5 : Number(share);
+  if (!(mixedPollShare >= 0 && mixedPollShare <= 1)) {
+    throw new SettingsError('MIXED_POLL_SHARE must be a number from 0 to 1');
+  }
+  const webDir = text(env, 'WEB_DIR');
+  return {
+    port,
+    host,
+    databasePath: resolve(text(env, 'DATABASE_PATH') ?? join(repoRoot, '.data', 'tavri.sqlite')),
+    mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
+    publicUrl,
+    webDir: webDir === undefined ? null : resolve(webDir),
+    salts: parseSalts(text(env, 'SIGNATURE_SALTS') ?? DEFAULT_SALTS),
+    captchaMode,
+    recaptchaSecret,
+    connectionType: oneOf(env, 'CONNECTION_TYPE', ['ws', 'poll', 'mixed'] as const, 'ws'),
+    mixedPollShare,
+    showAdmob: flag(env, 'SHOW_ADMOB', false),
+    showFullPageAdmob: flag(env, 'SHOW_FULL_PAGE_ADMOB', false),
+    storeReviewAfter: int(env, 'STORE_REVIEW_AFTER', 3, 0, 1000),
+    maxImageBytes: int(env, 'MAX_IMAGE_BYTES', 10 * MB, 1, 1024 * MB),
+    maxVideoBytes: int(env, 'MAX_VIDEO_BYTES', 50 * MB, 1, 4096 * MB),
+    maxAudioBytes: int(env, 'MAX_AUDIO_BYTES', 10 * MB, 1, 1024 * MB),
+    maxTextLength: int(env, 'MAX_TEXT_LENGTH', 4000, 1, 100000),
+    maxFrameBytes: int(env, 'MAX_FRAME_BYTES', 64 * 1024, 256, 16 * MB),
+    ageMin,
+    ageMax,
+    signupLimitPerMinute: int(env, 'SIGNUP_LIMIT_PER_MINUTE', 120, 1, 1000000),
+    queueLimitPerMinute: int(env, 'QUEUE_LIMIT_PER_MINUTE', 600, 1, 1000000),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,209 @@
+/** Records the store keeps, and the interface the routes use to reach them. */
+
+export type Gender = 0 | 1;
+export type Transport = 'ws' | 'poll';
+/** How a user sees their current conversation: a random one, or a saved friend dialog. */
+export type ConversationMode = 'random' | 'friend';
+export type MessageKind = 'text' | 'image' | 'video' | 'audio';
+
+export type Ban = { type: number; title: string; message: string };
+
+export type Alert = {
+  type: number;
+  title: string;
+  message: string;
+  buttonName: string | null;
+  buttonUrl: string | null;
+};
+
+export type User = {
+  id: number;
+  uuid: string;
+  lang: string;
+  name: string;
+  age: number | null;
+  selfGender: Gender | null;
+  interlocutorGender: Gender | null;
+  interlocutorAgeMin: number | null;
+  interlocutorAgeMax: number | null;
+  registrationComplete: boolean;
+  platform: number | null;
+  appVersion: string | null;
+  /** File name of the user's own picture in the media folder, or null for the default. */
+  avatar: string | null;
+  pushEnabled: boolean;
+  pushToken: string | null;
+  ban: Ban | null;
+  captchaDue: boolean;
+  conversationsEnded: number;
+  reviewAsked: boolean;
+  createdAt: string;
+};
+
+export type ProfilePatch = Partial<
+  Pick<
+    User,
+    | 'name'
+    | 'age'
+    | 'selfGender'
+    | 'interlocutorGender'
+    | 'interlocutorAgeMin'
+    | 'interlocutorAgeMax'
+    | 'platform'
+    | 'appVersion'
+  >
+> & { interests?: number[] };
+
+export type Conversation = {
+  id: number;
+  userA: number;
+  userB: number;
+  transport: Transport;
+  /** True once the random conversation has been ended by either side. */
+  ended: boolean;
+  createdAt: string;
+};
+
+export type Current = { conversation: Conversation; mode: ConversationMode };
+
+export type StoredMessage = {
+  /** The service's own number; also the order of the conversation. */
+  seq: number;
+  conversationId: number;
+  authorId: number;
+  clientId: string | null;
+  kind: MessageKind;
+  text: string | null;
+  /** File name in the media folder for photos, videos and audio. */
+  file: string | null;
+  createdAt: string;
+  received: boolean;
+};
+
+export type NewMessage = {
+  conversationId: number;
+  authorId: number;
+  clientId: string | null;
+  kind: MessageKind;
+  text: string | null;
+  file: string | null;
+};
+
+/** A user waiting in the queue, as the matcher sees them. */
+export type Candidate = {
+  userId: number;
+  joinedAt: number;
+  age: number | null;
+  selfGender: Gender | null;
+  interlocutorGender: Gender | null;
+  interlocutorAgeMin: number | null;
+  interlocutorAgeMax: number | null;
+  interests: number[];
+};
+
+export type QueueEntry = { userId: number; joinedAt: number; matchedConversationId: number | null };
+
+export type FriendSummary = {
+  friendId: number;
+  name: string;
+  avatar: string | null;
+  dialogId: number;
+  lastMessage: Pick<StoredMessage, 'kind' | 'text'> | null;
+  hasNew: boolean;
+};
+
+export type Report = {
+  id: number;
+  reporterId: number;
+  reportedId: number;
+  conversationId: number | null;
+  reportType: number;
+  createdAt: string;
+};
+
+export type MatchPicker = (self: Candidate, waiting: Candidate[]) => Candidate | null;
+
+export type JoinOutcome =
+  | { kind: 'waiting' }
+  | { kind: 'matched'; conversation: Conversation }
+  /** The user was already waiting; their place is kept. */
+  | { kind: 'already-waiting' };
+
+export type DeletedUser = { files: string[] };
+
+/**
+ * Everything the service keeps. Async so that a networked database can take the place of the
+ * embedded one; each method is one atomic step.
+ */
+export interface Store {
+  close(): Promise<void>;
+
+  createUser(uuid: string, lang: string): Promise<User>;
+  userByUuid(uuid: string): Promise<User | null>;
+  userById(id: number): Promise<User | null>;
+  listUsers(): Promise<User[]>;
+  updateProfile(userId: number, patch: ProfilePatch, complete: boolean): Promise<void>;
+  interestsOf(userId: number): Promise<number[]>;
+  updateSettings(
+    userId: number,
+    patch: { name?: string; pushEnabled?: boolean; avatar?: string | null },
+  ): Promise<void>;
+  setPushToken(userId: number, token: string): Promise<void>;
+  setBan(userId: number, ban: Ban | null): Promise<void>;
+  setCaptchaDue(userId: number, due: boolean): Promise<void>;
+  /** `userId` null: the alert for everyone. */
+  setAlert(userId: number | null, alert: Alert | null): Promise<void>;
+  /** The user's own alert, else the alert for everyone. */
+  alertFor(userId: number): Promise<Alert | null>;
+  /** Counts a conversation the user ended; returns the new count and whether a review was asked. */
+  countEnded(userId: number): Promise<{ ended: number; reviewAsked: boolean }>;
+  markReviewAsked(userId: number): Promise<void>;
+  deleteUser(userId: number): Promise<DeletedUser>;
+
+  /**
+   * Puts the user in the queue and, in the same step, pairs them with the partner that `pick`
+   * chooses among the waiting users they may meet; the pair gets a new conversation on `transport`.
+   */
+  joinQueue(userId: number, pick: MatchPicker, transport: () => Transport): Promise<JoinOutcome>;
+  queueEntry(userId: number): Promise<QueueEntry | null>;
+  /** Removes the entry; a match the user has not yet been told of is ended. */
+  leaveQueue(userId: number): Promise<void>;
+  /** The user has been told of their match: the entry goes. */
+  matchSeen(userId: number): Promise<void>;
+
+  current(userId: number): Promise<Current | null>;
+  setCurrent(userId: number, conversationId: number, mode: ConversationMode): Promise<void>;
+  conversation(id: number): Promise<Conversation | null>;
+  endConversation(id: number, byUserId: number): Promise<boolean>;
+
+  /** Stores a message; a client identifier already used in the conversation returns that one. */
+  addMessage(message: NewMessage): Promise<{ message: StoredMessage; created: boolean }>;
+  /** The service number of the message with this `_id` (a number or a client identifier). */
+  findSeq(conversationId: number, id: number | string): Promise<number | null>;
+  messagesFrom(conversationId: number, fromSeq: number, limit: number): Promise<StoredMessage[]>;
+  newestMessages(conversationId: number, limit: number): Promise<StoredMessage[]>;
+  messagesBefore(
+    conversationId: number,
+    beforeSeq: number,
+    limit: number,
+  ): Promise<StoredMessage[]>;
+  /** Marks the messages the other participant wrote as received by `readerId`; returns the count. */
+  markReceived(conversationId: number, readerId: number): Promise<number>;
+
+  setTyping(conversationId: number, userId: number, typing: boolean): Promise<void>;
+  /** True while `userId` is typing and the mark is younger than `maxAgeMs`. */
+  isTyping(conversationId: number, userId: number, maxAgeMs: number): Promise<boolean>;
+
+  addReport(report: Omit<Report, 'id' | 'createdAt'>): Promise<void>;
+  listReports(): Promise<Report[]>;
+  addBlock(userId: number, blockedId: number): Promise<void>;
+
+  /** Records a friend request in a conversation; returns false when one is already pending. */
+  requestFriend(conversationId: number, fromId: number, toId: number): Promise<boolean>;
+  pendingRequest(conversationId: number, toId: number): Promise<{ fromId: number } | null>;
+  resolveRequest(conversationId: number, toId: number, accepted: boolean): Promise<boolean>;
+  addFriendship(userA: number, userB: number, dialogId: number): Promise<void>;
+  removeFriendship(userA: number, userB: number): Promise<void>;
+  friendship(userA: number, userB: number): Promise<{ dialogId: number } | null>;
+  friendsOf(userId: number): Promise<FriendSummary[]>;
+}
