@@ -1,0 +1,29 @@
+import { expect, test } from './fixtures';
+
+test('a first start shows the sign-up agreement, filling the phone-sized window', async ({
+  page,
+  request,
+}, testInfo) => {
+  const agreement = await request.get('/documents/agreement.json');
+  expect(agreement.ok()).toBe(true);
+  expect(await agreement.json()).toHaveProperty('files');
+
+  await page.goto('/');
+  await expect(page.getByText('End User License Agreement (EULA)')).toBeVisible();
+  await expect(page).toHaveTitle('Tavri');
+  // The app's root must take the whole window, or screens lay out at zero height.
+  const root = await page.locator('#root > *').first().boundingBox();
+  expect(root).toMatchObject({ width: 390, height: 844 });
+
+  await page.screenshot({ path: testInfo.outputPath('startup.png') });
+});
+
+test('a stranger with a stored identifier skips sign-up; another stranger does not', async ({
+  openStranger,
+}) => {
+  const signedIn = await openStranger({ uuid: 'e2e-stored-id' });
+  const newcomer = await openStranger();
+  await expect(signedIn.getByTestId('home.search')).toBeVisible();
+  await expect(newcomer.getByText('End User License Agreement (EULA)')).toBeVisible();
+  expect(await newcomer.evaluate(() => localStorage.getItem('uuid'))).toBeNull();
+});
