@@ -49,6 +49,10 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 /** The multipart parts as the service would split them, in order. */
 async function parts(request: Received): Promise<[string, FormDataEntryValue][]> {
   // Node's FormData; the app's typing of FormData is React Native's, which cannot iterate.
