@@ -63,12 +63,7 @@ test.each<[string, string | null | undefined, Record<string, unknown> | undefine
     `ключname${S0}Привет 😀über${S1}ß`,
   ],
   ['sign-up without captcha', null, { captcha: null, lang: 'en' }, `lang${S0}en`],
-  [
-    'sign-up with captcha',
-    null,
-    { captcha: 'tok-1', lang: 'ru' },
-    `captcha${S0}tok-1lang${S1}ru`,
-  ],
+  ['sign-up with captcha', null, { captcha: 'tok-1', lang: 'ru' }, `captcha${S0}tok-1lang${S1}ru`],
   [
     'registration record: four text fields',
     'u-1',
