@@ -78,6 +78,16 @@ export class TavriService {
 
 /** Starts the reference service on a free port with a fresh database; resolves once it listens. */
 export async function startService(options: ServiceOptions = {}): Promise<TavriService> {
+  try {
+    return await startOnce(options);
+  } catch (error) {
+    // Another worker may take the free port between our probe and the service's listen.
+    if (error instanceof Error && error.message.includes('EADDRINUSE')) return startOnce(options);
+    throw error;
+  }
+}
+
+async function startOnce(options: ServiceOptions): Promise<TavriService> {
   const dir = mkdtempSync(join(tmpdir(), 'tavri-e2e-'));
   const databasePath = join(dir, 'tavri.sqlite');
   const mediaDir = join(dir, 'media');

@@ -27,3 +27,16 @@ test('a stranger with a stored identifier skips sign-up; another stranger does n
   await expect(newcomer.getByText('End User License Agreement (EULA)')).toBeVisible();
   expect(await newcomer.evaluate(() => localStorage.getItem('uuid'))).toBeNull();
 });
+
+test('agreeing signs up a new user on the service and opens the profile wizard', async ({
+  page,
+  service,
+}) => {
+  expect(await service.admin('users')).toContain('no users');
+  await page.goto('/');
+  await page.getByTestId('auth.agree').click();
+  await expect(page.getByTestId('wizard.step1')).toBeVisible();
+  // Signed up, not yet stored on the device: the wizard stores the identifier at its end.
+  expect(await page.evaluate(() => localStorage.getItem('uuid'))).toBeNull();
+  await expect.poll(() => service.admin('users')).toContain('unregistered');
+});
