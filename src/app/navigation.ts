@@ -14,7 +14,8 @@ export type RootStackParamList = {
   DialogsChatOld: undefined;
   Settings: undefined;
   VideoFullScreen: { url: string };
-  Dialogs: undefined;
+  /** `reload`: a new token makes the list load again (after a friend was blocked). */
+  Dialogs: { reload?: number } | undefined;
   AfterRegistrationScreen1: { userInfo: UserInfo };
   AfterRegistrationScreen2: { userInfo: UserInfo };
   AfterRegistrationScreen3: { userInfo: UserInfo };
