@@ -1,5 +1,6 @@
 import { AppRoot } from './src/app/AppRoot';
+import { routeScreens } from './src/app/routes';
 
 export default function App() {
-  return <AppRoot />;
+  return <AppRoot screens={routeScreens} />;
 }

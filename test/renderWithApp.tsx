@@ -4,8 +4,9 @@ import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppRoot } from '../src/app/AppRoot';
+import { AuthLoading } from '../src/app/AuthLoading';
 import type { RootStackParamList, RouteName, ScreenProps } from '../src/app/navigation';
-import { routeScreens, type RouteScreens } from '../src/app/routes';
+import type { RouteScreens } from '../src/app/routes';
 
 export type RenderWithAppOptions<R extends RouteName> = {
   /** The route shown first; `AuthLoading` (the app's start) by default. */
@@ -13,6 +14,8 @@ export type RenderWithAppOptions<R extends RouteName> = {
   initialParams?: RootStackParamList[R];
   /** Screens registered on top of the app's table (test-only screens for routes not under test). */
   screens?: RouteScreens;
+  /** Register only `AuthLoading` and `screens`, without loading the app's table (shell tests). */
+  onlyScreens?: boolean;
 };
 
 export type AppNavigationRef = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
@@ -30,10 +33,15 @@ export function renderWithApp<R extends RouteName = 'AuthLoading'>(
   options: RenderWithAppOptions<R> = {},
 ): RenderWithAppResult {
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const appScreens: RouteScreens = options.onlyScreens
+    ? { AuthLoading }
+    : // Loaded only here, so that shell tests do not load every screen of the app.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../src/app/routes') as typeof import('../src/app/routes')).routeScreens;
   const result = render(
     <AppRoot
       navigationRef={navigationRef}
-      screens={{ ...routeScreens, ...options.screens }}
+      screens={{ ...appScreens, ...options.screens }}
       initialRouteName={options.initialRouteName}
       initialParams={options.initialParams}
     />,

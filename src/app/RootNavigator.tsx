@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { RootStackParamList, RouteName } from './navigation';
-import { routeScreens, type RouteScreens } from './routes';
+import type { RouteScreens } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -14,15 +14,15 @@ const screenOptions = {
 } as const;
 
 export type RootNavigatorProps<R extends RouteName = RouteName> = {
-  /** The routes to register; the app's table by default. */
-  screens?: RouteScreens;
+  /** The routes to register. */
+  screens: RouteScreens;
   initialRouteName?: R;
   initialParams?: RootStackParamList[R];
 };
 
 /** The one stack of screens. Registers only the routes that have a screen. */
 export function RootNavigator({
-  screens = routeScreens,
+  screens,
   initialRouteName = 'AuthLoading',
   initialParams,
 }: RootNavigatorProps) {

@@ -20,7 +20,7 @@ test.each([
   ['the empty text stored', 'Home', ''],
 ] as const)('with %s it opens %s above itself', async (_label, expected, stored) => {
   if (stored !== undefined) secure.set(UUID_KEY, stored);
-  const app = renderWithApp({ screens });
+  const app = renderWithApp({ screens, onlyScreens: true });
   await waitFor(() => expect(app.stack()).toEqual(['AuthLoading', expected]));
   expect(screen.getByTestId(`stub.${expected}`)).toBeTruthy();
   expect(app.currentRoute()?.params).toBeUndefined();
@@ -28,13 +28,13 @@ test.each([
 
 test('an identifier from an earlier build in the plain store opens Home', async () => {
   await AsyncStorage.setItem(UUID_KEY, 'old');
-  const app = renderWithApp({ screens });
+  const app = renderWithApp({ screens, onlyScreens: true });
   await waitFor(() => expect(app.stack()).toEqual(['AuthLoading', 'Home']));
 });
 
 test('a store read failure opens Auth', async () => {
   jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keychain'));
-  const app = renderWithApp({ screens });
+  const app = renderWithApp({ screens, onlyScreens: true });
   await waitFor(() => expect(app.stack()).toEqual(['AuthLoading', 'Auth']));
 });
 
@@ -43,7 +43,7 @@ test('shows only a busy indicator while the store answers, and decides once', as
   jest
     .mocked(SecureStore.getItemAsync)
     .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-  const app = renderWithApp({ screens });
+  const app = renderWithApp({ screens, onlyScreens: true });
   expect(screen.getByTestId('authLoading.busy')).toBeTruthy();
   expect(screen.queryByText(/./)).toBeNull();
   expect(app.stack()).toEqual(['AuthLoading']);

@@ -57,7 +57,7 @@ beforeEach(() => {
 });
 
 function renderAt(initialRouteName: RouteName) {
-  return renderWithApp({ initialRouteName, screens });
+  return renderWithApp({ initialRouteName, screens, onlyScreens: true });
 }
 
 test('returning to Home closes the three screens above it and keeps the same Home', () => {

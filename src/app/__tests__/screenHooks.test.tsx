@@ -30,6 +30,7 @@ describe('useShownAgain', () => {
   test('fires on each return into view, never on the first show', () => {
     const app = renderWithApp({
       initialRouteName: 'Home',
+      onlyScreens: true,
       screens: { Home, ...stubScreens('Settings', 'Dialogs') },
     });
     expect(shownAgain).not.toHaveBeenCalled();
@@ -56,6 +57,7 @@ describe('useShownAgain', () => {
     }
     const app = renderWithApp({
       initialRouteName: 'Home',
+      onlyScreens: true,
       screens: { Home: Counting, ...stubScreens('Settings') },
     });
     fireEvent.press(screen.getByText('home.count'));
@@ -71,6 +73,7 @@ describe('useBackClaim', () => {
     const back = fakeBackButton();
     const app = renderWithApp({
       initialRouteName: 'Home',
+      onlyScreens: true,
       screens: { Chat, ...stubScreens('Home', 'VideoFullScreen') },
     });
     act(() => openRoute(app.navigationRef, 'Chat'));
@@ -87,6 +90,7 @@ describe('useBackClaim', () => {
     claim = () => false;
     const app = renderWithApp({
       initialRouteName: 'Home',
+      onlyScreens: true,
       screens: { Chat, ...stubScreens('Home') },
     });
     act(() => openRoute(app.navigationRef, 'Chat'));
@@ -98,6 +102,7 @@ describe('useBackClaim', () => {
     const back = fakeBackButton();
     const app = renderWithApp({
       initialRouteName: 'Home',
+      onlyScreens: true,
       screens: { Chat, ...stubScreens('Home', 'Settings') },
     });
     const idle = back.count;
@@ -119,6 +124,7 @@ describe('useBackClaim', () => {
     }
     const app = renderWithApp({
       initialRouteName: 'Home',
+      onlyScreens: true,
       screens: { Chat: Gate, ...stubScreens('Home') },
     });
     act(() => openRoute(app.navigationRef, 'Chat'));
