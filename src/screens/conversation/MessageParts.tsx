@@ -1,0 +1,106 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import {
+  Message,
+  MessageImage,
+  type IMessage,
+  type MessageImageProps,
+  type MessageProps,
+} from 'react-native-gifted-chat';
+import { Icon } from 'react-native-paper';
+
+import type { ChatMessage } from '../../service/types';
+import { Theme } from '../../theme/Theme';
+import { UploadBar } from './UploadBar';
+import type { UploadProgress } from './uploadProgress';
+
+/**
+ * The list view's record. Our records are the service's as they come (a photo has no `text`, a
+ * stored `createdAt` is a text); the list view reads both shapes, so the list is handed over as
+ * it is rather than copied, which would redraw every bubble on every change.
+ */
+export type ListMessage = IMessage & ChatMessage;
+
+export function asListMessages(list: readonly ChatMessage[]): ListMessage[] {
+  return list as ListMessage[];
+}
+
+/** A photo with its upload bar under it. */
+export function PhotoBubble({
+  progress,
+  ...props
+}: MessageImageProps<ListMessage> & { progress: UploadProgress }) {
+  return (
+    <View>
+      <MessageImage {...props} />
+      <UploadBar id={props.currentMessage._id} store={progress} />
+    </View>
+  );
+}
+
+/**
+ * The marks of one of the user's own messages: a clock while the local copy waits for the
+ * service, otherwise the received mark unless the interlocutor has not received it yet.
+ */
+export function OwnMessageMarks({ message }: { message: ChatMessage }) {
+  if (message.pending === true) {
+    return (
+      <View style={styles.marks} testID={`chat.pending.${message._id}`}>
+        <Icon source="clock-outline" size={12} color="white" />
+      </View>
+    );
+  }
+  if (message.received === false) return null;
+  return (
+    <View style={styles.marks} testID={`chat.received.${message._id}`}>
+      <Icon source="check-all" size={14} color="white" />
+    </View>
+  );
+}
+
+/** Shown at the newest end of the list while the interlocutor types. */
+export function TypingBubble() {
+  return (
+    <View style={styles.typing} testID="chat.typing">
+      <Text style={styles.typingDots}>•••</Text>
+    </View>
+  );
+}
+
+type Neighbour = Partial<ListMessage> | undefined;
+
+function sameNeighbour(a: Neighbour, b: Neighbour): boolean {
+  // The list view hands a fresh `{}` for "no neighbour".
+  return a === b || (a?._id === undefined && b?._id === undefined);
+}
+
+/**
+ * A message row that redraws only when its own record, its neighbours (which decide the bubble's
+ * corners and the day label) or the render callbacks change. The list view otherwise redraws
+ * every row on every change of the list.
+ */
+export const MemoMessage = memo(
+  (props: MessageProps<ListMessage>) => <Message {...props} />,
+  (before, after) =>
+    before.currentMessage === after.currentMessage &&
+    sameNeighbour(before.previousMessage, after.previousMessage) &&
+    sameNeighbour(before.nextMessage, after.nextMessage) &&
+    before.position === after.position &&
+    before.user?._id === after.user?._id &&
+    before.renderBubble === after.renderBubble,
+);
+MemoMessage.displayName = 'MemoMessage';
+
+const styles = StyleSheet.create({
+  marks: { marginRight: 8, marginBottom: 2, flexDirection: 'row' },
+  typing: {
+    alignSelf: 'flex-start',
+    marginLeft: 8,
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 15,
+    backgroundColor: Theme.primaryLighter,
+  },
+  typingDots: { color: 'white', fontSize: 16, letterSpacing: 2 },
+});

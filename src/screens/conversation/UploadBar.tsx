@@ -1,0 +1,28 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Theme } from '../../theme/Theme';
+import type { MessageId } from './messageList';
+import { progressBarShown, type UploadProgress } from './uploadProgress';
+
+/** The upload progress under a photo or video bubble, 2 units high, filled to the fraction. */
+export function UploadBar({ id, store }: { id: MessageId; store: UploadProgress }) {
+  const fraction = useSyncExternalStore(store.subscribe, () => store.get(id));
+  if (!progressBarShown(fraction)) return null;
+  const percent = Math.round(Math.max(0, Math.min(fraction, 1)) * 100);
+  return (
+    <View
+      style={styles.track}
+      testID={`chat.progress.${id}`}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+    >
+      <View style={[styles.fill, { width: `${percent}%` }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { height: 2, alignSelf: 'stretch', marginHorizontal: 4, marginTop: 2 },
+  fill: { height: 2, backgroundColor: Theme.accent },
+});

@@ -1,0 +1,43 @@
+import type { ChatMessage } from '../../service/types';
+import { isChatMessage } from './messageRecords';
+
+/** What an incoming channel event asks the conversation screen to do. */
+export type ChannelAction =
+  /** Merge the stored message; `fromInterlocutor` says whether a receipt may be due. */
+  | { kind: 'merge'; message: ChatMessage; fromInterlocutor: boolean }
+  | { kind: 'typing'; isTyping: boolean }
+  | { kind: 'refresh' }
+  | { kind: 'receive' }
+  | { kind: 'ignore' };
+
+const IGNORE: ChannelAction = { kind: 'ignore' };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads one channel event. An event is the interlocutor's when its `user` is not the own author
+ * identifier (strict comparison; while that identifier is still empty every event counts as the
+ * interlocutor's). Stored messages are merged whoever wrote them, since the user's own stored
+ * copy replaces the local one; the other kinds only count when the interlocutor caused them.
+ */
+export function readChannelEvent(event: unknown, ownId: string): ChannelAction {
+  if (!isRecord(event)) return IGNORE;
+  const fromInterlocutor = event.user !== ownId;
+  switch (event.type) {
+    case 'message':
+      return isChatMessage(event.data)
+        ? { kind: 'merge', message: event.data, fromInterlocutor }
+        : IGNORE;
+    case 'typing':
+      if (!fromInterlocutor || !isRecord(event.data)) return IGNORE;
+      return { kind: 'typing', isTyping: event.data.is_user_typing === true };
+    case 'refresh':
+      return fromInterlocutor ? { kind: 'refresh' } : IGNORE;
+    case 'receive':
+      return fromInterlocutor ? { kind: 'receive' } : IGNORE;
+    default:
+      return IGNORE;
+  }
+}

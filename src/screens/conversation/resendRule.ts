@@ -1,0 +1,40 @@
+import type { ChatMessage } from '../../service/types';
+
+/** A typed text handed to the service whose stored copy has not come back yet. */
+export type UnsentText = { text: string; sentAt: number };
+
+/** How long a text may wait for its stored copy before it is sent again. */
+export const RESEND_AFTER_MS = 3000;
+/** At most this many texts go out again per poll, oldest first. */
+export const MAX_RESENDS_PER_POLL = 5;
+
+export type ResendPlan = {
+  /** Sent again now: still a pending local copy, and due. */
+  resend: string[];
+  /** No longer waiting: replaced by the stored copy, or gone from the list. */
+  done: string[];
+};
+
+/**
+ * The polling screen sends a text once and cannot see whether the request arrived. A text whose
+ * local copy is still pending after `RESEND_AFTER_MS` goes out again with the same identifier
+ * (the service stores a repeated identifier once), until a poll brings its stored copy.
+ */
+export function planResends(
+  unsent: ReadonlyMap<string, UnsentText>,
+  list: readonly ChatMessage[],
+  now: number,
+): ResendPlan {
+  const pending = new Set<unknown>();
+  for (const message of list) if (message.pending === true) pending.add(message._id);
+  const resend: string[] = [];
+  const done: string[] = [];
+  const due = [...unsent.entries()].sort((a, b) => a[1].sentAt - b[1].sentAt);
+  for (const [id, entry] of due) {
+    if (!pending.has(id)) done.push(id);
+    else if (now - entry.sentAt >= RESEND_AFTER_MS && resend.length < MAX_RESENDS_PER_POLL) {
+      resend.push(id);
+    }
+  }
+  return { resend, done };
+}
