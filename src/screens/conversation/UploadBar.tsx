@@ -14,6 +14,7 @@ export function UploadBar({ id, store }: { id: MessageId; store: UploadProgress 
     <View
       style={styles.track}
       testID={`chat.progress.${id}`}
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
     >
