@@ -27,3 +27,44 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// expo-video's player class needs its native module even to be imported. A stand-in player that
+// records what it was told, and a plain view that carries the VideoView's props.
+jest.mock('expo-video', () => {
+  const { View } = require('react-native');
+  const React = require('react');
+  function createPlayer(source: unknown) {
+    return {
+      source,
+      playing: false,
+      loop: false,
+      play() {
+        this.playing = true;
+      },
+      pause() {
+        this.playing = false;
+      },
+      replace(next: unknown) {
+        this.source = next;
+      },
+      release() {},
+    };
+  }
+  const VideoView = React.forwardRef(function VideoView(props: object, ref: unknown) {
+    React.useImperativeHandle(ref, () => ({
+      enterFullscreen: async () => {},
+      exitFullscreen: async () => {},
+    }));
+    return React.createElement(View, props);
+  });
+  return {
+    createVideoPlayer: createPlayer,
+    useVideoPlayer: (source: unknown, setup?: (player: ReturnType<typeof createPlayer>) => void) =>
+      React.useState(() => {
+        const player = createPlayer(source);
+        setup?.(player);
+        return player;
+      })[0],
+    VideoView,
+  };
+});

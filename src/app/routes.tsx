@@ -8,6 +8,8 @@ import {
   DialogsChat,
   DialogsChatOld,
 } from '../screens/conversation/conversationRoutes';
+import { VideoFullScreen } from '../screens/conversation/VideoFullScreen';
+import { Dialogs } from '../screens/friends/Dialogs';
 
 export type RouteScreens = { [R in RouteName]?: ComponentType<ScreenProps<R>> };
 
@@ -18,4 +20,6 @@ export const routeScreens: RouteScreens = {
   ChatOld,
   DialogsChat,
   DialogsChatOld,
+  VideoFullScreen,
+  Dialogs,
 };

@@ -1,0 +1,70 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { BannerAd } from '../../ads/BannerAd';
+import { AuthStorage } from '../../app/AuthStorage';
+import { openRoute, type ScreenProps } from '../../app/navigation';
+import { ApiClient } from '../../service/ApiClient';
+import { isReply, type Friend, type Loose } from '../../service/types';
+import { BackTitleBar } from '../../theme/BackTitleBar';
+import { renderFriends } from './FriendRow';
+import { friendConversationRoute, friendsFromReply } from './friendsRules';
+
+/**
+ * The friends list: one row per saved dialog; a tap reopens the dialog in the conversation
+ * screen of the transport the service names. Loaded once per opening, and again when the
+ * route's `reload` token changes (a friend conversation blocked its friend and came back).
+ */
+export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
+  const [friends, setFriends] = useState<Friend[]>([]);
+  const [showAdmob, setShowAdmob] = useState<Loose | undefined>(false);
+  const [client, setClient] = useState<ApiClient | null>(null);
+  const reload = route.params?.reload;
+
+  useEffect(() => {
+    // A reply that arrives after a newer load started, or after the screen closed, is dropped.
+    let current = true;
+    void (async () => {
+      const uuid = await new AuthStorage().getUuid().catch(() => undefined);
+      if (!current) return;
+      const apiClient = new ApiClient(uuid);
+      setClient(apiClient);
+      const reply = await apiClient.getFriends();
+      if (!current || !isReply(reply)) return;
+      setFriends(friendsFromReply(reply.friends));
+      setShowAdmob(reply.show_admob);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [reload]);
+
+  const openDialog = useCallback(
+    (friend: Friend) => {
+      // Rows exist only once a list has come, through this client.
+      if (!client) return;
+      void client
+        .changeDialogRoom(friend.id)
+        .then((reply) => openRoute(navigation, friendConversationRoute(reply)));
+    },
+    [client, navigation],
+  );
+
+  return (
+    <View style={styles.screen} testID="dialogs.screen">
+      <BackTitleBar backClick={() => openRoute(navigation, 'Home')} />
+      <ScrollView style={styles.list} testID="dialogs.list">
+        {renderFriends(friends, openDialog)}
+      </ScrollView>
+      <View style={styles.foot}>
+        <BannerAd showAdmob={showAdmob} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  list: { flex: 1 },
+  foot: { alignItems: 'center' },
+});
