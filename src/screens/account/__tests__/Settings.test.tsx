@@ -1,0 +1,266 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Linking } from 'react-native';
+
+import { eventually, type FakeService } from '../../../../test/fakeService';
+import { loopbackXhrClass } from '../../../../test/loopbackXhr';
+import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
+import { config } from '../../../service/config';
+import { appVersion } from '../../../service/userInfo';
+import { actAs, dialogShown, registrationReply, startService } from './accountTestKit';
+
+jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null })); // TEMP
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const secureStoreModule = require('expo-secure-store');
+const secureStore: Map<string, string> = secureStoreModule.__store;
+const launchImageLibrary = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+type Globals = { FormData: unknown; XMLHttpRequest: unknown };
+const globals = globalThis as unknown as Globals;
+const saved = { FormData: globals.FormData, XMLHttpRequest: globals.XMLHttpRequest };
+
+const SETTINGS = {
+  id: 42,
+  name: ' Ann  B. ',
+  avatar: 'https://media.example/a.png',
+  push_enabled: false,
+};
+
+let service: FakeService;
+let dir: string;
+let picture: string;
+
+beforeEach(async () => {
+  secureStore.clear();
+  secureStore.set('uuid', 'u-5');
+  service = await startService();
+  service.on('GET settings', SETTINGS);
+  service.on('POST settings', { status: 1 });
+  service.on('DELETE user', { status: 1 });
+  dir = await mkdtemp(join(tmpdir(), 'settings-'));
+  picture = join(dir, 'picked.jpg');
+  await writeFile(picture, Buffer.alloc(1024, 3));
+  launchImageLibrary.mockReset();
+  launchImageLibrary.mockResolvedValue({ canceled: false, assets: [{ uri: `file://${picture}` }] });
+  // The avatar upload goes over XMLHttpRequest with React Native's FormData.
+  globals.FormData = require('react-native/Libraries/Network/FormData').default;
+  globals.XMLHttpRequest = loopbackXhrClass('native');
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  globals.FormData = saved.FormData;
+  globals.XMLHttpRequest = saved.XMLHttpRequest;
+  await service.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function renderSettings() {
+  return renderWithApp({
+    initialRouteName: 'Settings',
+    screens: stubScreens('Home', 'Auth', 'AfterRegistrationScreen1'),
+  });
+}
+
+const caption = () => screen.getByTestId('settings.caption');
+const loaded = () => waitFor(() => expect(caption()).toHaveTextContent(`ID: 42 (${appVersion()})`));
+const settingsPosts = () => service.calls('POST settings');
+const isMultipart = (request: { headers: Record<string, unknown> }) =>
+  String(request.headers['content-type']).startsWith('multipart/form-data');
+
+test('the caption reads "ID:  (" before the settings arrive and ends with a blank', async () => {
+  service.on('GET settings', () => ({ body: SETTINGS, delayMs: 300 }));
+  renderSettings();
+  expect(caption().props.children).toBe(`ID:  (${appVersion()}) `);
+  await loaded();
+  expect(caption().props.children).toBe(`ID: 42 (${appVersion()}) `);
+  expect(screen.getByTestId('settings.avatar').props.source).toEqual({ uri: SETTINGS.avatar });
+  expect(service.calls('GET settings')[0].headers.uuid).toBe('u-5');
+});
+
+test('"Save" without a new picture sends the name exactly as read and the switch', async () => {
+  renderSettings();
+  await loaded();
+  expect(screen.getByTestId('settings.push').props.value).toBe(false);
+  fireEvent(screen.getByTestId('settings.push'), 'valueChange', true);
+  expect(screen.getByTestId('settings.push').props.value).toBe(true);
+  fireEvent.press(screen.getByTestId('settings.save'));
+  await waitFor(() => expect(screen.getByTestId('stub.Home')).toBeTruthy());
+  await eventually(() => expect(settingsPosts()).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(settingsPosts()).toHaveLength(1);
+  expect(settingsPosts()[0].json).toEqual({ name: ' Ann  B. ', push_enabled: true });
+  expect(settingsPosts()[0].headers.uuid).toBe('u-5');
+});
+
+test('"Save" with a picked picture uploads it and sends the name', async () => {
+  renderSettings();
+  await loaded();
+  fireEvent.press(screen.getByTestId('settings.changeAvatar'));
+  await waitFor(() =>
+    expect(screen.getByTestId('settings.avatar').props.source).toEqual({
+      uri: `file://${picture}`,
+    }),
+  );
+  expect(launchImageLibrary).toHaveBeenCalledWith({
+    mediaTypes: ['images'],
+    allowsEditing: true,
+    aspect: [4, 4],
+    quality: 1,
+  });
+  fireEvent.press(screen.getByTestId('settings.save'));
+  await waitFor(() => expect(screen.getByTestId('stub.Home')).toBeTruthy());
+  await eventually(() => expect(settingsPosts()).toHaveLength(2));
+  const upload = settingsPosts().find(isMultipart);
+  const json = settingsPosts().find((r) => !isMultipart(r));
+  expect(upload?.headers.uuid).toBe('u-5');
+  expect(upload?.body.toString('latin1')).toContain('name="photo"');
+  expect(json?.json).toEqual({ name: ' Ann  B. ', push_enabled: false });
+});
+
+test('a cancelled pick changes nothing', async () => {
+  launchImageLibrary.mockResolvedValueOnce({ canceled: true, assets: null });
+  renderSettings();
+  await loaded();
+  fireEvent.press(screen.getByTestId('settings.changeAvatar'));
+  await waitFor(() => expect(launchImageLibrary).toHaveBeenCalled());
+  fireEvent.press(screen.getByTestId('settings.save'));
+  await eventually(() => expect(settingsPosts()).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(settingsPosts().filter(isMultipart)).toHaveLength(0);
+});
+
+test('the back control saves nothing', async () => {
+  const app = renderSettings();
+  await loaded();
+  fireEvent(screen.getByTestId('settings.push'), 'valueChange', true);
+  fireEvent.press(screen.getByTestId('settings.changeAvatar'));
+  await waitFor(() =>
+    expect(screen.getByTestId('settings.avatar').props.source.uri).toContain('picked'),
+  );
+  fireEvent.press(screen.getByTestId('titlebar.back'));
+  await waitFor(() => expect(app.currentRoute()?.name).toBe('Home'));
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  expect(settingsPosts()).toHaveLength(0);
+});
+
+test('"Save" pressed before the identifier is read still saves for that identifier', async () => {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  secureStoreModule.getItemAsync.mockImplementationOnce(async (key: string) => {
+    await gate;
+    return secureStore.get(key) ?? null;
+  });
+  renderSettings();
+  fireEvent.press(screen.getByTestId('settings.save'));
+  await waitFor(() => expect(screen.getByTestId('stub.Home')).toBeTruthy());
+  release();
+  await eventually(() => expect(settingsPosts()).toHaveLength(1));
+  expect(settingsPosts()[0].headers.uuid).toBe('u-5');
+  // Nothing was loaded: the switch stood at its first value.
+  expect(settingsPosts()[0].json).toEqual({ push_enabled: true });
+});
+
+test('settings that cannot be read leave every field absent; "Save" sends none of them', async () => {
+  service.on('GET settings', () => ({ raw: 'oops' }));
+  renderSettings();
+  await eventually(() => expect(service.calls('GET settings')).toHaveLength(1));
+  await waitFor(() => expect(screen.getByTestId('settings.avatar.none')).toBeTruthy());
+  expect(caption().props.children).toBe(`ID:  (${appVersion()}) `);
+  expect(screen.getByTestId('settings.push').props.value).toBe(false);
+  fireEvent.press(screen.getByTestId('settings.save'));
+  await eventually(() => expect(settingsPosts()).toHaveLength(1));
+  expect(settingsPosts()[0].json).toEqual({});
+});
+
+test('"Filters" opens the wizard with the profile and the stored identifier', async () => {
+  service.on('GET registration/info', registrationReply({ registration_complete: true }));
+  renderSettings();
+  fireEvent.press(screen.getByTestId('settings.filters'));
+  await waitFor(() => expect(screen.getByTestId('stub.AfterRegistrationScreen1')).toBeTruthy());
+  const params = JSON.parse(
+    screen.getByTestId('stub.AfterRegistrationScreen1.params').props.children as string,
+  );
+  expect(params.userInfo).toMatchObject({ uuid: 'u-5', registration_complete: true });
+  expect(service.calls('GET registration/info')[0].headers.uuid).toBe('u-5');
+});
+
+test('"Filters" stays when the profile cannot be loaded', async () => {
+  service.on('GET registration/info', () => ({ destroy: true }));
+  renderSettings();
+  await loaded();
+  fireEvent.press(screen.getByTestId('settings.filters'));
+  await eventually(() => expect(service.calls('GET registration/info')).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(screen.queryByTestId('stub.AfterRegistrationScreen1')).toBeNull();
+});
+
+describe('delete', () => {
+  test('"No" hides the dialog and deletes nothing', async () => {
+    renderSettings();
+    await loaded();
+    fireEvent.press(screen.getByTestId('settings.delete'));
+    expect(dialogShown('settings.deleteDialog')).toBe(true);
+    expect(screen.getByText(' Delete an account? ')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('settings.delete.no'));
+    await waitFor(() => expect(dialogShown('settings.deleteDialog')).toBe(false));
+    expect(service.calls('DELETE user')).toHaveLength(0);
+    expect(secureStore.get('uuid')).toBe('u-5');
+  });
+
+  test('"Yes" deletes the account, the stored identifier, and opens Auth', async () => {
+    renderSettings();
+    await loaded();
+    fireEvent.press(screen.getByTestId('settings.delete'));
+    fireEvent.press(screen.getByTestId('settings.delete.yes'));
+    await waitFor(() => expect(screen.getByTestId('stub.Auth')).toBeTruthy());
+    expect(service.calls('DELETE user')[0].headers.uuid).toBe('u-5');
+    expect(secureStore.has('uuid')).toBe(false);
+    expect(dialogShown('settings.deleteDialog')).toBe(false);
+  });
+
+  test('"Yes" with the service unreachable still leads to Auth with no stored identifier', async () => {
+    renderSettings();
+    await loaded();
+    config.apiUrl = 'http://127.0.0.1:9/api/v2/';
+    fireEvent.press(screen.getByTestId('settings.delete'));
+    fireEvent.press(screen.getByTestId('settings.delete.yes'));
+    await waitFor(() => expect(screen.getByTestId('stub.Auth')).toBeTruthy());
+    expect(secureStore.has('uuid')).toBe(false);
+  });
+});
+
+describe('links', () => {
+  test('"Support" opens the support channel', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderSettings();
+    fireEvent.press(screen.getByTestId('settings.support'));
+    expect(open).toHaveBeenCalledWith(config.supportLinks.international);
+  });
+
+  test('on iOS both document buttons open the terms of use', async () => {
+    actAs('ios');
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open.mockClear();
+    renderSettings();
+    expect(screen.getByText('Terms of use')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('settings.terms'));
+    fireEvent.press(screen.getByTestId('settings.privacy'));
+    expect(open.mock.calls).toEqual([[config.termsUrl], [config.termsUrl]]);
+  });
+
+  test.each(['android', 'web'] as const)('%s shows no document buttons', async (os) => {
+    actAs(os);
+    renderSettings();
+    await loaded();
+    expect(screen.queryByTestId('settings.terms')).toBeNull();
+    expect(screen.queryByTestId('settings.privacy')).toBeNull();
+  });
+});
