@@ -27,8 +27,6 @@ jest.mock('expo-apple-authentication', () => {
   };
 });
 
-jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null })); // TEMP
-
 let service: FakeService;
 
 beforeEach(async () => {

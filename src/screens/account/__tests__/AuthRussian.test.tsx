@@ -6,8 +6,6 @@ import { actAs, dialogShown, registrationReply, startService } from './accountTe
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'uk-UA' }] }));
 
-jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null })); // TEMP
-
 let service: FakeService;
 
 beforeEach(async () => {

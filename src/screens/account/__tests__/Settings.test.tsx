@@ -13,7 +13,6 @@ import { config } from '../../../service/config';
 import { appVersion } from '../../../service/userInfo';
 import { actAs, dialogShown, registrationReply, startService } from './accountTestKit';
 
-jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null })); // TEMP
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const secureStoreModule = require('expo-secure-store');

@@ -9,8 +9,6 @@ import type { UserInfo } from '../../../service/types';
 import { userInfoFromReply } from '../../../service/userInfo';
 import { registrationReply, startService } from './accountTestKit';
 
-jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null })); // TEMP
-
 const secureStore: Map<string, string> = require('expo-secure-store').__store;
 
 let service: FakeService;
