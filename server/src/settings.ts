@@ -102,7 +102,9 @@ export function readSettings(env: Env = process.env): Settings {
   const ageMin = int(env, 'AGE_MIN', 16, 10, 99);
   const ageMax = int(env, 'AGE_MAX', 60, 10, 99);
   if (ageMin >= ageMax) throw new SettingsError('AGE_MIN must be below AGE_MAX');
-  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, '');
+  // A wildcard listen address is no address a client can use: hand out loopback instead.
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://${publicHost}:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new SettingsError('PUBLIC_URL must be an http or https address');
   }

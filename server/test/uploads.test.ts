@@ -77,6 +77,23 @@ describe('uploads', () => {
     });
   }
 
+  test('a malformed multipart body answers 400', async () => {
+    for (const type of ['multipart/form-data', 'multipart/form-data; boundary=xyz']) {
+      const response = await fetch(`${service.api}images`, {
+        method: 'PUT',
+        headers: {
+          uuid: a.uuid!,
+          signature: a.sign(),
+          'message-uid': randomUUID(),
+          'content-type': type,
+        },
+        body: 'garbage',
+      });
+      assert.equal(response.status, 400, type);
+    }
+    assert.deepEqual(await media(), []);
+  });
+
   test('a JSON body to an upload route is refused', async () => {
     const reply = await a.request('PUT', 'images', { photo: 'x' }, { 'message-uid': randomUUID() });
     assert.equal(reply.status, 415);

@@ -9,7 +9,8 @@ const REPORT_TYPES = [0, 1, 2, 3];
 
 /** Normalises a client's message identifier; null when it gave none or an unusable one. */
 export function clientMessageId(value: unknown): string | null {
-  return typeof value === 'string' && UUID_PATTERN.test(value) ? value.toLowerCase() : null;
+  // Kept as given: the client replaces its local copy by comparing the identifier exactly.
+  return typeof value === 'string' && UUID_PATTERN.test(value) ? value : null;
 }
 
 /** Message fetches, texts and typing over REST, ending, reports, blocks and friend requests. */

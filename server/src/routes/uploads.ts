@@ -34,6 +34,12 @@ function isTooLarge(error: unknown): boolean {
   );
 }
 
+/** A failure of the disk rather than of the request (EACCES, ENOSPC, …). */
+function isSystemError(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code);
+}
+
 /**
  * Reads every part of a multipart body: the text parts, and the file part `fileField` into a
  * temporary file in the media folder (a dot name, which is never served).
@@ -76,7 +82,11 @@ async function receive(
   } catch (error) {
     await rm(temp, { force: true });
     if (isTooLarge(error)) throw new HttpError(413, 'file too large');
-    throw error;
+    if (error instanceof HttpError || isSystemError(error)) throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status < 500) throw error;
+    // Whatever else the multipart parser throws is a body it could not read.
+    throw badRequest('malformed multipart body');
   }
 }
 
