@@ -6,6 +6,12 @@ module.exports = {
     '<rootDir>/node_modules/react-native-google-mobile-ads/jest.setup.ts',
   ],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // The ads library's jest setup mocks the native modules of its TypeScript sources; the package's
+  // main entry (lib/commonjs) would load unmocked copies of them.
+  moduleNameMapper: {
+    '^react-native-google-mobile-ads$':
+      '<rootDir>/node_modules/react-native-google-mobile-ads/src/index.ts',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-gifted-chat|react-native-paper|react-native-zoom-reanimated|react-native-keyboard-controller|react-native-reanimated|react-native-worklets|react-native-google-mobile-ads|@ptomasroos/.*))',
   ],

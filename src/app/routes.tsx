@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { AuthLoading } from './AuthLoading';
 import type { RouteName, ScreenProps } from './navigation';
+import { Home } from '../screens/matching/Home';
 import { AfterRegistrationScreen1 } from '../screens/account/AfterRegistrationScreen1';
 import { AfterRegistrationScreen2 } from '../screens/account/AfterRegistrationScreen2';
 import { AfterRegistrationScreen3 } from '../screens/account/AfterRegistrationScreen3';
@@ -22,6 +23,7 @@ export type RouteScreens = { [R in RouteName]?: ComponentType<ScreenProps<R>> };
 /** The screens of the app by route. The navigator registers exactly the routes listed here. */
 export const routeScreens: RouteScreens = {
   AuthLoading,
+  Home,
   Auth,
   AfterRegistrationScreen1,
   AfterRegistrationScreen2,

@@ -1,0 +1,98 @@
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Portal } from 'react-native-paper';
+
+import { openRoute, type ScreenProps } from '../../app/navigation';
+import { useShownAgain } from '../../app/screenHooks';
+import { t } from '../../strings';
+import { CaptchaDialog } from '../account/CaptchaDialog';
+import { HomeTitleBar } from './HomeTitleBar';
+import { SearchPulse } from './SearchPulse';
+import type { ConversationRoute } from './searchRules';
+import { ServerAlerts } from './ServerAlerts';
+import { useSearchFlow } from './useSearchFlow';
+import { WaitingDialog } from './WaitingDialog';
+
+const BUTTON_SIZE = 200;
+
+/** The search screen: one large button that puts the user into the queue until a match. */
+export function Home({ navigation }: ScreenProps<'Home'>) {
+  const openConversation = useCallback(
+    (route: ConversationRoute) => openRoute(navigation, route),
+    [navigation],
+  );
+  const flow = useSearchFlow(openConversation);
+  useShownAgain(flow.refreshHome);
+
+  return (
+    <View style={styles.screen}>
+      <HomeTitleBar
+        dialogClick={() => openRoute(navigation, 'Dialogs')}
+        settingsClick={() => openRoute(navigation, 'Settings')}
+      />
+      {/* The whole area is the search target: the button, the pulse and the space around. */}
+      <Pressable
+        style={styles.target}
+        onPress={flow.openWaitingDialog}
+        accessibilityRole="button"
+        accessibilityLabel={t('search')}
+        testID="home.search"
+      >
+        <View style={styles.centre} pointerEvents="none">
+          <SearchPulse />
+        </View>
+        <View style={styles.centre} pointerEvents="none">
+          <Button
+            mode="outlined"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+            accessible={false}
+            testID="home.search.button"
+          >
+            {t('search')}
+          </Button>
+        </View>
+      </Pressable>
+      <Portal>
+        <WaitingDialog
+          visible={flow.waitingDialog}
+          showAdmob={flow.showAdmob}
+          onCancel={() => flow.closeWaitingDialog(false)}
+        />
+      </Portal>
+      <CaptchaDialog
+        visible={flow.showCaptcha}
+        onMessage={(message) => flow.captchaMessage(message.data)}
+        testID="home.captcha"
+      />
+      <ServerAlerts
+        alert={flow.customAlert}
+        type1={flow.alertType === 1}
+        type2={flow.alertType === 2}
+        type3={flow.alertType === 3}
+        type4={flow.alertType === 4}
+        getTypeBanned={flow.showAlertBanned}
+        setTypeBanned={flow.setShowAlertBanned}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  target: { flex: 1 },
+  centre: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  button: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
+    justifyContent: 'center',
+  },
+  buttonContent: { height: BUTTON_SIZE },
+  buttonLabel: { fontSize: 20 },
+});

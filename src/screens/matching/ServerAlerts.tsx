@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import { Linking } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { ServerAlert } from '../../service/types';
+import { t } from '../../strings';
+import { isOpenableAlertUrl } from './alertUrl';
+
+type Props = {
+  /** The record every dialog shows. */
+  alert: ServerAlert;
+  type1: boolean;
+  type2: boolean;
+  type3: boolean;
+  type4: boolean;
+  getTypeBanned: boolean;
+  setTypeBanned: (shown: boolean) => void;
+};
+
+/** Hands an alert's link to the device; addresses other than web and store pages are not opened. */
+function openLink(url: unknown): void {
+  if (!isOpenableAlertUrl(url)) return;
+  Linking.openURL(url).catch(() => {
+    // Nothing on the device opens it; the alert has no way to say so.
+  });
+}
+
+/**
+ * The service's alert dialogs and the ban dialog. A closed type 1 or type 3 alert stays closed
+ * for the life of this component, whatever the host sets.
+ */
+export function ServerAlerts({
+  alert,
+  type1,
+  type2,
+  type3,
+  type4,
+  getTypeBanned,
+  setTypeBanned,
+}: Props) {
+  const [open1, setOpen1] = useState(true);
+  const [open3, setOpen3] = useState(true);
+
+  const title = alert.title ?? '';
+  const message = alert.message ?? '';
+  const buttonName = alert.buttonName || t('ok');
+
+  const close1 = () => setOpen1(false);
+  const follow3 = () => {
+    openLink(alert.buttonUrl);
+    setOpen3(false);
+  };
+  const follow4 = () => openLink(alert.buttonUrl);
+  const closeBan = () => setTypeBanned(false);
+
+  // Dialog children must be its own parts (it styles each one), not a fragment.
+  const heading = (prefix: string) => (
+    <Dialog.Title testID={`${prefix}.title`}>{title}</Dialog.Title>
+  );
+  const body = (prefix: string) => (
+    <Dialog.Content>
+      <Text variant="bodyMedium" testID={`${prefix}.message`}>
+        {message}
+      </Text>
+    </Dialog.Content>
+  );
+
+  return (
+    <Portal>
+      <Dialog visible={type1 && open1} onDismiss={close1} testID="alerts.type1">
+        {heading('alerts.type1')}
+        {body('alerts.type1')}
+        <Dialog.Actions>
+          <Button onPress={close1} testID="alerts.type1.ok">
+            {t('ok')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog visible={type2} dismissable={false} testID="alerts.type2">
+        {heading('alerts.type2')}
+        {body('alerts.type2')}
+      </Dialog>
+      <Dialog visible={type3 && open3} onDismiss={follow3} testID="alerts.type3">
+        {heading('alerts.type3')}
+        {body('alerts.type3')}
+        <Dialog.Actions>
+          <Button onPress={follow3} testID="alerts.type3.button">
+            {buttonName}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog visible={type4} dismissable={false} testID="alerts.type4">
+        {heading('alerts.type4')}
+        {body('alerts.type4')}
+        <Dialog.Actions>
+          <Button onPress={follow4} testID="alerts.type4.button">
+            {buttonName}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog visible={getTypeBanned} onDismiss={closeBan} testID="alerts.banned">
+        {heading('alerts.banned')}
+        {body('alerts.banned')}
+        <Dialog.Actions>
+          <Button onPress={closeBan} testID="alerts.banned.ok">
+            {t('ok')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,374 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { FakeService } from '../../../../test/fakeService';
+import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
+import { AuthStorage } from '../../../app/AuthStorage';
+
+jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ data: 'ExponentPushToken[home-test]' })),
+}));
+
+// The conversation screens registered beside Home play videos; nothing here plays one.
+jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null }));
+
+const POLL_WAIT = { timeout: 5000 };
+
+let service: FakeService;
+
+beforeEach(async () => {
+  service = await new FakeService().start();
+  service
+    .on('GET user', { show_admob: 1 })
+    .on('POST ladder', {})
+    .on('GET ladder', { status: 1 })
+    .on('DELETE ladder', {})
+    .on('POST push_token', {})
+    .on('POST captcha', { status: 0 });
+  await new AuthStorage().setupUuid('user-1');
+});
+
+afterEach(async () => {
+  await service.stop();
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Lets `ms` pass with React's updates applied. */
+async function pass(ms: number) {
+  await act(() => sleep(ms));
+}
+
+async function renderHome() {
+  const app = renderWithApp({
+    initialRouteName: 'Home',
+    screens: stubScreens('Chat', 'ChatOld', 'Dialogs', 'Settings'),
+  });
+  await waitFor(() => expect(service.calls('GET user')).toHaveLength(1));
+  await pass(50);
+  return app;
+}
+
+function pressSearch() {
+  fireEvent.press(screen.getByTestId('home.search'));
+}
+
+/** A dialog counts as open from the moment it is shown until it is hidden (not its fade-out). */
+function isOpen(testID: string): boolean {
+  const dialog = screen.queryByTestId(testID);
+  return dialog !== null && dialog.props.pointerEvents !== 'none';
+}
+
+const waiting = () => (isOpen('home.waiting') ? screen.getByTestId('home.waiting') : null);
+
+describe('Home search', () => {
+  test('the bar opens the friends list and the settings', async () => {
+    const app = await renderHome();
+    expect(screen.getByText('Tavri')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home.dialogs'));
+    expect(app.currentRoute()?.name).toBe('Dialogs');
+    act(() => app.navigationRef.goBack());
+    fireEvent.press(screen.getByTestId('home.settings'));
+    expect(app.currentRoute()?.name).toBe('Settings');
+  });
+
+  test('a press sends the join with the stored identifier and opens the waiting dialog', async () => {
+    await renderHome();
+    pressSearch();
+    expect(await screen.findByText('Waiting for the interlocutor')).toBeTruthy();
+    expect(screen.getByText(/There is a search for the interlocutor/)).toBeTruthy();
+    expect(screen.getByTestId('home.cancel')).toBeTruthy();
+    const [join] = service.calls('POST ladder');
+    expect(join.headers.uuid).toBe('user-1');
+  });
+
+  test.each([
+    ['false', { raw: 'false' }],
+    ['an HTTP error', { status: 500, body: {} }],
+  ])('a join answered with %s opens nothing', async (_name, reply) => {
+    service.on('POST ladder', () => reply);
+    await renderHome();
+    pressSearch();
+    await waitFor(() => expect(service.calls('POST ladder')).toHaveLength(1));
+    await pass(200);
+    expect(waiting()).toBeNull();
+    expect(screen.queryByTestId('home.captcha')).toBeNull();
+    expect(screen.queryByTestId('alerts.banned')).toBeNull();
+    // The user may press again.
+    pressSearch();
+    await waitFor(() => expect(service.calls('POST ladder')).toHaveLength(2));
+  });
+
+  test('a join that asks for a captcha and reports a ban shows only the captcha', async () => {
+    service.on('POST ladder', {
+      captcha_need: true,
+      banned: { type: 1, title: 'B', message: 'M' },
+    });
+    await renderHome();
+    pressSearch();
+    expect(await screen.findByTestId('home.captcha')).toBeTruthy();
+    await pass(100);
+    expect(screen.queryByText('B')).toBeNull();
+    expect(waiting()).toBeNull();
+  });
+
+  test('a ban shows its title and message only, and each banned join shows it again', async () => {
+    service.on('POST ladder', {
+      banned: {
+        type: 1,
+        title: 'Banned',
+        message: 'For a week',
+        buttonName: 'Appeal',
+        buttonUrl: 'https://x.test',
+      },
+    });
+    await renderHome();
+    for (let round = 1; round <= 2; round += 1) {
+      pressSearch();
+      await waitFor(() => expect(service.calls('POST ladder')).toHaveLength(round));
+      await waitFor(() => {
+        expect(isOpen('alerts.banned')).toBe(true);
+        expect(screen.getByTestId('alerts.banned.title')).toHaveTextContent('Banned');
+        expect(screen.getByTestId('alerts.banned.message')).toHaveTextContent('For a week');
+      }, POLL_WAIT);
+      expect(screen.queryByText('Appeal')).toBeNull();
+      fireEvent.press(screen.getByTestId('alerts.banned.ok'));
+      await waitFor(() => expect(isOpen('alerts.banned')).toBe(false));
+    }
+    expect(service.calls('POST ladder')).toHaveLength(2);
+    expect(waiting()).toBeNull();
+  });
+
+  test('a second press while the join is unanswered or the wait runs sends no second join', async () => {
+    service.on('POST ladder', () => ({ body: {}, delayMs: 300 }));
+    await renderHome();
+    pressSearch();
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    fireEvent.press(screen.getByTestId('home.search'));
+    await waitFor(
+      () => expect(service.calls('GET ladder').length).toBeGreaterThanOrEqual(2),
+      POLL_WAIT,
+    );
+    expect(service.calls('POST ladder')).toHaveLength(1);
+    // One timer: two ticks in about 3 s, not four.
+    expect(service.calls('GET ladder').length).toBeLessThanOrEqual(2);
+  });
+
+  test('Cancel leaves the queue, stops the poll and closes the dialog', async () => {
+    await renderHome();
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    fireEvent.press(screen.getByTestId('home.cancel'));
+    await waitFor(() => expect(service.calls('DELETE ladder')).toHaveLength(1));
+    await waitFor(() => expect(waiting()).toBeNull());
+    await pass(1700);
+    expect(service.calls('GET ladder')).toHaveLength(0);
+  });
+
+  test('the wait polls every 1500 ms; status 0 ends it without leaving the queue', async () => {
+    await renderHome();
+    service.on('GET ladder', { status: 0 });
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    const opened = Date.now();
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1), POLL_WAIT);
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(1400);
+    await waitFor(() => expect(isOpen('home.waiting')).toBe(false));
+    await pass(1700);
+    expect(service.calls('GET ladder')).toHaveLength(1);
+    expect(service.calls('DELETE ladder')).toHaveLength(0);
+    // Back on the plain screen: a new search is possible.
+    pressSearch();
+    await waitFor(() => expect(service.calls('POST ladder')).toHaveLength(2));
+  });
+
+  test.each([
+    [{ status: 2, connection_type: 'ws' }, 'Chat'],
+    [{ status: 2 }, 'ChatOld'],
+    [{ status: 2, connection_type: 'WS' }, 'ChatOld'],
+  ])('a match %j opens %s', async (reply, route) => {
+    const app = await renderHome();
+    service.on('GET ladder', reply);
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    await waitFor(() => expect(app.currentRoute()?.name).toBe(route), POLL_WAIT);
+    expect(app.stack()).toEqual(['Home', route]);
+    expect(service.calls('DELETE ladder')).toHaveLength(0);
+    await pass(1700);
+    expect(service.calls('GET ladder')).toHaveLength(1);
+  });
+
+  test.each([[{ status: 1 }], [{}], [{ status: '2', connection_type: 'ws' }]])(
+    'a poll reply %j keeps the wait going',
+    async (reply) => {
+      const app = await renderHome();
+      service.on('GET ladder', reply);
+      pressSearch();
+      await screen.findByText('Waiting for the interlocutor');
+      await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), POLL_WAIT);
+      await pass(100);
+      expect(waiting()).not.toBeNull();
+      expect(app.currentRoute()?.name).toBe('Home');
+    },
+  );
+
+  test('a failing poll changes nothing; polling goes on', async () => {
+    service.on('GET ladder', { status: 500, raw: 'oops' });
+    await renderHome();
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), POLL_WAIT);
+    expect(waiting()).not.toBeNull();
+  });
+
+  test('a tick after the screen is gone sends nothing', async () => {
+    const app = await renderHome();
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    app.unmount();
+    await sleep(1700);
+    expect(service.calls('GET ladder')).toHaveLength(0);
+  });
+});
+
+describe('Home captcha', () => {
+  function renderCaptcha() {
+    service.on('POST ladder', () =>
+      service.calls('POST ladder').length === 1 ? { body: { captcha_need: 1 } } : { body: {} },
+    );
+  }
+
+  function postFromPage(data: string) {
+    const view = screen.getByTestId('captcha.view');
+    act(() => {
+      view.props.onMessage({ nativeEvent: { data } });
+    });
+  }
+
+  test('an accepted answer closes the captcha and joins again', async () => {
+    renderCaptcha();
+    service.on('POST captcha', { status: '1' });
+    await renderHome();
+    pressSearch();
+    await screen.findByTestId('captcha.view');
+    postFromPage('token-abc');
+    await waitFor(() => expect(service.calls('POST ladder')).toHaveLength(2));
+    expect(service.calls('POST captcha')[0].json).toEqual({ data: 'token-abc' });
+    expect(await screen.findByText('Waiting for the interlocutor')).toBeTruthy();
+    await waitFor(() => expect(isOpen('home.captcha')).toBe(false));
+  });
+
+  test('a rejected answer keeps the captcha; an empty message sends nothing', async () => {
+    renderCaptcha();
+    await renderHome();
+    pressSearch();
+    await screen.findByTestId('captcha.view');
+    postFromPage('');
+    postFromPage('expired');
+    await waitFor(() => expect(service.calls('POST captcha')).toHaveLength(1));
+    await pass(200);
+    expect(service.calls('POST captcha')[0].json).toEqual({ data: 'expired' });
+    expect(screen.getByTestId('captcha.view')).toBeTruthy();
+    expect(service.calls('POST ladder')).toHaveLength(1);
+  });
+});
+
+describe('Home first show', () => {
+  test.each([
+    [{ status: 2, dialog_type: 0 }, ['Home', 'Chat']],
+    [{ status: 2, dialog_type: 1 }, ['Home']],
+    [{ status: '2', dialog_type: 0 }, ['Home']],
+  ])('user state %j leaves the stack at %j', async (reply, stack) => {
+    service.on('GET user', reply);
+    const app = await renderHome();
+    await pass(200);
+    expect(app.stack()).toEqual(stack);
+  });
+
+  test.each([
+    [1, 'alerts.type1'],
+    ['3', 'alerts.type3'],
+    [2, 'alerts.type2'],
+    [4, 'alerts.type4'],
+    [5, null],
+  ])('an alert of type %p shows %s', async (type, shown) => {
+    service.on('GET user', { alert: { type, title: 'Notice', message: 'Read me' } });
+    await renderHome();
+    const dialogs = [
+      'alerts.type1',
+      'alerts.type2',
+      'alerts.type3',
+      'alerts.type4',
+      'alerts.banned',
+    ];
+    expect(dialogs.filter(isOpen)).toEqual(shown === null ? [] : [shown]);
+  });
+
+  test('starts the push registration', async () => {
+    await renderHome();
+    await waitFor(() => expect(service.calls('POST push_token')).toHaveLength(1));
+    expect(service.calls('POST push_token')[0].json).toEqual({
+      push_token: 'ExponentPushToken[home-test]',
+    });
+  });
+
+  test('a refused notification permission sends no token and the screen works on', async () => {
+    const notifications = jest.requireMock('expo-notifications') as {
+      getPermissionsAsync: jest.Mock;
+      requestPermissionsAsync: jest.Mock;
+    };
+    notifications.getPermissionsAsync.mockResolvedValueOnce({ status: 'denied' });
+    notifications.requestPermissionsAsync.mockResolvedValueOnce({ status: 'denied' });
+    await renderHome();
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    expect(service.calls('POST push_token')).toHaveLength(0);
+  });
+});
+
+describe('Home ad slot', () => {
+  test('before the first user state arrives the waiting dialog shows the rectangle', async () => {
+    service.on('GET user', () => ({ body: { show_admob: 0 }, delayMs: 1500 }));
+    renderWithApp({ initialRouteName: 'Home', screens: stubScreens('Chat', 'ChatOld') });
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    expect(screen.getByTestId('ads.mediumRectangle')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('ads.mediumRectangle')).toBeNull(), POLL_WAIT);
+  });
+
+  test.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])('show_admob %p shows the rectangle: %s', async (flag, shown) => {
+    service.on('GET user', flag === undefined ? {} : { show_admob: flag });
+    await renderHome();
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    expect(screen.queryByTestId('ads.mediumRectangle') !== null).toBe(shown);
+  });
+
+  test('a return to Home refreshes the ad flag and shows no alert again', async () => {
+    service.on('GET user', { show_admob: 1, alert: { type: 1, title: 'Hello', message: 'News' } });
+    const app = await renderHome();
+    fireEvent.press(screen.getByTestId('alerts.type1.ok'));
+    await waitFor(() => expect(isOpen('alerts.type1')).toBe(false));
+
+    service.on('GET user', { show_admob: 0, alert: { type: 1, title: 'Hello', message: 'News' } });
+    fireEvent.press(screen.getByTestId('home.settings'));
+    act(() => app.navigationRef.goBack());
+    await waitFor(() => expect(service.calls('GET user')).toHaveLength(2));
+    await pass(100);
+    expect(isOpen('alerts.type1')).toBe(false);
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    expect(screen.queryByTestId('ads.mediumRectangle')).toBeNull();
+  });
+});
