@@ -1,3 +1,4 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useIsFocused } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
@@ -17,6 +18,11 @@ import { DeleteDialog } from './DeleteDialog';
 import { settingsCaption } from './settingsCaption';
 
 const AVATAR_SIZE = 80;
+
+// The Material Design icon set this app draws with no longer carries brand glyphs.
+function TelegramIcon({ size, color }: { size: number; color: string }) {
+  return <FontAwesome name="telegram" size={size} color={color} />;
+}
 
 /** The stored identifier and a client for it; the client is null when the store cannot be read. */
 type Session = { authToken: string | undefined; apiClient: ApiClient | null };
@@ -162,7 +168,7 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
         </View>
         <View style={styles.buttons}>
           <Button
-            icon="telegram"
+            icon={TelegramIcon}
             mode="outlined"
             style={styles.half}
             onPress={() => openLink(t('telegram'))}
