@@ -108,8 +108,14 @@ export function dialog(testID: string) {
   return within(screen.getByTestId(testID));
 }
 
+/** A dialog counts as shown while it takes taps (its fade-out may still be running). */
+export function dialogShown(testID: string): boolean {
+  const node = screen.queryByTestId(testID);
+  return node !== null && node.props.pointerEvents !== 'none';
+}
+
 export async function dialogGone(testID: string) {
-  await waitFor(() => expect(screen.queryByTestId(testID)).toBeNull());
+  await waitFor(() => expect(dialogShown(testID)).toBe(false));
 }
 
 export const startFrom = (service: FakeService) =>
