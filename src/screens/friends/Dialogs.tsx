@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { BannerAd } from '../../ads/BannerAd';
 import { AuthStorage } from '../../app/AuthStorage';
@@ -20,6 +21,7 @@ export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
   const [showAdmob, setShowAdmob] = useState<Loose | undefined>(false);
   const [client, setClient] = useState<ApiClient | null>(null);
   const reload = route.params?.reload;
+  const { colors } = useTheme();
 
   useEffect(() => {
     // A reply that arrives after a newer load started, or after the screen closed, is dropped.
@@ -51,7 +53,7 @@ export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
   );
 
   return (
-    <View style={styles.screen} testID="dialogs.screen">
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="dialogs.screen">
       <BackTitleBar backClick={() => openRoute(navigation, 'Home')} />
       <ScrollView style={styles.list} testID="dialogs.list">
         {renderFriends(friends, openDialog)}
@@ -64,7 +66,7 @@ export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1 },
   list: { flex: 1 },
   foot: { alignItems: 'center' },
 });

@@ -1,0 +1,151 @@
+import { createHash } from 'node:crypto';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test, type TavriService } from './fixtures';
+
+// The service's development salts (the web build and the test service both use them).
+const SALTS = ['Tavri', 'Kestre', 'Moonwake', 'Quillfeather'];
+
+/** The request signature: identifier, then each text field in name order with its salt. */
+function sign(uuid: string, record: Record<string, unknown>): string {
+  let text = uuid;
+  let salt = 0;
+  for (const name of Object.keys(record).sort()) {
+    if (salt === 4) salt = 0;
+    const value = record[name];
+    if (typeof value === 'string') {
+      text += name + SALTS[salt] + value;
+      salt += 1;
+    }
+  }
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+async function call(
+  service: TavriService,
+  method: string,
+  path: string,
+  uuid: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    signature: sign(uuid, body),
+  };
+  if (uuid !== '') headers.uuid = uuid;
+  const response = await fetch(`${service.url}/api/v2/${path}`, {
+    method,
+    headers,
+    body: JSON.stringify(body),
+  });
+  expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** A user who has been through sign-up and the profile wizard; resolves with the identifier. */
+async function registeredUser(service: TavriService, name: string, selfGender: 0 | 1) {
+  const { uuid } = await call(service, 'PUT', 'auth', '', { lang: 'en' });
+  expect(typeof uuid).toBe('string');
+  await call(service, 'POST', 'registration/info', uuid as string, {
+    name,
+    age: 25,
+    self_gender: selfGender,
+    interlocutor_gender: selfGender === 0 ? 1 : 0,
+    interlocutor_age_min: 18,
+    interlocutor_age_max: 60,
+  });
+  return uuid as string;
+}
+
+async function send(page: Page, text: string) {
+  await page.getByTestId('chat.input').fill(text);
+  await page.getByTestId('chat.send').click();
+}
+
+for (const transport of ['ws', 'poll'] as const) {
+  test.describe(`over ${transport}`, () => {
+    test.use({ serviceOptions: { connectionType: transport } });
+
+    test('friends reopen their saved dialog from the friends list', async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1) });
+      const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0) });
+
+      // Matched into a random conversation.
+      // The whole area around the button is the search target; pressed off the button itself.
+      for (const page of [anna, boris]) {
+        await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
+      }
+      for (const page of [anna, boris]) await expect(page.getByTestId('chat.screen')).toBeVisible();
+
+      await send(anna, 'Hello from Anna');
+      await expect(boris.getByText('Hello from Anna')).toBeVisible();
+      await send(boris, 'Hi Anna, Boris here');
+      await expect(anna.getByText('Hi Anna, Boris here')).toBeVisible();
+
+      // A friend request, accepted.
+      await anna.getByTestId('chat.friend').click();
+      await anna.getByTestId('dialog.yes').click();
+      await expect(boris.getByTestId('dialog.friendAction')).toBeVisible();
+      await boris.getByTestId('dialog.yes').click();
+      await expect(boris.getByTestId('dialog.friendAction')).toBeHidden();
+
+      // Anna ends the conversation; Boris is told and leaves too.
+      await anna.getByTestId('chat.end').click();
+      await anna.getByTestId('dialog.ok').click();
+      await expect(anna.getByTestId('home.search')).toBeVisible();
+      await expect(boris.getByTestId('dialog.left')).toBeVisible();
+      await boris.getByTestId('dialog.ok').click();
+      await expect(boris.getByTestId('home.search')).toBeVisible();
+
+      // Anna finds Boris in her friends list and reopens the saved dialog with its history.
+      await anna.getByTestId('home.dialogs').click();
+      const row = anna.getByTestId(/^dialogs\.row\.\d+$/);
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText('Boris');
+      await expect(row).toContainText('Hi Anna, Boris here');
+      await anna.screenshot({ path: testInfo.outputPath(`friends-list-${transport}.png`) });
+
+      await row.click();
+      const annaChat = anna.getByTestId('chat.screen');
+      await expect(annaChat).toBeVisible();
+      await expect(annaChat.getByText('Hello from Anna')).toBeVisible();
+      await expect(annaChat.getByText('Hi Anna, Boris here')).toBeVisible();
+      await expect(anna.getByTestId('chat.block')).toBeVisible();
+      await expect(anna.getByTestId('chat.end')).toHaveCount(0);
+      await send(anna, 'Still there, friend?');
+      await expect(annaChat.getByText('Still there, friend?')).toBeVisible();
+      await anna.screenshot({ path: testInfo.outputPath(`friend-conversation-${transport}.png`) });
+
+      // Boris sees the new message in his list and in the dialog.
+      await boris.getByTestId('home.dialogs').click();
+      const borisRow = boris.getByTestId(/^dialogs\.row\.\d+$/);
+      await expect(borisRow).toContainText('Anna');
+      await expect(borisRow).toContainText('Still there, friend?');
+      // The dialog holds a message Boris has not read yet.
+      await expect(borisRow.getByText('Still there, friend?')).toHaveCSS('font-weight', '700');
+      await boris.screenshot({ path: testInfo.outputPath(`friends-list-new-${transport}.png`) });
+      await borisRow.click();
+      const borisChat = boris.getByTestId('chat.screen');
+      await expect(borisChat).toBeVisible();
+      await expect(borisChat.getByText('Still there, friend?')).toBeVisible();
+      await expect(borisChat.getByText('Hello from Anna')).toBeVisible();
+
+      // Anna's back control returns to her friends list; its back control to Home.
+      await anna.getByTestId('chat.back').click();
+      await expect(anna.getByTestId(/^dialogs\.row\.\d+$/)).toHaveCount(1);
+      await anna.getByTestId('titlebar.back').click();
+      await expect(anna.getByTestId('home.search')).toBeVisible();
+
+      // Boris blocks Anna: back on his friends list, she is gone.
+      await boris.getByTestId('chat.block').click();
+      await boris.getByTestId('dialog.yes').click();
+      await expect(boris.getByTestId('dialogs.screen')).toBeVisible();
+      await expect(boris.getByTestId(/^dialogs\.row\.\d+$/)).toHaveCount(0);
+      await expect(boris.getByTestId('chat.screen')).toHaveCount(0);
+    });
+  });
+}
