@@ -92,7 +92,7 @@ export const MemoMessage = memo(
 MemoMessage.displayName = 'MemoMessage';
 
 const styles = StyleSheet.create({
-  marks: { marginRight: 8, marginBottom: 2, flexDirection: 'row' },
+  marks: { marginLeft: 4, marginRight: 8, marginBottom: 2, flexDirection: 'row' },
   typing: {
     alignSelf: 'flex-start',
     marginLeft: 8,
