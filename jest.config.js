@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
+  // Only *.test files are tests: __tests__ folders also hold shared test kits.
+  testMatch: ['**/*.test.[jt]s?(x)'],
   setupFiles: [
     '<rootDir>/test/setup-globals.js',
     '<rootDir>/node_modules/react-native-google-mobile-ads/jest.setup.ts',
