@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Portal } from 'react-native-paper';
+import { Portal, Text, useTheme } from 'react-native-paper';
 
 import { openRoute, type ScreenProps } from '../../app/navigation';
 import { useShownAgain } from '../../app/screenHooks';
@@ -22,6 +22,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     [navigation],
   );
   const flow = useSearchFlow(openConversation);
+  const { colors } = useTheme();
   useShownAgain(flow.refreshHome);
 
   return (
@@ -42,16 +43,15 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           <SearchPulse />
         </View>
         <View style={styles.centre} pointerEvents="none">
-          <Button
-            mode="outlined"
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            labelStyle={styles.buttonLabel}
-            accessible={false}
+          {/* Drawn, not a button of its own: a press on it is a press on the target. */}
+          <View
+            style={[styles.button, { borderColor: colors.outline }]}
             testID="home.search.button"
           >
-            {t('search')}
-          </Button>
+            <Text variant="titleLarge" style={{ color: colors.primary }}>
+              {t('search')}
+            </Text>
+          </View>
         </View>
       </Pressable>
       <Portal>
@@ -91,8 +91,8 @@ const styles = StyleSheet.create({
     width: BUTTON_SIZE,
     height: BUTTON_SIZE,
     borderRadius: BUTTON_SIZE / 2,
+    borderWidth: 1,
+    alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonContent: { height: BUTTON_SIZE },
-  buttonLabel: { fontSize: 20 },
 });

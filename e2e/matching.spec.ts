@@ -1,0 +1,278 @@
+import { createHash } from 'node:crypto';
+
+import type { Page, TestInfo } from '@playwright/test';
+
+import { expect, test, type TavriService } from './fixtures';
+
+// The service's development salts (the web build and the test service both use them).
+const SALTS = ['Tavri', 'Kestre', 'Moonwake', 'Quillfeather'];
+const GOOGLE_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/api\.js/;
+const WAITING = 'Waiting for the interlocutor';
+
+/** The request signature: identifier, then each text field in name order with its salt. */
+function sign(uuid: string, record: Record<string, unknown>): string {
+  let text = uuid;
+  let salt = 0;
+  for (const name of Object.keys(record).sort()) {
+    if (salt === 4) salt = 0;
+    const value = record[name];
+    if (typeof value === 'string') {
+      text += name + SALTS[salt] + value;
+      salt += 1;
+    }
+  }
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+async function call(
+  service: TavriService,
+  method: string,
+  path: string,
+  uuid: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    signature: sign(uuid, body),
+  };
+  if (uuid !== '') headers.uuid = uuid;
+  const response = await fetch(`${service.url}/api/v2/${path}`, {
+    method,
+    headers,
+    body: JSON.stringify(body),
+  });
+  expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** A user who has been through sign-up and the profile wizard; resolves with the identifier. */
+async function registeredUser(service: TavriService, name: string, selfGender: 0 | 1) {
+  // In the test captcha mode the service takes any answer that starts with "test-pass-".
+  const { uuid } = await call(service, 'PUT', 'auth', '', { lang: 'en', captcha: 'test-pass-e2e' });
+  expect(typeof uuid).toBe('string');
+  await call(service, 'POST', 'registration/info', uuid as string, {
+    name,
+    age: 25,
+    self_gender: selfGender,
+    interlocutor_gender: selfGender === 0 ? 1 : 0,
+    interlocutor_age_min: 18,
+    interlocutor_age_max: 60,
+  });
+  return uuid as string;
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** Presses the search target away from the button: the whole area is the target. */
+async function search(page: Page): Promise<void> {
+  await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
+}
+
+test('two strangers search and are matched into a conversation', async ({
+  service,
+  openStranger,
+}, testInfo) => {
+  const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1) });
+  const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0) });
+
+  await expect(anna.getByText('Search', { exact: true })).toBeVisible();
+  await expect(anna.getByTestId('home.pulse')).toBeVisible();
+  await anna.waitForTimeout(1500); // both rings under way
+  await shot(anna, testInfo, 'home');
+
+  await search(anna);
+  await expect(anna.getByText(WAITING)).toBeVisible();
+  await expect(anna.getByText(/There is a search for the interlocutor/)).toBeVisible();
+  await anna.waitForTimeout(400); // the dialog's fade-in
+  await shot(anna, testInfo, 'home-waiting');
+
+  // The button itself is part of the target too.
+  const button = await boris.getByTestId('home.search.button').boundingBox();
+  if (button === null) throw new Error('no search button');
+  await boris.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+  for (const page of [anna, boris]) {
+    await expect(page.getByTestId('chat.screen')).toBeVisible();
+    await expect(page.getByText(WAITING)).toHaveCount(0);
+  }
+});
+
+test('Cancel leaves the queue: a stranger who searches next is not matched', async ({
+  service,
+  openStranger,
+}) => {
+  const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1) });
+  const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0) });
+
+  await search(anna);
+  await expect(anna.getByText(WAITING)).toBeVisible();
+  await anna.getByTestId('home.cancel').click();
+  await expect(anna.getByText(WAITING)).toHaveCount(0);
+
+  await search(boris);
+  await expect(boris.getByText(WAITING)).toBeVisible();
+  // Several polls go by without a match.
+  await boris.waitForTimeout(4000);
+  await expect(boris.getByText(WAITING)).toBeVisible();
+  await expect(boris.getByTestId('chat.screen')).toHaveCount(0);
+
+  // Anna searching again meets Boris.
+  await search(anna);
+  for (const page of [anna, boris]) await expect(page.getByTestId('chat.screen')).toBeVisible();
+});
+
+test.describe('with the service checking captchas', () => {
+  test.use({ serviceOptions: { captchaMode: 'test' } });
+
+  test('a queue join that asks for a captcha joins once it is solved', async ({
+    service,
+    openStranger,
+  }, testInfo) => {
+    const uuid = await registeredUser(service, 'Anna', 1);
+    await service.admin('captcha', uuid);
+    const anna = await openStranger({ uuid });
+    // The page loads Google's script; the service's test widget answers in its place.
+    const widget = await (await fetch(`${service.url}/captcha/widget.js`)).text();
+    await anna.route(GOOGLE_SCRIPT, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: widget }),
+    );
+
+    await search(anna);
+    await expect(anna.getByTestId('home.captcha')).toBeVisible();
+    await expect(anna.getByText(WAITING)).toHaveCount(0);
+    const frame = anna.frameLocator('iframe[title="reCaptcha"]');
+    await expect(frame.getByTestId('test-captcha-checkbox')).toBeVisible();
+    // No dismissal: a press outside and Escape leave it on screen.
+    await anna.mouse.click(5, 830);
+    await anna.keyboard.press('Escape');
+    await expect(anna.getByTestId('home.captcha')).toBeVisible();
+    await shot(anna, testInfo, 'home-captcha');
+
+    await frame.getByTestId('test-captcha-checkbox').check();
+    await expect(anna.getByText(WAITING)).toBeVisible();
+    await expect(anna.getByTestId('home.captcha')).toHaveCount(0);
+    await expect.poll(() => service.admin('users')).not.toContain('captcha due');
+  });
+});
+
+test('a ban shows its title and message; Ok closes it and the next search shows it again', async ({
+  service,
+  openStranger,
+}, testInfo) => {
+  const uuid = await registeredUser(service, 'Anna', 1);
+  await service.admin('ban', uuid, '--title', 'You are banned', '--message', 'For seven days.');
+  const anna = await openStranger({ uuid });
+
+  for (let round = 0; round < 2; round += 1) {
+    await search(anna);
+    const dialog = anna.getByTestId('alerts.banned');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('You are banned')).toBeVisible();
+    await expect(dialog.getByText('For seven days.')).toBeVisible();
+    await expect(anna.getByText(WAITING)).toHaveCount(0);
+    if (round === 0) await shot(anna, testInfo, 'alert-banned');
+    await anna.getByTestId('alerts.banned.ok').click();
+    await expect(dialog).toHaveCount(0);
+  }
+});
+
+test.describe('server alerts', () => {
+  const LINK = 'https://store.example/tavri';
+
+  async function withAlert(
+    service: TavriService,
+    openStranger: (options?: { uuid?: string }) => Promise<Page>,
+    type: number,
+  ): Promise<Page> {
+    const uuid = await registeredUser(service, 'Anna', 1);
+    const link = type >= 3 ? ['--button-name', 'Open the store', '--button-url', LINK] : [];
+    await service.admin(
+      'alert',
+      'set',
+      uuid,
+      '--type',
+      String(type),
+      '--title',
+      `Notice ${type}`,
+      '--message',
+      'Please read this.',
+      ...link,
+    );
+    const page = await openStranger({ uuid });
+    // Links leave the app in a new tab; answer them without a network.
+    await page
+      .context()
+      .route('https://store.example/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+      );
+    await expect(page.getByTestId(`alerts.type${type}`)).toBeVisible();
+    await expect(page.getByText(`Notice ${type}`)).toBeVisible();
+    await expect(page.getByText('Please read this.')).toBeVisible();
+    return page;
+  }
+
+  test('type 1: Ok closes it and it does not come back on a return to Home', async ({
+    service,
+    openStranger,
+  }, testInfo) => {
+    const page = await withAlert(service, openStranger, 1);
+    await shot(page, testInfo, 'alert-type1');
+    await page.getByTestId('alerts.type1.ok').click();
+    await expect(page.getByTestId('alerts.type1')).toHaveCount(0);
+    await page.getByTestId('home.settings').click();
+    await page.getByTestId('titlebar.back').click();
+    await expect(page.getByText('Search', { exact: true })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('alerts.type1')).toHaveCount(0);
+  });
+
+  test('type 2: no button and no way to close it', async ({ service, openStranger }, testInfo) => {
+    const page = await withAlert(service, openStranger, 2);
+    await shot(page, testInfo, 'alert-type2');
+    await expect(page.getByTestId('alerts.type2').getByRole('button', { name: /./ })).toHaveCount(
+      1, // the backdrop, which does nothing
+    );
+    await page.mouse.click(5, 830);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('alerts.type2')).toBeVisible();
+  });
+
+  test('type 3: a press outside opens the link and closes it', async ({
+    service,
+    openStranger,
+  }, testInfo) => {
+    const page = await withAlert(service, openStranger, 3);
+    await expect(page.getByTestId('alerts.type3.button')).toHaveText('Open the store');
+    await shot(page, testInfo, 'alert-type3');
+    const popup = page.context().waitForEvent('page');
+    await page.mouse.click(5, 830);
+    expect((await popup).url()).toBe(LINK);
+    await expect(page.getByTestId('alerts.type3')).toHaveCount(0);
+  });
+
+  test('type 3: its button opens the link and closes it', async ({ service, openStranger }) => {
+    const page = await withAlert(service, openStranger, 3);
+    const popup = page.context().waitForEvent('page');
+    await page.getByTestId('alerts.type3.button').click();
+    expect((await popup).url()).toBe(LINK);
+    await expect(page.getByTestId('alerts.type3')).toHaveCount(0);
+  });
+
+  test('type 4: each press opens the link; it cannot be closed', async ({
+    service,
+    openStranger,
+  }, testInfo) => {
+    const page = await withAlert(service, openStranger, 4);
+    await shot(page, testInfo, 'alert-type4');
+    for (let press = 0; press < 2; press += 1) {
+      const popup = page.context().waitForEvent('page');
+      await page.getByTestId('alerts.type4.button').click();
+      expect((await popup).url()).toBe(LINK);
+      await page.bringToFront();
+    }
+    await page.mouse.click(5, 830);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('alerts.type4')).toBeVisible();
+  });
+});
