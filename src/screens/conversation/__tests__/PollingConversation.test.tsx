@@ -38,11 +38,22 @@ async function nextPolls(count = 1) {
 
 describe('ChatOld: the poll', () => {
   test('opens no socket and polls every 1200 ms, the first time only after 1200 ms', async () => {
+    const times: Record<string, number[]> = { settings: [], polls: [] };
+    bed.service
+      .on('GET settings', () => {
+        times.settings.push(Date.now());
+        return { body: { id: 41 } };
+      })
+      .on('GET messages', () => {
+        times.polls.push(Date.now());
+        return { body: { messages: [], status: 0 } };
+      });
     await openChatOld();
-    expect(polls()).toHaveLength(0);
-    await pass(900);
-    expect(polls()).toHaveLength(0);
-    await nextPolls();
+    await nextPolls(2);
+    // The client is made, then the settings are asked for and the timer starts.
+    const [first, second] = times.polls;
+    expect(first - times.settings[0]).toBeGreaterThanOrEqual(1000);
+    expect(second - first).toBeGreaterThanOrEqual(1000);
     expect(polls()[0].path).toBe('messages?start_from=0');
     expect(bed.service.sockets).toHaveLength(0);
   });
