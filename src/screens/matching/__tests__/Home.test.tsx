@@ -10,9 +10,6 @@ jest.mock('expo-notifications', () => ({
   getExpoPushTokenAsync: jest.fn(async () => ({ data: 'ExponentPushToken[home-test]' })),
 }));
 
-// The conversation screens registered beside Home play videos; nothing here plays one.
-jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null }));
-
 const POLL_WAIT = { timeout: 5000 };
 
 let service: FakeService;
@@ -213,6 +210,26 @@ describe('Home search', () => {
       expect(app.currentRoute()?.name).toBe('Home');
     },
   );
+
+  test('a late "search ended" from a cancelled wait does not end the next wait', async () => {
+    // The first poll is answered only after the user has cancelled and searched again.
+    service.on('GET ladder', () =>
+      service.calls('GET ladder').length === 1
+        ? { body: { status: 0 }, delayMs: 800 }
+        : { body: { status: 1 } },
+    );
+    await renderHome();
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1), POLL_WAIT);
+    fireEvent.press(screen.getByTestId('home.cancel'));
+    await waitFor(() => expect(isOpen('home.waiting')).toBe(false));
+    pressSearch();
+    await waitFor(() => expect(isOpen('home.waiting')).toBe(true));
+    await pass(1000);
+    expect(isOpen('home.waiting')).toBe(true);
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), POLL_WAIT);
+  });
 
   test('a failing poll changes nothing; polling goes on', async () => {
     service.on('GET ladder', { status: 500, raw: 'oops' });
