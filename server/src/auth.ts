@@ -28,7 +28,8 @@ export function checkSignature(
 /**
  * The request check in front of every API route: a known `uuid` header (except sign-up) and a
  * signature over the body record. JSON requests are checked before validation; multipart
- * requests are checked by their route once the text parts are known.
+ * requests are checked by their route once the text parts are known, on the routes that take
+ * them. A multipart body anywhere else is an empty record, checked here like any other.
  */
 export function registerRequestCheck(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null);
@@ -45,7 +46,7 @@ export function registerRequestCheck(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.addHook('preValidation', async (request: FastifyRequest) => {
-    if (request.isMultipart()) return;
+    if (request.isMultipart() && request.routeOptions.config.multipart === true) return;
     checkSignature(ctx, request, isRecord(request.body) ? request.body : {});
   });
 }

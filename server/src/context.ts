@@ -22,6 +22,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Sign-up: no known identifier yet. */
     public?: boolean;
+    /** Reads a multipart body and checks its signature itself, once the text parts are known. */
+    multipart?: boolean;
   }
 }
 

@@ -102,6 +102,39 @@ describe('the request check', () => {
     assert.deepEqual(files, ['avatar.png']);
   });
 
+  test('a multipart body on a route that takes none is checked as an empty record', async () => {
+    const victim = await new TestClient(service).signUp({ name: 'Kept' });
+    for (const [method, path] of [
+      ['DELETE', 'user'],
+      ['POST', 'ladder'],
+      ['DELETE', 'cancel_conversation'],
+    ]) {
+      const form = new FormData();
+      form.append('x', 'y');
+      const response = await raw(path, {
+        method,
+        headers: {
+          uuid: victim.uuid!,
+          signature: computeSignature(victim.uuid, { x: 'z' }, SALTS),
+        },
+        body: form,
+      });
+      assert.equal(response.status, 403, `${method} ${path}`);
+    }
+    assert.equal((await victim.get('settings')).body.name, 'Kept');
+    assert.equal((await victim.get('user')).body.status, 0);
+
+    // Signed over the empty record, the same request goes through.
+    const form = new FormData();
+    form.append('x', 'y');
+    const response = await raw('ladder', {
+      method: 'POST',
+      headers: { uuid: victim.uuid!, signature: victim.sign() },
+      body: form,
+    });
+    assert.equal(response.status, 200);
+  });
+
   test('the socket refuses an unknown or missing identifier', async () => {
     for (const query of ['?uuid=nobody', '']) {
       const ws = new WebSocket(service.ws + query);

@@ -200,7 +200,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
       };
     });
 
-    app.post('/settings', async (request) => {
+    app.post('/settings', { config: { multipart: true } }, async (request) => {
       const user = userOf(request);
       if (request.isMultipart()) {
         const avatar = await saveAvatar(ctx, request);

@@ -163,7 +163,7 @@ const ROUTES: readonly UploadRoute[] = [
 export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     for (const route of ROUTES) {
-      app.put(route.path, async (request) => {
+      app.put(route.path, { config: { multipart: true } }, async (request) => {
         const user = userOf(request);
         const uid = request.headers['message-uid'];
         if (typeof uid !== 'string' || !UUID_PATTERN.test(uid)) {
