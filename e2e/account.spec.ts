@@ -1,12 +1,9 @@
 import type { Page, TestInfo } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { shot } from './kit';
 
 const GOOGLE_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/api\.js/;
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
 
 /** The interest chip ids of step 3, in the order shown. */
 async function chipIds(page: Page): Promise<string[]> {

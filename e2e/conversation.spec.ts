@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import {
-  freePort,
-  match,
-  openAs,
-  registeredUser,
-  RestartableService,
-  send,
-} from './conversationKit';
 import { expect, test } from './fixtures';
+import { annaAndBoris, match, send } from './kit';
 
 /** The own messages of `page` that carry the received mark, and those still pending. */
 const receivedMarks = (page: Page) => page.locator('[data-testid^="chat.received."]');
@@ -22,8 +15,7 @@ for (const transport of ['ws', 'poll'] as const) {
       service,
       openStranger,
     }, testInfo) => {
-      const anna = await openStranger({ uuid: await registeredUser(service.url, 'Anna', 1) });
-      const boris = await openStranger({ uuid: await registeredUser(service.url, 'Boris', 0) });
+      const [anna, boris] = await annaAndBoris(service, openStranger);
       await match([anna, boris]);
 
       // Texts both ways.
@@ -70,8 +62,7 @@ for (const transport of ['ws', 'poll'] as const) {
     });
 
     test('a report ends the conversation for both', async ({ service, openStranger }, testInfo) => {
-      const anna = await openStranger({ uuid: await registeredUser(service.url, 'Anna', 1) });
-      const boris = await openStranger({ uuid: await registeredUser(service.url, 'Boris', 0) });
+      const [anna, boris] = await annaAndBoris(service, openStranger);
       await match([anna, boris]);
       await send(boris, 'something rude');
       await expect(anna.getByText('something rude')).toBeVisible();
@@ -87,27 +78,16 @@ for (const transport of ['ws', 'poll'] as const) {
     });
 
     test('a text sent while the service restarts arrives after the restart', async ({
-      browser,
+      service,
+      openStranger,
     }, testInfo) => {
       test.setTimeout(90_000);
-      const service = new RestartableService(await freePort(), transport);
-      await service.start();
-      try {
-        const anna = await openAs(
-          browser,
-          service.url,
-          await registeredUser(service.url, 'Anna', 1),
-        );
-        const boris = await openAs(
-          browser,
-          service.url,
-          await registeredUser(service.url, 'Boris', 0),
-        );
-        await match([anna, boris]);
-        await send(anna, 'before the restart');
-        await expect(boris.getByText('before the restart')).toBeVisible();
+      const [anna, boris] = await annaAndBoris(service, openStranger);
+      await match([anna, boris]);
+      await send(anna, 'before the restart');
+      await expect(boris.getByText('before the restart')).toBeVisible();
 
-        await service.stop();
+      await service.restart(async () => {
         await send(anna, 'during the restart');
         await expect(anna.getByText('during the restart')).toBeVisible();
         await expect(pendingMarks(anna)).toHaveCount(1);
@@ -115,15 +95,12 @@ for (const transport of ['ws', 'poll'] as const) {
         await anna.waitForTimeout(2000);
         await expect(pendingMarks(anna)).toHaveCount(1);
         await anna.screenshot({ path: testInfo.outputPath(`pending-${transport}.png`) });
+      });
 
-        await service.start();
-        await expect(boris.getByText('during the restart')).toBeVisible({ timeout: 20_000 });
-        await expect(pendingMarks(anna)).toHaveCount(0, { timeout: 20_000 });
-        await expect(anna.getByText('during the restart')).toHaveCount(1);
-        await expect(boris.getByText('during the restart')).toHaveCount(1);
-      } finally {
-        await service.dispose();
-      }
+      await expect(boris.getByText('during the restart')).toBeVisible({ timeout: 20_000 });
+      await expect(pendingMarks(anna)).toHaveCount(0, { timeout: 20_000 });
+      await expect(anna.getByText('during the restart')).toHaveCount(1);
+      await expect(boris.getByText('during the restart')).toHaveCount(1);
     });
   });
 }

@@ -7,6 +7,7 @@ export { expect };
 export type { ServiceOptions, TavriService };
 
 export type StrangerOptions = { uuid?: string };
+export type OpenStranger = (options?: StrangerOptions) => Promise<Page>;
 
 type Fixtures = {
   /** Settings of the service started for each test; change with `test.use({ serviceOptions })`. */
@@ -17,7 +18,7 @@ type Fixtures = {
    * Opens the app as a new stranger: a new browser context (own storage) with one page at `/`.
    * With `uuid`, the stranger starts signed in with that identifier.
    */
-  openStranger: (options?: StrangerOptions) => Promise<Page>;
+  openStranger: OpenStranger;
 };
 
 export const test = base.extend<Fixtures>({

@@ -1,67 +1,5 @@
-import { createHash } from 'node:crypto';
-
-import type { Page } from '@playwright/test';
-
-import { expect, test, type TavriService } from './fixtures';
-
-// The service's development salts (the web build and the test service both use them).
-const SALTS = ['Tavri', 'Kestre', 'Moonwake', 'Quillfeather'];
-
-/** The request signature: identifier, then each text field in name order with its salt. */
-function sign(uuid: string, record: Record<string, unknown>): string {
-  let text = uuid;
-  let salt = 0;
-  for (const name of Object.keys(record).sort()) {
-    if (salt === 4) salt = 0;
-    const value = record[name];
-    if (typeof value === 'string') {
-      text += name + SALTS[salt] + value;
-      salt += 1;
-    }
-  }
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-async function call(
-  service: TavriService,
-  method: string,
-  path: string,
-  uuid: string,
-  body: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    signature: sign(uuid, body),
-  };
-  if (uuid !== '') headers.uuid = uuid;
-  const response = await fetch(`${service.url}/api/v2/${path}`, {
-    method,
-    headers,
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-/** A user who has been through sign-up and the profile wizard; resolves with the identifier. */
-async function registeredUser(service: TavriService, name: string, selfGender: 0 | 1) {
-  const { uuid } = await call(service, 'PUT', 'auth', '', { lang: 'en' });
-  expect(typeof uuid).toBe('string');
-  await call(service, 'POST', 'registration/info', uuid as string, {
-    name,
-    age: 25,
-    self_gender: selfGender,
-    interlocutor_gender: selfGender === 0 ? 1 : 0,
-    interlocutor_age_min: 18,
-    interlocutor_age_max: 60,
-  });
-  return uuid as string;
-}
-
-async function send(page: Page, text: string) {
-  await page.getByTestId('chat.input').fill(text);
-  await page.getByTestId('chat.send').click();
-}
+import { expect, test } from './fixtures';
+import { annaAndBoris, match, send } from './kit';
 
 for (const transport of ['ws', 'poll'] as const) {
   test.describe(`over ${transport}`, () => {
@@ -71,15 +9,10 @@ for (const transport of ['ws', 'poll'] as const) {
       service,
       openStranger,
     }, testInfo) => {
-      const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1) });
-      const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0) });
+      const [anna, boris] = await annaAndBoris(service, openStranger);
 
       // Matched into a random conversation.
-      // The whole area around the button is the search target; pressed off the button itself.
-      for (const page of [anna, boris]) {
-        await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
-      }
-      for (const page of [anna, boris]) await expect(page.getByTestId('chat.screen')).toBeVisible();
+      await match([anna, boris]);
 
       await send(anna, 'Hello from Anna');
       await expect(boris.getByText('Hello from Anna')).toBeVisible();

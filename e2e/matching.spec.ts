@@ -1,81 +1,16 @@
-import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
 
-import type { Page, TestInfo } from '@playwright/test';
+import { expect, test, type OpenStranger, type TavriService } from './fixtures';
+import { annaAndBoris, registeredUser, search, shot } from './kit';
 
-import { expect, test, type TavriService } from './fixtures';
-
-// The service's development salts (the web build and the test service both use them).
-const SALTS = ['Tavri', 'Kestre', 'Moonwake', 'Quillfeather'];
 const GOOGLE_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/api\.js/;
 const WAITING = 'Waiting for the interlocutor';
-
-/** The request signature: identifier, then each text field in name order with its salt. */
-function sign(uuid: string, record: Record<string, unknown>): string {
-  let text = uuid;
-  let salt = 0;
-  for (const name of Object.keys(record).sort()) {
-    if (salt === 4) salt = 0;
-    const value = record[name];
-    if (typeof value === 'string') {
-      text += name + SALTS[salt] + value;
-      salt += 1;
-    }
-  }
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-async function call(
-  service: TavriService,
-  method: string,
-  path: string,
-  uuid: string,
-  body: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    signature: sign(uuid, body),
-  };
-  if (uuid !== '') headers.uuid = uuid;
-  const response = await fetch(`${service.url}/api/v2/${path}`, {
-    method,
-    headers,
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-/** A user who has been through sign-up and the profile wizard; resolves with the identifier. */
-async function registeredUser(service: TavriService, name: string, selfGender: 0 | 1) {
-  // In the test captcha mode the service takes any answer that starts with "test-pass-".
-  const { uuid } = await call(service, 'PUT', 'auth', '', { lang: 'en', captcha: 'test-pass-e2e' });
-  expect(typeof uuid).toBe('string');
-  await call(service, 'POST', 'registration/info', uuid as string, {
-    name,
-    age: 25,
-    self_gender: selfGender,
-    interlocutor_gender: selfGender === 0 ? 1 : 0,
-    interlocutor_age_min: 18,
-    interlocutor_age_max: 60,
-  });
-  return uuid as string;
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
-
-/** Presses the search target away from the button: the whole area is the target. */
-async function search(page: Page): Promise<void> {
-  await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
-}
 
 test('two strangers search and are matched into a conversation', async ({
   service,
   openStranger,
 }, testInfo) => {
-  const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1) });
-  const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0) });
+  const [anna, boris] = await annaAndBoris(service, openStranger);
 
   await expect(anna.getByText('Search', { exact: true })).toBeVisible();
   await expect(anna.getByTestId('home.pulse')).toBeVisible();
@@ -102,8 +37,7 @@ test('Cancel leaves the queue: a stranger who searches next is not matched', asy
   service,
   openStranger,
 }) => {
-  const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1) });
-  const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0) });
+  const [anna, boris] = await annaAndBoris(service, openStranger);
 
   await search(anna);
   await expect(anna.getByText(WAITING)).toBeVisible();
@@ -182,7 +116,7 @@ test.describe('server alerts', () => {
 
   async function withAlert(
     service: TavriService,
-    openStranger: (options?: { uuid?: string }) => Promise<Page>,
+    openStranger: OpenStranger,
     type: number,
   ): Promise<Page> {
     const uuid = await registeredUser(service, 'Anna', 1);

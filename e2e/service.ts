@@ -29,18 +29,55 @@ export class TavriService {
   readonly url: string;
   readonly databasePath: string;
   readonly mediaDir: string;
-  /** Everything the service printed, for failure reports. */
-  readonly log: string[];
+  /** Everything the service printed, across restarts, for failure reports. */
+  readonly log: string[] = [];
+  private child: ChildProcess | null = null;
 
-  constructor(
-    private readonly child: ChildProcess,
+  private constructor(
     private readonly dir: string,
-    fields: { url: string; databasePath: string; mediaDir: string; log: string[] },
+    private readonly env: Record<string, string>,
+    port: number,
   ) {
-    this.url = fields.url;
-    this.databasePath = fields.databasePath;
-    this.mediaDir = fields.mediaDir;
-    this.log = fields.log;
+    this.url = `http://127.0.0.1:${port}`;
+    this.databasePath = env.DATABASE_PATH;
+    this.mediaDir = env.MEDIA_DIR;
+  }
+
+  /** Starts a service with a fresh database and media folder on `port`; resolves once it listens. */
+  static async start(options: ServiceOptions, port: number): Promise<TavriService> {
+    const dir = mkdtempSync(join(tmpdir(), 'tavri-e2e-'));
+    const service = new TavriService(
+      dir,
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_PATH: join(dir, 'tavri.sqlite'),
+        MEDIA_DIR: join(dir, 'media'),
+        WEB_DIR: join(repoRoot, 'dist'),
+        CAPTCHA_MODE: options.captchaMode ?? 'off',
+        CONNECTION_TYPE: options.connectionType ?? 'ws',
+        ...options.env,
+      },
+      port,
+    );
+    try {
+      await service.launch();
+      return service;
+    } catch (error) {
+      rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  /**
+   * Stops the service process and starts it again on the same port, database and media folder,
+   * as a real restart would: the app's clients keep their address and retry. `whileStopped` runs
+   * in between, while nothing answers on the port.
+   */
+  async restart(whileStopped?: () => Promise<void>): Promise<void> {
+    await this.halt();
+    await whileStopped?.();
+    await this.launch();
   }
 
   /**
@@ -65,82 +102,75 @@ export class TavriService {
 
   /** Stops the service and removes its database and media. */
   async stop(): Promise<void> {
-    if (this.child.exitCode === null && this.child.signalCode === null) {
-      const exited = new Promise<void>((done) => this.child.once('exit', () => done()));
-      this.child.kill('SIGTERM');
-      const timer = setTimeout(() => this.child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-      await exited;
-      clearTimeout(timer);
-    }
+    await this.halt();
     rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private async launch(): Promise<void> {
+    const child = spawn(tsx, [SERVICE_ENTRY], {
+      cwd: repoRoot,
+      env: { ...process.env, ...this.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    try {
+      await listening(child, this.log);
+    } catch (error) {
+      child.kill('SIGKILL');
+      this.child = null;
+      throw error;
+    }
+  }
+
+  // Stops the process only; the database and media stay for a restart.
+  private async halt(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    await exited;
+    clearTimeout(timer);
   }
 }
 
 /** Starts the reference service on a free port with a fresh database; resolves once it listens. */
 export async function startService(options: ServiceOptions = {}): Promise<TavriService> {
   try {
-    return await startOnce(options);
+    return await TavriService.start(options, await freePort());
   } catch (error) {
     // Another worker may take the free port between our probe and the service's listen.
-    if (error instanceof Error && error.message.includes('EADDRINUSE')) return startOnce(options);
+    if (error instanceof Error && error.message.includes('EADDRINUSE')) {
+      return TavriService.start(options, await freePort());
+    }
     throw error;
   }
 }
 
-async function startOnce(options: ServiceOptions): Promise<TavriService> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavri-e2e-'));
-  const databasePath = join(dir, 'tavri.sqlite');
-  const mediaDir = join(dir, 'media');
-  const port = await freePort();
-  const env: Record<string, string> = {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_PATH: databasePath,
-    MEDIA_DIR: mediaDir,
-    WEB_DIR: join(repoRoot, 'dist'),
-    CAPTCHA_MODE: options.captchaMode ?? 'off',
-    CONNECTION_TYPE: options.connectionType ?? 'ws',
-    ...options.env,
-  };
-  const child = spawn(tsx, [SERVICE_ENTRY], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  try {
-    const url = await listening(child, log);
-    return new TavriService(child, dir, { url, databasePath, mediaDir, log });
-  } catch (error) {
-    child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-    throw error;
-  }
-}
-
-// Resolves with the address from the "listening on http://HOST:PORT" line.
-function listening(child: ChildProcess, log: string[]): Promise<string> {
-  return new Promise((resolveUrl, reject) => {
+// Resolves once this process prints its "listening on http://…" line. Its output is added to
+// `log`, which may already hold an earlier run's "listening" line, so only this run's is read.
+function listening(child: ChildProcess, log: string[]): Promise<void> {
+  return new Promise((resolveListening, reject) => {
+    let output = '';
     const timer = setTimeout(
-      () => reject(new Error(`The service did not start in time:\n${log.join('')}`)),
+      () => reject(new Error(`The service did not start in time:\n${output}`)),
       START_TIMEOUT_MS,
     );
     const onOutput = (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       log.push(text);
-      const match = /listening on (https?:\/\/[^\s]+)/.exec(log.join(''));
-      if (match) {
+      output += text;
+      if (/listening on https?:\/\//.test(output)) {
         clearTimeout(timer);
-        resolveUrl(match[1].replace(/\/+$/, ''));
+        resolveListening();
       }
     };
     child.stdout?.on('data', onOutput);
     child.stderr?.on('data', onOutput);
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(
-        new Error(`The service exited (${code ?? signal}) before listening:\n${log.join('')}`),
-      );
+      reject(new Error(`The service exited (${code ?? signal}) before listening:\n${output}`));
     });
   });
 }

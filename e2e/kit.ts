@@ -1,0 +1,95 @@
+import { createHash } from 'node:crypto';
+
+import { expect, type Page, type TestInfo } from '@playwright/test';
+
+import type { OpenStranger } from './fixtures';
+import type { TavriService } from './service';
+
+// The service's development salts (the web build and the test service both use them).
+const SALTS = ['Tavri', 'Kestre', 'Moonwake', 'Quillfeather'];
+
+/** The request signature: identifier, then each text field in name order with its salt. */
+function sign(uuid: string, record: Record<string, unknown>): string {
+  let text = uuid;
+  let salt = 0;
+  for (const name of Object.keys(record).sort()) {
+    if (salt === 4) salt = 0;
+    const value = record[name];
+    if (typeof value === 'string') {
+      text += name + SALTS[salt] + value;
+      salt += 1;
+    }
+  }
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** A signed JSON request to the service's API, as the app makes it; fails the test unless OK. */
+async function call(
+  service: TavriService,
+  method: string,
+  path: string,
+  uuid: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    signature: sign(uuid, body),
+  };
+  if (uuid !== '') headers.uuid = uuid;
+  const response = await fetch(`${service.url}/api/v2/${path}`, {
+    method,
+    headers,
+    body: JSON.stringify(body),
+  });
+  expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** A user who has been through sign-up and the profile wizard; resolves with the identifier. */
+export async function registeredUser(service: TavriService, name: string, selfGender: 0 | 1) {
+  // In the test captcha mode the service takes any answer that starts with "test-pass-"; with
+  // captchas off it ignores the answer.
+  const { uuid } = await call(service, 'PUT', 'auth', '', { lang: 'en', captcha: 'test-pass-e2e' });
+  expect(typeof uuid).toBe('string');
+  await call(service, 'POST', 'registration/info', uuid as string, {
+    name,
+    age: 25,
+    self_gender: selfGender,
+    interlocutor_gender: selfGender === 0 ? 1 : 0,
+    interlocutor_age_min: 18,
+    interlocutor_age_max: 60,
+  });
+  return uuid as string;
+}
+
+/** Anna (a woman) and Boris (a man), registered and each with the app open, signed in. */
+export async function annaAndBoris(
+  service: TavriService,
+  openStranger: OpenStranger,
+): Promise<[Page, Page]> {
+  const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1) });
+  const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0) });
+  return [anna, boris];
+}
+
+/** Types `text` into the conversation's input and sends it. */
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat.input').fill(text);
+  await page.getByTestId('chat.send').click();
+}
+
+/** Presses the search target away from the button: the whole area is the target. */
+export async function search(page: Page): Promise<void> {
+  await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
+}
+
+/** Both press search and land in the same conversation. */
+export async function match(pages: readonly Page[]): Promise<void> {
+  for (const page of pages) await search(page);
+  for (const page of pages) await expect(page.getByTestId('chat.screen')).toBeVisible();
+}
+
+/** A screenshot of `page` in this test's output folder, as `name`.png. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
