@@ -191,8 +191,9 @@ export class ApiClient implements ServiceOperations {
     this.unread({ method: 'POST', path: 'report', body: { report_type: reportType }, json: true });
   }
 
-  sendBlock(): void {
-    this.unread({ method: 'POST', path: 'block' });
+  /** Resolves once the service has answered or the request has failed; never rejects. */
+  sendBlock(): Promise<void> {
+    return this.completed({ method: 'POST', path: 'block' });
   }
 
   // ---- friends ----
@@ -321,7 +322,12 @@ export class ApiClient implements ServiceOperations {
 
   /** Sent without anyone waiting; its reply and failures are dropped. */
   private unread(request: JsonRequest): void {
-    this.send(request).then(noop, noop);
+    void this.completed(request);
+  }
+
+  /** Sent with its reply and failures dropped; resolves once it has completed either way. */
+  private completed(request: JsonRequest): Promise<void> {
+    return this.send(request).then(noop, noop);
   }
 
   private friendAction(path: string): Promise<Reply<Record<string, unknown>, false>> {

@@ -137,7 +137,8 @@ export interface ServiceOperations {
   sendFriendRequestReject(): Promise<Reply<Record<string, unknown>, false>>;
   sendAuthRequst(lang: string, captcha?: string | null): Promise<Reply<AuthReply, false>>;
   sendReport(reportType: number): void;
-  sendBlock(): void;
+  /** Resolves once the request has completed, whatever its outcome; never rejects. */
+  sendBlock(): Promise<void>;
   sendTypingStatus(isTyping: boolean): void;
   sendSaveProfileName(name: string | undefined, pushEnabled: boolean | undefined): void;
   getFriends(): Promise<Reply<FriendsReply>>;

@@ -271,11 +271,13 @@ export function useConversation({ transport: transportKind, friend }: Conversati
     leave();
   }, [leave]);
 
-  const confirmBlock = useCallback(() => {
+  const confirmBlock = useCallback(async () => {
     const current = sessionRef.current;
     if (!current || !alive.current) return;
-    current.apiClient.sendBlock();
+    // Stops the conversation at once, and a second press from sending the block again.
     alive.current = false;
+    // The list's reload must reach the service after the block, or it still lists the friend.
+    await current.apiClient.sendBlock();
     // A new token makes the friends list beneath load again, without the blocked friend.
     openRoute(navigation, 'Dialogs', { reload: Date.now() });
   }, [navigation]);

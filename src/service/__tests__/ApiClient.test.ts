@@ -336,6 +336,28 @@ describe('fallbacks', () => {
   });
 });
 
+describe('sendBlock', () => {
+  test('resolves once the service has answered, without reading the reply', async () => {
+    service.on('POST block', () => ({ raw: 'not JSON', delayMs: 200 }));
+    let settled = false;
+    const block = new ApiClient(UUID).sendBlock().then(() => (settled = true));
+    await eventually(() => expect(service.calls('POST block')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settled).toBe(false);
+    await block;
+    expect(settled).toBe(true);
+  });
+
+  test.each<[string, () => void]>([
+    ['an error status', () => service.on('POST block', { status: 500, body: { error: 'x' } })],
+    ['a dropped connection', () => service.on('POST block', () => ({ destroy: true }))],
+    ['no service listening', () => (config.apiUrl = 'http://127.0.0.1:1/api/v2/')],
+  ])('resolves after %s, never rejecting', async (_name, arrange) => {
+    arrange();
+    await expect(new ApiClient(UUID).sendBlock()).resolves.toBeUndefined();
+  });
+});
+
 describe('queue join', () => {
   test.each<[string, { status?: number; body?: unknown; raw?: string }, unknown]>([
     ['200 with a JSON record', { body: { joined: 1 } }, { joined: 1 }],

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Dialogs } from '../../friends/Dialogs';
 import {
   dialog,
   dialogGone,
@@ -12,6 +13,7 @@ import {
   stored,
   type ConversationRoute,
 } from './conversationKit';
+import type { RouteScreens } from '../../../app/routes';
 
 jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(() => ({})), VideoView: () => null }));
 jest.mock('expo-store-review', () => ({
@@ -25,8 +27,8 @@ const bed = setUpConversationTests();
 
 const history = [stored(12, OTHER, 'newest'), stored(11, OWN, 'older')];
 
-async function openFriend(route: ConversationRoute) {
-  const app = await openConversation(bed.service, route);
+async function openFriend(route: ConversationRoute, screens?: RouteScreens) {
+  const app = await openConversation(bed.service, route, screens);
   if (route === 'DialogsChat') await socketReady(bed.service);
   else await waitFor(() => expect(screen.getByText('newest')).toBeTruthy(), { timeout: 4000 });
   return app;
@@ -122,6 +124,48 @@ describe('friend actions', () => {
     await waitFor(() => expect(app.stack()).toEqual(['Home', 'Dialogs']));
     await waitFor(() => expect(bed.service.calls('POST block')).toHaveLength(1));
     expect(app.currentRoute()?.params).toEqual({ reload: expect.any(Number) });
+  });
+
+  test('the friends list loads again only once the service has answered the block', async () => {
+    const BLOCK_REPLY_MS = 300;
+    let blockAnsweredAt = Infinity;
+    const friendsAskedAt: number[] = [];
+    bed.service.on('POST block', () => {
+      blockAnsweredAt = Date.now() + BLOCK_REPLY_MS;
+      return { body: {}, delayMs: BLOCK_REPLY_MS };
+    });
+    bed.service.on('GET friends', () => {
+      friendsAskedAt.push(Date.now());
+      return { body: { friends: [], show_admob: false } };
+    });
+    // The real friends list beneath, which loaded once when it opened.
+    const app = await openFriend('DialogsChat', { Dialogs });
+    await waitFor(() => expect(friendsAskedAt).toHaveLength(1));
+
+    fireEvent.press(screen.getByTestId('chat.block'));
+    fireEvent.press(dialog('dialog.block').getByTestId('dialog.yes'));
+    await waitFor(() => expect(bed.service.calls('POST block')).toHaveLength(1));
+    // While the block is on its way the conversation stays, and the list does not load.
+    await pass(BLOCK_REPLY_MS / 2);
+    expect(app.stack()).toEqual(['Home', 'Dialogs', 'DialogsChat']);
+    expect(friendsAskedAt).toHaveLength(1);
+
+    await waitFor(() => expect(app.stack()).toEqual(['Home', 'Dialogs']));
+    await waitFor(() => expect(friendsAskedAt).toHaveLength(2));
+    expect(friendsAskedAt[1]).toBeGreaterThanOrEqual(blockAnsweredAt);
+    const order = bed.service.requests.map((request) => `${request.method} ${request.path}`);
+    expect(order.lastIndexOf('GET friends')).toBeGreaterThan(order.indexOf('POST block'));
+    expect(bed.service.calls('POST block')).toHaveLength(1);
+  });
+
+  test('a block that fails still reopens the friends list', async () => {
+    bed.service.on('POST block', () => ({ destroy: true }));
+    const app = await openFriend('DialogsChat');
+    fireEvent.press(screen.getByTestId('chat.block'));
+    fireEvent.press(dialog('dialog.block').getByTestId('dialog.yes'));
+    await waitFor(() => expect(app.stack()).toEqual(['Home', 'Dialogs']));
+    expect(app.currentRoute()?.params).toEqual({ reload: expect.any(Number) });
+    expect(bed.service.calls('POST block')).toHaveLength(1);
   });
 
   test('the conversation still ends with the interlocutor-left dialog, back to the list', async () => {

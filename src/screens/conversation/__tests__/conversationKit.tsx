@@ -9,6 +9,7 @@ import {
   type RenderWithAppResult,
 } from '../../../../test/renderWithApp';
 import { AuthStorage } from '../../../app/AuthStorage';
+import type { RouteScreens } from '../../../app/routes';
 import { sha256Hex } from '../../../service/signature';
 import type { ChatMessage } from '../../../service/types';
 
@@ -51,15 +52,17 @@ export async function startService(): Promise<FakeService> {
 /**
  * Opens `route` above the screen it leaves for (`Home`, or `Dialogs` for a friend
  * conversation), lays the chat list out, and waits until the own author identifier is known.
+ * The screens around it are stubs; `screens` puts real ones in their place.
  */
 export async function openConversation(
   service: FakeService,
   route: ConversationRoute,
+  screens: RouteScreens = {},
 ): Promise<RenderWithAppResult> {
   const friend = route === 'DialogsChat' || route === 'DialogsChatOld';
   const app = renderWithApp({
     initialRouteName: 'Home',
-    screens: stubScreens('Home', 'Dialogs', 'VideoFullScreen'),
+    screens: { ...stubScreens('Home', 'Dialogs', 'VideoFullScreen'), ...screens },
   });
   await act(async () => {
     if (friend) app.navigationRef.navigate('Dialogs');
