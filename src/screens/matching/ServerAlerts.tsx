@@ -17,6 +17,12 @@ type Props = {
   setTypeBanned: (shown: boolean) => void;
 };
 
+/** A field of the service's record as screen text: texts and numbers as they are, nothing else. */
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
 /** Hands an alert's link to the device; addresses other than web and store pages are not opened. */
 function openLink(url: unknown): void {
   if (!isOpenableAlertUrl(url)) return;
@@ -41,9 +47,9 @@ export function ServerAlerts({
   const [open1, setOpen1] = useState(true);
   const [open3, setOpen3] = useState(true);
 
-  const title = alert.title ?? '';
-  const message = alert.message ?? '';
-  const buttonName = alert.buttonName || t('ok');
+  const title = shownText(alert.title);
+  const message = shownText(alert.message);
+  const buttonName = shownText(alert.buttonName) || t('ok');
 
   const close1 = () => setOpen1(false);
   const follow3 = () => {

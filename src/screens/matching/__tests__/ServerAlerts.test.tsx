@@ -171,6 +171,35 @@ describe('ServerAlerts', () => {
     },
   );
 
+  test.each<Shown>(['type1', 'type2', 'type3', 'type4', 'banned'])(
+    '%s with fields of the wrong type from the service still shows; only text is drawn',
+    (shown) => {
+      const odd = {
+        type: 3,
+        title: { text: 'T' },
+        message: ['M'],
+        buttonName: { label: 'B' },
+        buttonUrl: 'https://store.example/app',
+      } as unknown as ServerAlert;
+      render(element(shown, odd));
+      expect(isOpen(`alerts.${shown}`)).toBe(true);
+      expect(screen.getByTestId(`alerts.${shown}.title`)).toHaveTextContent('');
+      expect(screen.getByTestId(`alerts.${shown}.message`)).toHaveTextContent('');
+    },
+  );
+
+  test('a numeric title and message are shown as text', () => {
+    render(
+      element('type1', {
+        ...ALERT,
+        title: 7 as unknown as string,
+        message: 8 as unknown as string,
+      }),
+    );
+    expect(screen.getByTestId('alerts.type1.title')).toHaveTextContent('7');
+    expect(screen.getByTestId('alerts.type1.message')).toHaveTextContent('8');
+  });
+
   test('a link the device cannot open is dropped quietly', async () => {
     openURL.mockRejectedValue(new Error('no handler'));
     render(element('type3'));
