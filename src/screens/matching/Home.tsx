@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
@@ -24,6 +25,9 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   const flow = useSearchFlow(openConversation);
   const { colors } = useTheme();
   useShownAgain(flow.refreshHome);
+  // The dialogs are drawn above every screen: show them only while Home is on top. The search
+  // and its poll go on beneath another screen, and a dialog is back once Home is.
+  const focused = useIsFocused();
 
   return (
     <View style={styles.screen}>
@@ -56,23 +60,23 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
       </Pressable>
       <Portal>
         <WaitingDialog
-          visible={flow.waitingDialog}
+          visible={flow.waitingDialog && focused}
           showAdmob={flow.showAdmob}
           onCancel={() => flow.closeWaitingDialog(false)}
         />
       </Portal>
       <CaptchaDialog
-        visible={flow.showCaptcha}
+        visible={flow.showCaptcha && focused}
         onMessage={(message) => flow.captchaMessage(message.data)}
         testID="home.captcha"
       />
       <ServerAlerts
         alert={flow.customAlert}
-        type1={flow.alertType === 1}
-        type2={flow.alertType === 2}
-        type3={flow.alertType === 3}
-        type4={flow.alertType === 4}
-        getTypeBanned={flow.showAlertBanned}
+        type1={focused && flow.alertType === 1}
+        type2={focused && flow.alertType === 2}
+        type3={focused && flow.alertType === 3}
+        type4={focused && flow.alertType === 4}
+        getTypeBanned={focused && flow.showAlertBanned}
         setTypeBanned={flow.setShowAlertBanned}
       />
     </View>

@@ -240,6 +240,19 @@ describe('Home search', () => {
     expect(waiting()).not.toBeNull();
   });
 
+  test('the waiting dialog is not drawn over a screen opened above Home; it is back on return', async () => {
+    const app = await renderHome();
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    // A screen pushed above Home while the wait runs (as a resumed conversation would be).
+    act(() => app.navigationRef.navigate('Settings'));
+    await waitFor(() => expect(app.currentRoute()?.name).toBe('Settings'));
+    await pass(100);
+    expect(waiting()).toBeNull();
+    act(() => app.navigationRef.goBack());
+    await waitFor(() => expect(waiting()).not.toBeNull());
+  });
+
   test('a tick after the screen is gone sends nothing', async () => {
     const app = await renderHome();
     pressSearch();
@@ -321,6 +334,21 @@ describe('Home first show', () => {
       'alerts.banned',
     ];
     expect(dialogs.filter(isOpen)).toEqual(shown === null ? [] : [shown]);
+  });
+
+  test('an alert that cannot be closed is not drawn over the resumed conversation', async () => {
+    service.on('GET user', {
+      status: 2,
+      dialog_type: 0,
+      alert: { type: 2, title: 'Notice', message: 'Read me' },
+    });
+    const app = await renderHome();
+    await waitFor(() => expect(app.currentRoute()?.name).toBe('Chat'));
+    await pass(100);
+    expect(isOpen('alerts.type2')).toBe(false);
+    // Back on Home the alert is there again.
+    act(() => app.navigationRef.goBack());
+    await waitFor(() => expect(isOpen('alerts.type2')).toBe(true));
   });
 
   test('starts the push registration', async () => {
