@@ -39,7 +39,9 @@ export function AfterRegistrationScreen4({
       try {
         await new AuthStorage().setupUuid(record.uuid);
       } catch {
-        // The store refused: the user still reaches the search screen for this run.
+        // Not stored: leaving for Home now would lose the account at the next start. The user
+        // stays here, and the next press sends and stores again.
+        return;
       }
     }
     openRoute(navigation, 'Home');

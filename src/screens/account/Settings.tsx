@@ -122,7 +122,9 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
     try {
       await new AuthStorage().deleteUuid();
     } catch {
-      // Still leave: the account is gone on the service.
+      // The identifier is still stored, so the next start would open Home with it: stay, and
+      // "Yes" tries again.
+      return;
     }
     openRoute(navigation, 'Auth');
   };

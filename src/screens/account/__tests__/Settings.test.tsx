@@ -236,6 +236,23 @@ describe('delete', () => {
   });
 });
 
+test('a store that refuses to remove the identifier keeps the screen; "Yes" again removes it', async () => {
+  secureStoreModule.deleteItemAsync.mockRejectedValueOnce(new Error('keychain locked'));
+  renderSettings();
+  await loaded();
+  fireEvent.press(screen.getByTestId('settings.delete'));
+  fireEvent.press(screen.getByTestId('settings.delete.yes'));
+  await waitFor(() => expect(service.calls('DELETE user')).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  // Not on Auth while the identifier is still stored: the next start would open Home with it.
+  expect(screen.queryByTestId('stub.Auth')).toBeNull();
+  expect(secureStore.get('uuid')).toBe('u-5');
+  expect(dialogShown('settings.deleteDialog')).toBe(true);
+  fireEvent.press(screen.getByTestId('settings.delete.yes'));
+  await waitFor(() => expect(screen.getByTestId('stub.Auth')).toBeTruthy());
+  expect(secureStore.has('uuid')).toBe(false);
+});
+
 describe('links', () => {
   test('"Support" opens the support channel', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

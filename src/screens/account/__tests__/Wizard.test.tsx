@@ -224,6 +224,27 @@ test('a failed send still leads a new user to Home with the identifier stored', 
   expect(userInfo.interlocutor_gender).toBe(0);
 });
 
+test('a store that refuses the identifier keeps a new user on the last step; a new press stores it', async () => {
+  const secureStoreModule = require('expo-secure-store');
+  (secureStoreModule.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keychain locked'));
+  renderWithApp({
+    initialRouteName: 'AfterRegistrationScreen4',
+    initialParams: { userInfo: record({ age: '25' }) },
+    screens: stubScreens('Home'),
+  });
+  press('wizard.step4.man');
+  press('wizard.step4.continue');
+  await waitFor(() => expect(service.calls('POST registration/info')).toHaveLength(1));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  // Not on Home without a stored identifier: the next start would sign the user up anew.
+  expect(screen.queryByTestId('stub.Home')).toBeNull();
+  expect(screen.getByTestId('wizard.step4')).toBeTruthy();
+  expect(secureStore.has('uuid')).toBe(false);
+  press('wizard.step4.continue');
+  await waitFor(() => expect(screen.getByTestId('stub.Home')).toBeTruthy());
+  expect(secureStore.get('uuid')).toBe('u-1');
+});
+
 test('a record without interests or an age scale still shows every step', async () => {
   const userInfo: UserInfo = { uuid: 'u-2', registration_complete: true };
   renderWizard(userInfo);
