@@ -12,13 +12,18 @@ type Props = {
   onPress: (friend: Friend) => void;
 };
 
+/** A field the row can show as text; anything else (a record, a list) would take the list down. */
+function shownText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 /** One saved dialog: the friend's avatar, name and the dialog's last message. */
 export function FriendRow({ friend, onPress }: Props) {
   const avatar = friend.avatar || config.defaultAvatarUrl;
   return (
     <List.Item
-      title={friend.name ?? ''}
-      description={friend.last_message ?? ''}
+      title={shownText(friend.name)}
+      description={shownText(friend.last_message)}
       titleNumberOfLines={1}
       descriptionNumberOfLines={1}
       descriptionStyle={hasNewMessage(friend) ? styles.newMessage : undefined}

@@ -157,3 +157,13 @@ test('the back control opens Home and closes the list', async () => {
   expect(app.stack()).toEqual(['Home']);
   expect(screen.queryByTestId('dialogs.screen')).toBeNull();
 });
+
+test.each([
+  ['a record as name', { name: { first: 'A' } }, 'last from 1'],
+  ['a record as last message', { last_message: { text: 'hi' } }, 'Friend 1'],
+  ['a number as last message', { last_message: 5 }, '5'],
+])('a row with %s is drawn, and so is the rest of the list', async (_name, fields, shown) => {
+  await showList([friend(2), friend(1, fields as Partial<Friend>)]);
+  expect(screen.getByText(shown)).toBeTruthy();
+  expect(screen.getByTestId('dialogs.row.1')).toBeTruthy();
+});
