@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../service/types';
-import { isChatMessage } from './messageRecords';
+import { listableMessage } from './messageRecords';
 
 /** What an incoming channel event asks the conversation screen to do. */
 export type ChannelAction =
@@ -26,10 +26,10 @@ export function readChannelEvent(event: unknown, ownId: string): ChannelAction {
   if (!isRecord(event)) return IGNORE;
   const fromInterlocutor = event.user !== ownId;
   switch (event.type) {
-    case 'message':
-      return isChatMessage(event.data)
-        ? { kind: 'merge', message: event.data, fromInterlocutor }
-        : IGNORE;
+    case 'message': {
+      const message = listableMessage(event.data);
+      return message ? { kind: 'merge', message, fromInterlocutor } : IGNORE;
+    }
     case 'typing':
       if (!fromInterlocutor || !isRecord(event.data)) return IGNORE;
       return { kind: 'typing', isTyping: event.data.is_user_typing === true };

@@ -96,6 +96,22 @@ describe('readChannelEvent', () => {
       { kind: 'merge', message, fromInterlocutor: true },
     ],
     [
+      'a number as text is drawn as its digits',
+      { type: 'message', user: 'other', data: { ...message, text: 7 } },
+      'me',
+      { kind: 'merge', message: { ...message, text: '7' }, fromInterlocutor: true },
+    ],
+    [
+      'a record as text is left out',
+      { type: 'message', user: 'other', data: { ...message, text: { body: 'x' } } },
+      'me',
+      {
+        kind: 'merge',
+        message: { _id: message._id, user: message.user, createdAt: message.createdAt },
+        fromInterlocutor: true,
+      },
+    ],
+    [
       'message without a record',
       { type: 'message', user: 'other', data: { text: 'x' } },
       'me',
@@ -134,4 +150,19 @@ test('validMessages keeps records with an identifier and an author, in order', (
   const b = { _id: 'b', user: { _id: 'y' }, createdAt: 0 };
   expect(validMessages([a, { text: 'no id' }, null, { _id: 2 }, b])).toEqual([a, b]);
   expect(validMessages(undefined)).toEqual([]);
+});
+
+test.each<[string, unknown, unknown]>([
+  ['a text stays as it is', 'hi', 'hi'],
+  ['no text stays so', undefined, undefined],
+  ['a number is drawn as its digits', 15, '15'],
+  ['a flag is drawn as its word', true, 'true'],
+  ['a record is left out', { body: 'hi' }, undefined],
+  ['a list is left out', ['hi'], undefined],
+])('validMessages: %s', (_name, text, shown) => {
+  const record = { _id: 1, user: { _id: 'x' }, createdAt: 0, extra: 'kept', text };
+  const [result] = validMessages([record]);
+  expect(result.text).toBe(shown);
+  expect(result).toMatchObject({ _id: 1, user: { _id: 'x' }, extra: 'kept' });
+  if (shown === undefined) expect('text' in result && text !== undefined).toBe(false);
 });
