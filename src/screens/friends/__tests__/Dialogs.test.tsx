@@ -163,7 +163,7 @@ test.each([
   ['a record as last message', { last_message: { text: 'hi' } }, 'Friend 1'],
   ['a number as last message', { last_message: 5 }, '5'],
 ])('a row with %s is drawn, and so is the rest of the list', async (_name, fields, shown) => {
-  await showList([friend(2), friend(1, fields as Partial<Friend>)]);
+  await showList([friend(2), friend(1, fields as unknown as Partial<Friend>)]);
   expect(screen.getByText(shown)).toBeTruthy();
   expect(screen.getByTestId('dialogs.row.1')).toBeTruthy();
 });
