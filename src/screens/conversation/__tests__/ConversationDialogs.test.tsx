@@ -1,5 +1,4 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as StoreReview from 'expo-store-review';
 
 import { fakeBackButton } from '../../../../test/backButton';
 import {
@@ -9,31 +8,15 @@ import {
   dialogShown,
   framesEventually,
   framesOf,
-  openConversation,
   OTHER,
   pass,
   setUpConversationTests,
-  socketReady,
   stored,
   type ConversationRoute,
 } from './conversationKit';
 
-jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(() => ({})), VideoView: () => null }));
-jest.mock('expo-store-review', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  requestReview: jest.fn(async () => {}),
-}));
-
 const bed = setUpConversationTests();
-const review = jest.mocked(StoreReview.requestReview);
-
-beforeEach(() => review.mockClear());
-
-async function openChat(route: ConversationRoute = 'Chat') {
-  const app = await openConversation(bed.service, route);
-  if (route === 'Chat' || route === 'DialogsChat') await socketReady(bed.service);
-  return app;
-}
+const openChat = (route: ConversationRoute = 'Chat') => bed.open(route);
 
 /** Requests and frames in the order they reached the service, as `METHOD path` or `ws type`. */
 function trail(): string[] {
@@ -63,7 +46,7 @@ describe('end of the conversation', () => {
       await pass(50);
       expect(bed.service.calls('DELETE cancel_conversation')).toHaveLength(1);
       expect(bed.adsStarted()).toBe(adFlag === 0 ? 0 : 1);
-      expect(review).toHaveBeenCalledTimes(reviewFlag === 1 ? 1 : 0);
+      expect(bed.reviewsRequested()).toBe(reviewFlag === 1 ? 1 : 0);
       expect(framesOf(bed.service, 'refresh')).toHaveLength(route === 'Chat' ? 1 : 0);
     },
   );
@@ -87,7 +70,7 @@ describe('end of the conversation', () => {
     await waitFor(() => expect(app.stack()).toEqual(['Home']));
     await framesEventually(bed.service, 'refresh', 1);
     expect(bed.adsStarted()).toBe(0);
-    expect(review).not.toHaveBeenCalled();
+    expect(bed.reviewsRequested()).toBe(0);
   });
 
   test('Ok pressed twice ends and leaves once', async () => {
@@ -138,7 +121,7 @@ describe('report', () => {
       ]);
       expect(bed.service.calls('DELETE cancel_conversation')).toHaveLength(1);
       expect(bed.adsStarted()).toBe(1);
-      expect(review).not.toHaveBeenCalled();
+      expect(bed.reviewsRequested()).toBe(0);
       expect(framesOf(bed.service, 'refresh')).toHaveLength(route === 'Chat' ? 1 : 0);
     },
   );

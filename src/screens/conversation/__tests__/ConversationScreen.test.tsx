@@ -7,31 +7,18 @@ import {
   dialog,
   framesEventually,
   framesOf,
-  openConversation,
   OTHER,
   OWN,
   pass,
   pressSend,
   setUpConversationTests,
-  socketReady,
   startFrom,
   stored,
   typeText,
 } from './conversationKit';
 
-jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(() => ({})), VideoView: () => null }));
-jest.mock('expo-store-review', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  requestReview: jest.fn(async () => {}),
-}));
-
 const bed = setUpConversationTests();
-
-async function openChat() {
-  const app = await openConversation(bed.service, 'Chat');
-  await socketReady(bed.service);
-  return app;
-}
+const openChat = () => bed.open('Chat');
 
 describe('Chat: channel events', () => {
   test('an own stored message replaces the local copy and sends no receipt', async () => {
@@ -253,6 +240,38 @@ describe('Chat: fetch replies', () => {
     await openChat();
     await framesEventually(bed.service, 'receive', 1);
   });
+});
+
+describe('Chat: odd message records', () => {
+  const odd = (text: unknown) => ({ ...stored(5, OTHER, ''), text });
+
+  test.each([
+    ['a number', 42, '42'],
+    ['a record', { body: 'hi' }, undefined],
+  ])(
+    'a text that is %s neither takes the screen down nor hides the rest',
+    async (_n, text, shown) => {
+      bed.service.on('GET messages', {
+        messages: [odd(text), stored(4, OTHER, 'fetched')],
+        status: 0,
+      });
+      await openChat();
+      await broadcast(bed.service, {
+        type: 'message',
+        user: OTHER,
+        data: { ...odd(text), _id: 6 },
+      });
+      await broadcast(bed.service, {
+        type: 'message',
+        user: OTHER,
+        data: stored(7, OTHER, 'after'),
+      });
+
+      expect(screen.getByText('fetched')).toBeTruthy();
+      expect(screen.getByText('after')).toBeTruthy();
+      if (shown !== undefined) expect(screen.getAllByText(shown)).toHaveLength(2);
+    },
+  );
 });
 
 describe('Chat: leaving', () => {

@@ -4,22 +4,15 @@ import { Dialogs } from '../../friends/Dialogs';
 import {
   dialog,
   dialogGone,
-  openConversation,
+  isRealtime,
   OTHER,
   OWN,
   pass,
   setUpConversationTests,
-  socketReady,
   stored,
   type ConversationRoute,
 } from './conversationKit';
 import type { RouteScreens } from '../../../app/routes';
-
-jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(() => ({})), VideoView: () => null }));
-jest.mock('expo-store-review', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  requestReview: jest.fn(async () => {}),
-}));
 
 const LABEL = 'Загрущить еще';
 
@@ -27,10 +20,12 @@ const bed = setUpConversationTests();
 
 const history = [stored(12, OTHER, 'newest'), stored(11, OWN, 'older')];
 
+/** Opens a friend conversation; a polling one once its first poll has brought the history. */
 async function openFriend(route: ConversationRoute, screens?: RouteScreens) {
-  const app = await openConversation(bed.service, route, screens);
-  if (route === 'DialogsChat') await socketReady(bed.service);
-  else await waitFor(() => expect(screen.getByText('newest')).toBeTruthy(), { timeout: 4000 });
+  const app = await bed.open(route, screens);
+  if (!isRealtime(route)) {
+    await waitFor(() => expect(screen.getByText('newest')).toBeTruthy(), { timeout: 4000 });
+  }
   return app;
 }
 
@@ -41,7 +36,7 @@ describe('title bar', () => {
     ['DialogsChat', ['chat.block', 'chat.back']],
     ['DialogsChatOld', ['chat.block', 'chat.back']],
   ] as const)('%s shows its own actions', async (route, actions) => {
-    await openConversation(bed.service, route);
+    await bed.open(route);
     const all = ['chat.friend', 'chat.report', 'chat.end', 'chat.block', 'chat.back'];
     for (const id of all) {
       expect(screen.queryByTestId(id) !== null).toBe((actions as readonly string[]).includes(id));
@@ -53,8 +48,7 @@ describe('title bar', () => {
 describe('load earlier', () => {
   test('never shows in Chat', async () => {
     bed.service.on('GET messages', { messages: history, status: 0 });
-    await openConversation(bed.service, 'Chat');
-    await socketReady(bed.service);
+    await bed.open('Chat');
     expect(screen.getByText('newest')).toBeTruthy();
     expect(screen.queryByText(LABEL)).toBeNull();
   });
@@ -170,8 +164,7 @@ describe('friend actions', () => {
 
   test('the conversation still ends with the interlocutor-left dialog, back to the list', async () => {
     bed.service.on('GET messages', { status: 1, action: null });
-    const app = await openConversation(bed.service, 'DialogsChat');
-    await socketReady(bed.service);
+    const app = await bed.open('DialogsChat');
     fireEvent.press(dialog('dialog.left').getByTestId('dialog.ok'));
     await waitFor(() => expect(app.stack()).toEqual(['Home', 'Dialogs']));
   });

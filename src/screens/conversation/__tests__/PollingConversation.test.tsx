@@ -3,7 +3,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Received } from '../../../../test/fakeService';
 import {
   dialog,
-  openConversation,
   OTHER,
   OWN,
   pass,
@@ -13,21 +12,13 @@ import {
   typeText,
 } from './conversationKit';
 
-jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(() => ({})), VideoView: () => null }));
-jest.mock('expo-store-review', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  requestReview: jest.fn(async () => {}),
-}));
-
 const POLL = { timeout: 4000 };
 
 const bed = setUpConversationTests();
 
 const polls = () => bed.service.calls('GET messages');
 
-async function openChatOld() {
-  return openConversation(bed.service, 'ChatOld');
-}
+const openChatOld = () => bed.open('ChatOld');
 
 /** Waits for `count` more polls than now. */
 async function nextPolls(count = 1) {

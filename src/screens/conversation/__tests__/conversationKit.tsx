@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as StoreReview from 'expo-store-review';
 import { AppState, type AppStateStatus } from 'react-native';
 import { InterstitialAd } from 'react-native-google-mobile-ads';
 
@@ -12,6 +13,12 @@ import { AuthStorage } from '../../../app/AuthStorage';
 import type { RouteScreens } from '../../../app/routes';
 import { sha256Hex } from '../../../service/signature';
 import type { ChatMessage } from '../../../service/types';
+
+// The store's review prompt has no native side in Jest; every conversation test counts its calls.
+jest.mock('expo-store-review', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  requestReview: jest.fn(async () => {}),
+}));
 
 /** The account id the fake service reports, and the author identifier derived from it. */
 export const ACCOUNT_ID = 41;
@@ -124,10 +131,19 @@ export async function dialogGone(testID: string) {
 export const startFrom = (service: FakeService) =>
   service.calls('GET messages').map((call) => call.path.split('start_from=')[1]);
 
+/** The realtime conversation routes: they talk over the socket. */
+export function isRealtime(route: ConversationRoute): boolean {
+  return route === 'Chat' || route === 'DialogsChat';
+}
+
 export type TestBed = {
   readonly service: FakeService;
+  /** Opens `route` (see `openConversation`); a realtime one also has its socket and first fetch. */
+  open(route: ConversationRoute, screens?: RouteScreens): Promise<RenderWithAppResult>;
   /** How many full-page ads were started. */
   adsStarted(): number;
+  /** How many store review prompts were asked for. */
+  reviewsRequested(): number;
   /** Reports a change of the app's state to the screen's listeners. */
   setAppState(state: AppStateStatus): void;
 };
@@ -140,8 +156,10 @@ export function setUpConversationTests(): TestBed {
   let service: FakeService;
   let ads: jest.SpyInstance;
   let listeners: ((state: AppStateStatus) => void)[] = [];
+  const review = jest.mocked(StoreReview.requestReview);
 
   beforeEach(async () => {
+    review.mockClear();
     service = await startService();
     ads = jest.spyOn(InterstitialAd, 'createForAdRequest').mockImplementation(() => {
       throw new Error('no ads in tests');
@@ -167,7 +185,13 @@ export function setUpConversationTests(): TestBed {
     get service() {
       return service;
     },
+    open: async (route, screens) => {
+      const app = await openConversation(service, route, screens);
+      if (isRealtime(route)) await socketReady(service);
+      return app;
+    },
     adsStarted: () => ads.mock.calls.length,
+    reviewsRequested: () => review.mock.calls.length,
     setAppState: (state) => {
       act(() => {
         for (const listener of [...listeners]) listener(state);
