@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Platform, StyleSheet } from 'react-native';
+
 import { eventually } from '../../../../test/fakeService';
 import { AttachActions } from '../AttachActions';
 import {
   broadcast,
   dialog,
+  expectEnded,
   framesEventually,
   framesOf,
   OTHER,
@@ -193,13 +196,7 @@ describe('Chat: fetch replies', () => {
     });
     await openChat();
     await pass(100);
-    if (ends) {
-      expect(screen.getByTestId('dialog.left')).toBeTruthy();
-      expect(screen.queryByText('first')).toBeNull();
-    } else {
-      expect(screen.queryByTestId('dialog.left')).toBeNull();
-      expect(screen.getByText('first')).toBeTruthy();
-    }
+    expectEnded(ends, 'first');
   });
 
   test.each([
@@ -239,6 +236,40 @@ describe('Chat: fetch replies', () => {
     bed.service.on('GET messages', { messages: [stored(1, OTHER, 'first')], status: 0 });
     await openChat();
     await framesEventually(bed.service, 'receive', 1);
+  });
+});
+
+describe('Chat: video bubbles', () => {
+  const clip = 'https://media.example/v/9.mp4';
+
+  test('an inline player, paused at its start, with sound and looping, stretched over 250×150', async () => {
+    bed.service.on('GET messages', {
+      messages: [stored(9, OTHER, '', { video: clip })],
+      status: 0,
+    });
+    await openChat();
+    const area = await screen.findByTestId('chat.video.9');
+    expect(StyleSheet.flatten(area.props.style)).toMatchObject({ width: 250, height: 150 });
+    const view = screen.UNSAFE_getByProps({ contentFit: 'fill' });
+    expect(view.props.player).toMatchObject({
+      source: clip,
+      loop: true,
+      muted: false,
+      playing: false,
+    });
+  });
+
+  test('a tap opens the video viewer with its address (Android)', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    bed.service.on('GET messages', {
+      messages: [stored(9, OTHER, '', { video: clip })],
+      status: 0,
+    });
+    const app = await openChat();
+    fireEvent.press(await screen.findByTestId('chat.video.9'));
+    await waitFor(() => expect(app.currentRoute()?.name).toBe('VideoFullScreen'));
+    expect(app.currentRoute()?.params).toEqual({ url: clip });
+    expect(app.stack()).toEqual(['Home', 'Chat', 'VideoFullScreen']);
   });
 });
 

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Received } from '../../../../test/fakeService';
 import {
   dialog,
+  expectEnded,
   OTHER,
   OWN,
   pass,
@@ -62,13 +63,7 @@ describe('ChatOld: the poll', () => {
     bed.service.on('GET messages', { messages: [stored(1, OTHER, 'first')], ...fields });
     await openChatOld();
     await nextPolls();
-    if (ends) {
-      expect(screen.getByTestId('dialog.left')).toBeTruthy();
-      expect(screen.queryByText('first')).toBeNull();
-    } else {
-      expect(screen.queryByTestId('dialog.left')).toBeNull();
-      expect(screen.getByText('first')).toBeTruthy();
-    }
+    expectEnded(ends, 'first');
   });
 
   test('after the interlocutor-left dialog has opened no further poll goes out', async () => {

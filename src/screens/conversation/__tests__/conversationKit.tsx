@@ -128,6 +128,20 @@ export async function dialogGone(testID: string) {
   await waitFor(() => expect(dialogShown(testID)).toBe(false));
 }
 
+/**
+ * After a messages reply: either the conversation has ended (the interlocutor-left dialog shows
+ * and the reply's message `text` was not merged) or it goes on (no dialog, the message listed).
+ */
+export function expectEnded(ends: boolean, text: string) {
+  if (ends) {
+    expect(screen.getByTestId('dialog.left')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+  } else {
+    expect(screen.queryByTestId('dialog.left')).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+}
+
 export const startFrom = (service: FakeService) =>
   service.calls('GET messages').map((call) => call.path.split('start_from=')[1]);
 
