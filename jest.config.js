@@ -3,13 +3,10 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   // Only *.test files are tests: __tests__ folders also hold shared test kits.
   testMatch: ['**/*.test.[jt]s?(x)'],
-  setupFiles: [
-    '<rootDir>/test/setup-globals.js',
-    '<rootDir>/node_modules/react-native-google-mobile-ads/jest.setup.ts',
-  ],
+  setupFiles: ['<rootDir>/test/setup-globals.js', '<rootDir>/test/mobileAdsNative.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  // The ads library's jest setup mocks the native modules of its TypeScript sources; the package's
-  // main entry (lib/commonjs) would load unmocked copies of them.
+  // test/mobileAdsNative.ts stands in for the native modules of the ads library's TypeScript
+  // sources; the package's main entry (lib/commonjs) would load unmocked copies of them.
   moduleNameMapper: {
     '^react-native-google-mobile-ads$':
       '<rootDir>/node_modules/react-native-google-mobile-ads/src/index.ts',

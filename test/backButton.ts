@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-type Listener = () => boolean | null | undefined;
+type Listener = Parameters<typeof BackHandler.addEventListener>[1];
 
 /**
  * The device back button for component tests (Jest runs as iOS, where BackHandler does nothing).
@@ -10,24 +10,23 @@ type Listener = () => boolean | null | undefined;
  */
 export function fakeBackButton() {
   const listeners: Listener[] = [];
-  jest
-    .spyOn(BackHandler, 'addEventListener')
-    .mockImplementation((_event: string, listener: Listener) => {
-      listeners.push(listener);
-      return {
-        remove: () => {
-          const index = listeners.indexOf(listener);
-          if (index >= 0) listeners.splice(index, 1);
-        },
-      };
-    });
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener: Listener) => {
+    listeners.push(listener);
+    return {
+      remove: () => {
+        const index = listeners.indexOf(listener);
+        if (index >= 0) listeners.splice(index, 1);
+      },
+    };
+  });
   return {
     /** Presses back; true when a listener took the press (false: the app would exit). */
     press(): boolean {
       let handled = false;
       act(() => {
+        const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
         for (const listener of [...listeners].reverse()) {
-          if (listener()) {
+          if (listener(event)) {
             handled = true;
             return;
           }

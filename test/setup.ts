@@ -3,6 +3,11 @@
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+// Reanimated 4.8 runs its JavaScript implementation under Jest but still starts it with the
+// phones' initializer, which calls into the native CSS module and throws: start it as on the web.
+jest.mock('react-native-reanimated/src/initializers', () =>
+  jest.requireActual('react-native-reanimated/src/initializers.ts'),
+);
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
@@ -11,6 +16,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// react-native-webview 17 looks up its native module as soon as it is imported: a plain view
+// carries the WebView's props (source, onMessage) for tests to read and fire.
+jest.mock('react-native-webview', () => ({ WebView: require('react-native').View }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

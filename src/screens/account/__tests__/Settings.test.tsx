@@ -255,7 +255,7 @@ test('a store that refuses to remove the identifier keeps the screen; "Yes" agai
 
 describe('links', () => {
   test('"Support" opens the support channel', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderSettings();
     fireEvent.press(screen.getByTestId('settings.support'));
     expect(open).toHaveBeenCalledWith(config.supportLinks.international);
@@ -263,7 +263,7 @@ describe('links', () => {
 
   test('on iOS both document buttons open the terms of use', async () => {
     actAs('ios');
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     open.mockClear();
     renderSettings();
     expect(screen.getByText('Terms of use')).toBeTruthy();

@@ -14,7 +14,9 @@ afterEach(() => {
 function rings(): ViewStyle[] {
   const square = screen.getByTestId('home.pulse');
   return square.children.map((ring) =>
-    typeof ring === 'string' ? {} : StyleSheet.flatten(ring.props.style as StyleProp<ViewStyle>),
+    typeof ring === 'string'
+      ? {}
+      : (StyleSheet.flatten(ring.props.style as StyleProp<ViewStyle>) ?? {}),
   );
 }
 
