@@ -4,6 +4,11 @@ import type { ExpoConfig } from 'expo/config';
 const ADMOB_ANDROID_APP_ID =
   process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
 const ADMOB_IOS_APP_ID = process.env.ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
+// The EAS project (a UUID: `eas init` prints it): EAS builds and push tokens need it. Without it
+// the app still builds and runs, with push registration skipped.
+const EAS_PROJECT_ID = process.env.EAS_PROJECT_ID || undefined;
+// Android push goes through Firebase: the path of the project's google-services.json.
+const GOOGLE_SERVICES_FILE = process.env.GOOGLE_SERVICES_FILE || undefined;
 
 const config: ExpoConfig = {
   name: 'Tavri',
@@ -12,13 +17,14 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'app.tavri', supportsTablet: false },
-  android: { package: 'app.tavri' },
+  android: { package: 'app.tavri', googleServicesFile: GOOGLE_SERVICES_FILE },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-secure-store',
     'expo-localization',
     'expo-apple-authentication',
-    'expo-video',
+    // The player stops in the background and offers no picture in picture.
+    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
     ['expo-notifications', {}],
     [
       'expo-image-picker',
@@ -33,6 +39,7 @@ const config: ExpoConfig = {
       { androidAppId: ADMOB_ANDROID_APP_ID, iosAppId: ADMOB_IOS_APP_ID },
     ],
   ],
+  extra: { eas: { projectId: EAS_PROJECT_ID } },
 };
 
 export default config;

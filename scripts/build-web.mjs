@@ -1,5 +1,6 @@
 // Builds the web app into dist/ when the build is missing or older than its sources.
 // `--force` builds in any case.
+import './check-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';

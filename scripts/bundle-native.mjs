@@ -1,6 +1,7 @@
 // Bundles the app's JavaScript for iOS and Android into a temporary folder and throws the result
 // away: a check that the phone builds resolve every import (the web build and Jest do not load the
 // `.native` files the phones use).
+import './check-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,6 @@
 // Installs the dependencies when they are missing or older than the lock file, so that a fresh
 // clone needs nothing but `npm start` or `npm test`. Uses only Node's standard library.
+import './check-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';

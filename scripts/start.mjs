@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build the web app when stale, then run the service,
 // which serves the web build at / beside the API.
+import './check-node.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

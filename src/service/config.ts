@@ -83,7 +83,8 @@ export const config = {
       ),
     },
   } satisfies Record<string, PlatformUnitIds>,
-  pushProjectId: setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, '@tavri-devs/tavri-chat'),
+  /** The EAS project UUID for push tokens when the app config carries none (empty: none). */
+  pushProjectId: setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, ''),
   agreementUrl: setting(
     process.env.EXPO_PUBLIC_AGREEMENT_URL,
     `${origin.http}/documents/agreement.json`,

@@ -4,24 +4,27 @@ import * as Notifications from 'expo-notifications';
 import { AuthStorage } from '../app/AuthStorage';
 import { ApiClient } from './ApiClient';
 import { config } from './config';
-
-/**
- * A build with its own app manifest names its project there; only a build without one is given
- * the project setting.
- */
-export function pushTokenOptions(
-  manifest: object | null | undefined,
-  projectId: string,
-): { projectId?: string } {
-  return manifest ? {} : { projectId };
-}
+import { pushProjectId } from './pushProject';
 
 /**
  * Hands this device's push token to the service. Asks for the notification permission while it
  * is not granted and stops silently when it stays refused; every failure ends it silently too.
- * Keeps nothing between runs: each run sends the token again.
+ * Keeps nothing between runs: each run sends the token again. A build without an EAS project
+ * UUID cannot have a token: it skips the whole routine, prompt included, and says why in the log.
  */
 export async function registerForPush(): Promise<void> {
+  const projectId = pushProjectId({
+    expoConfig: Constants.expoConfig,
+    easConfig: Constants.easConfig,
+    setting: config.pushProjectId,
+  });
+  if (!projectId) {
+    console.warn(
+      'Push registration skipped: no EAS project UUID in the app config (EAS_PROJECT_ID) ' +
+        'or in EXPO_PUBLIC_PUSH_PROJECT_ID.',
+    );
+    return;
+  }
   try {
     let { status } = await Notifications.getPermissionsAsync();
     if (status !== 'granted') {
@@ -29,8 +32,7 @@ export async function registerForPush(): Promise<void> {
     }
     if (status !== 'granted') return;
 
-    const options = pushTokenOptions(Constants.expoConfig, config.pushProjectId);
-    const { data: token } = await Notifications.getExpoPushTokenAsync(options);
+    const { data: token } = await Notifications.getExpoPushTokenAsync({ projectId });
 
     const uuid = await new AuthStorage().getUuid();
     new ApiClient(uuid).sendPushToken(token);

@@ -3,7 +3,8 @@ import * as Notifications from 'expo-notifications';
 import { eventually, FakeService } from '../../../test/fakeService';
 import { AuthStorage } from '../../app/AuthStorage';
 import { config } from '../config';
-import { pushTokenOptions, registerForPush } from '../push';
+import { registerForPush } from '../push';
+import { pushProjectId } from '../pushProject';
 import * as web from '../push.web';
 
 jest.mock('expo-notifications', () => ({
@@ -14,6 +15,8 @@ jest.mock('expo-notifications', () => ({
 
 const notifications = Notifications as jest.Mocked<typeof Notifications>;
 const TOKEN = 'ExponentPushToken[abc123]';
+const PROJECT = '0b3d5a1e-7c42-4f8e-9a61-2d9e8c7b4f10';
+const OTHER = '9f1c2b3a-4d5e-4f60-8a7b-1c2d3e4f5a6b';
 
 function permission(status: string) {
   return { status } as Awaited<ReturnType<typeof Notifications.getPermissionsAsync>>;
@@ -26,6 +29,7 @@ beforeEach(async () => {
   service = await new FakeService().start();
   service.on('POST push_token', {});
   notifications.getExpoPushTokenAsync.mockResolvedValue({ type: 'expo', data: TOKEN });
+  config.pushProjectId = PROJECT;
   await new AuthStorage().deleteUuid();
 });
 
@@ -111,20 +115,67 @@ test('an unreachable service ends the routine silently', async () => {
   await settle();
 });
 
-test.each<[string, object | null | undefined, { projectId?: string }]>([
-  ['a build with its own manifest names no project', { name: 'Tavri' }, {}],
-  ['a build without a manifest is given the setting', null, { projectId: '@team/app' }],
-  ['an absent manifest too', undefined, { projectId: '@team/app' }],
-])('%s', (_name, manifest, options) => {
-  expect(pushTokenOptions(manifest, '@team/app')).toEqual(options);
+describe('the push project', () => {
+  const app = (projectId: unknown) => ({ extra: { eas: { projectId } } });
+  test.each<[string, Parameters<typeof pushProjectId>[0], string | null]>([
+    [
+      'the app config comes first',
+      { expoConfig: app(PROJECT), easConfig: { projectId: OTHER }, setting: OTHER },
+      PROJECT,
+    ],
+    [
+      'then the EAS config',
+      { expoConfig: app(undefined), easConfig: { projectId: OTHER }, setting: PROJECT },
+      OTHER,
+    ],
+    ['then the setting', { expoConfig: null, easConfig: null, setting: PROJECT }, PROJECT],
+    [
+      'upper case and spaces around are a UUID too',
+      { setting: ` ${PROJECT.toUpperCase()} ` },
+      PROJECT.toUpperCase(),
+    ],
+    [
+      'an old "@account/project" name is passed over',
+      { expoConfig: app('@tavri-devs/tavri-chat'), setting: PROJECT },
+      PROJECT,
+    ],
+    [
+      'a project id that is not a text is passed over',
+      { expoConfig: app(42), easConfig: { projectId: {} }, setting: PROJECT },
+      PROJECT,
+    ],
+    ['a UUID with a part too short is not one', { setting: PROJECT.slice(1) }, null],
+    ['nothing anywhere', { expoConfig: undefined, easConfig: undefined, setting: '' }, null],
+    ['only an old name', { setting: '@tavri-devs/tavri-chat' }, null],
+  ])('%s', (_name, sources, expected) => {
+    expect(pushProjectId(sources)).toBe(expected);
+  });
 });
 
-test('the routine asks for the token with the options for this build', async () => {
+test('the routine asks for the token of the chosen project', async () => {
   notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
   await registerForPush();
-  // Jest's build carries a manifest.
-  expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({});
+  expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: PROJECT });
 });
+
+test.each(['', '@tavri-devs/tavri-chat'])(
+  'with no project UUID (setting %p) the routine is skipped before the prompt, and says so',
+  async (setting) => {
+    config.pushProjectId = setting;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    notifications.getPermissionsAsync.mockResolvedValue(permission('undetermined'));
+
+    await expect(registerForPush()).resolves.toBeUndefined();
+    await settle();
+
+    expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
+    expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
+    expect(service.requests).toHaveLength(0);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('EXPO_PUBLIC_PUSH_PROJECT_ID'));
+    warn.mockRestore();
+  },
+);
 
 test('in the browser the routine ends at once', async () => {
   await expect(web.registerForPush()).resolves.toBeUndefined();

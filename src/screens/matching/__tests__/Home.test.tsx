@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakeService } from '../../../../test/fakeService';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
 import { AuthStorage } from '../../../app/AuthStorage';
+import { config } from '../../../service/config';
 
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
@@ -23,6 +24,8 @@ beforeEach(async () => {
     .on('DELETE ladder', {})
     .on('POST push_token', {})
     .on('POST captcha', { status: 0 });
+  // A build that names its EAS project, so that the screen registers for push.
+  config.pushProjectId = '0b3d5a1e-7c42-4f8e-9a61-2d9e8c7b4f10';
   await new AuthStorage().setupUuid('user-1');
 });
 
