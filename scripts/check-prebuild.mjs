@@ -51,7 +51,10 @@ try {
     if (!ok) failures.push(what);
     console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
   };
-  const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // A value the config does not give as a text (a plugin option left out or set to false) can
+  // match nothing.
+  const escape = (text) =>
+    typeof text === 'string' ? text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : '(?!)';
 
   // Android
   const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
