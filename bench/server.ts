@@ -31,11 +31,8 @@ const STEP_FACTOR = 1.5;
 const CONNECT_BATCH = 100;
 const HALF_SECONDS = 2 * STEP_SECONDS;
 
-// How `npm run server` starts the service, after its dependency check.
-const SERVICE_COMMAND = [
-  join(repoRoot, 'node_modules', '.bin', 'tsx'),
-  join(repoRoot, 'server', 'src', 'main.ts'),
-];
+// How `npm run server` starts the service, after its dependency check and build.
+const SERVICE_COMMAND = [process.execPath, join(repoRoot, 'server', 'dist', 'main.js')];
 
 type Running = { child: ChildProcess; target: Target; lines: Interface };
 

@@ -1,3 +1,6 @@
+import { constants as zlib } from 'node:zlib';
+
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -18,6 +21,7 @@ import type { Settings } from './settings.js';
 import { socketRoutes } from './socket.js';
 import { SqliteStore } from './store/sqlite.js';
 import type { Store } from './store/types.js';
+import { registerWebCache } from './webCache.js';
 
 export type AppOptions = {
   /** Defaults to the SQLite store at `settings.databasePath`. */
@@ -28,6 +32,8 @@ export type AppOptions = {
 };
 
 const JSON_BODY_LIMIT = 256 * 1024;
+// Compressed on the fly: brotli's top quality costs a second of processor per megabyte.
+const BROTLI_QUALITY = 5;
 
 /** Builds the whole service: API under /api/v2/, the socket, media, documents and the web app. */
 export async function buildApp(
@@ -92,6 +98,10 @@ export async function buildApp(
     return reply.code(status).send({ error: error.message });
   });
 
+  await app.register(fastifyCompress, {
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
+  if (settings.webDir !== null) registerWebCache(app);
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes, settings.maxAudioBytes),
