@@ -25,9 +25,16 @@ const MAX_RATE = numberFlag('max-rate', 64_000);
 const IDLE_SOCKETS = numberFlag('idle', 1000);
 const POLLING_SECONDS = numberFlag('polling-seconds', 5);
 const LOAD_PROCESSES = numberFlag('load-processes', 4);
+// `--only capacity,idle,polling,start`: run some of the parts only.
+const ONLY = (() => {
+  const index = process.argv.indexOf('--only');
+  return index === -1 ? null : new Set(process.argv[index + 1]?.split(','));
+})();
+const runs = (part: string) => ONLY === null || ONLY.has(part);
 const DRAIN_MS = 1500;
 const P99_LIMIT_MS = 50;
 const STEP_FACTOR = 1.5;
+const START_RATE = 250;
 const CONNECT_BATCH = 100;
 const HALF_SECONDS = 2 * STEP_SECONDS;
 
@@ -130,9 +137,12 @@ async function capacity(
 ): Promise<{ capacity: number; half: (rate: number) => Promise<Step>; stop: () => Promise<void> }> {
   const running = await startTarget(mode, PAIRS);
   const load = await startLoad(running.target, mode);
+  // A first spell at the lowest rate, not counted: the first texts meet cold caches and code not
+  // yet optimised, and a single slow one would end the climb at its first step.
+  await offer(load, START_RATE, STEP_SECONDS);
   let best = 0;
   let failed = 0;
-  for (let rate = 250; rate <= MAX_RATE; rate = Math.round(rate * STEP_FACTOR)) {
+  for (let rate = START_RATE; rate <= MAX_RATE; rate = Math.round(rate * STEP_FACTOR)) {
     const step = await offer(load, rate, STEP_SECONDS);
     console.log(stepLine(mode, step));
     if (!carried(step)) {
@@ -240,57 +250,66 @@ async function restartToListening(): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  console.log(
-    `${PAIRS} socket pairs, ${STEP_SECONDS} s a step, limit p99 ${P99_LIMIT_MS} ms with no loss`,
-  );
-  const relay = await capacity('relay');
-  const service = await capacity('service');
-  const halfRate = relay.capacity / 2;
-  const relayHalf = await relay.half(halfRate);
-  const serviceHalf = await service.half(halfRate);
-  await relay.stop();
-  await service.stop();
-  console.log(
-    `capacity: service ${service.capacity} texts/s, bare relay ${relay.capacity} texts/s`,
-  );
-  console.log(`at half the relay's capacity (${Math.round(halfRate)} texts/s):`);
-  console.log(stepLine('relay', relayHalf));
-  console.log(stepLine('service', serviceHalf));
-
-  const relayIdle = await idleSocketBytes('relay');
-  const serviceIdle = await idleSocketBytes('service');
-  console.log(
-    `memory per idle socket (${IDLE_SOCKETS} sockets): service ${(serviceIdle / 1024).toFixed(1)} KB, bare relay ${(relayIdle / 1024).toFixed(1)} KB`,
-  );
-
-  const bare = await startTarget('bare', 0);
-  const polled = await startTarget('service', 1);
-  let polling: number;
-  try {
-    const json = await requestsPerSecond(`${bare.target.http}/json`);
-    const ladder = await requestsPerSecond(`${polled.target.http}/api/v2/ladder`, {
-      ...polled.target.searcher!,
-    });
-    const messages = await requestsPerSecond(`${polled.target.http}/api/v2/messages`, {
-      ...polled.target.polling!,
-    });
+  const ratios: string[] = [];
+  if (runs('capacity')) {
     console.log(
-      `polling, 50 connections: signed GET ladder ${ladder.toFixed(0)} req/s, GET messages ${messages.toFixed(0)} req/s, bare Fastify JSON route ${json.toFixed(0)} req/s`,
+      `${PAIRS} socket pairs, ${STEP_SECONDS} s a step, limit p99 ${P99_LIMIT_MS} ms with no loss`,
     );
-    polling = Math.min(ladder, messages) / json;
-  } finally {
-    await stopTarget(bare);
-    await stopTarget(polled);
+    const relay = await capacity('relay');
+    const service = await capacity('service');
+    const halfRate = relay.capacity / 2;
+    const relayHalf = await relay.half(halfRate);
+    const serviceHalf = await service.half(halfRate);
+    await relay.stop();
+    await service.stop();
+    console.log(
+      `capacity: service ${service.capacity} texts/s, bare relay ${relay.capacity} texts/s`,
+    );
+    console.log(`at half the relay's capacity (${Math.round(halfRate)} texts/s):`);
+    console.log(stepLine('relay', relayHalf));
+    console.log(stepLine('service', serviceHalf));
+    ratios.push(
+      `capacity ${(service.capacity / relay.capacity).toFixed(2)}`,
+      `p99 ${(serviceHalf.p99 / relayHalf.p99).toFixed(2)}`,
+    );
   }
 
-  const restart = await restartToListening();
-  console.log(`start to listening: ${restart.toFixed(0)} ms`);
+  if (runs('idle')) {
+    const relayIdle = await idleSocketBytes('relay');
+    const serviceIdle = await idleSocketBytes('service');
+    console.log(
+      `memory per idle socket (${IDLE_SOCKETS} sockets): service ${(serviceIdle / 1024).toFixed(1)} KB, bare relay ${(relayIdle / 1024).toFixed(1)} KB`,
+    );
+    ratios.push(`idle-socket-bytes ${(serviceIdle / relayIdle).toFixed(2)}`);
+  }
 
-  console.log(
-    `ratio: capacity ${(service.capacity / relay.capacity).toFixed(2)}, ` +
-      `p99 ${(serviceHalf.p99 / relayHalf.p99).toFixed(2)}, ` +
-      `idle-socket-bytes ${(serviceIdle / relayIdle).toFixed(2)}, polling ${polling.toFixed(2)}`,
-  );
+  if (runs('polling')) {
+    const bare = await startTarget('bare', 0);
+    const polled = await startTarget('service', 1);
+    try {
+      const json = await requestsPerSecond(`${bare.target.http}/json`);
+      const ladder = await requestsPerSecond(`${polled.target.http}/api/v2/ladder`, {
+        ...polled.target.searcher!,
+      });
+      const messages = await requestsPerSecond(`${polled.target.http}/api/v2/messages`, {
+        ...polled.target.polling!,
+      });
+      console.log(
+        `polling, 50 connections: signed GET ladder ${ladder.toFixed(0)} req/s, GET messages ${messages.toFixed(0)} req/s, bare Fastify JSON route ${json.toFixed(0)} req/s`,
+      );
+      ratios.push(`polling ${(Math.min(ladder, messages) / json).toFixed(2)}`);
+    } finally {
+      await stopTarget(bare);
+      await stopTarget(polled);
+    }
+  }
+
+  if (runs('start')) {
+    const restart = await restartToListening();
+    console.log(`start to listening: ${restart.toFixed(0)} ms`);
+  }
+
+  console.log(`ratio: ${ratios.join(', ')}`);
 }
 
 main().catch((error: unknown) => {
