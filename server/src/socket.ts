@@ -63,7 +63,7 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
               await chat.setTyping(user, frame.is_user_typing);
             return;
           case 'refresh':
-            chat.publish(conversationId, 'refresh', {}, user.id);
+            await chat.publish(conversationId, 'refresh', {}, user.id);
             return;
           case 'receive':
             await chat.receive(user);
@@ -110,7 +110,7 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
             .then(async () => {
               if (await store.isTyping(id, user.id, Number.MAX_SAFE_INTEGER)) {
                 await store.setTyping(id, user.id, false);
-                chat.publish(id, 'typing', { is_user_typing: false }, user.id);
+                await chat.publish(id, 'typing', { is_user_typing: false }, user.id);
               }
             })
             .catch(() => undefined);

@@ -4,7 +4,7 @@ import { authorId } from '../src/domain/wire.js';
 import { DEFAULT_SALTS, parseSalts } from '../src/settings.js';
 import { computeSignature } from '../src/signature.js';
 
-import type { Service } from './harness.js';
+import type { Endpoint, Service } from './harness.js';
 
 export const SALTS = parseSalts(DEFAULT_SALTS);
 
@@ -16,7 +16,7 @@ export class TestClient {
   id = 0;
 
   constructor(
-    readonly service: Service,
+    readonly service: Endpoint,
     uuid: string | null = null,
   ) {
     this.uuid = uuid;

@@ -1,0 +1,131 @@
+import pg from 'pg';
+
+import type { Db, Queryable, Tx } from '../db.js';
+import { now, type Row } from '../rows.js';
+import { storeOn } from '../store.js';
+import type { Store } from '../types.js';
+import { migrations } from './migrations.js';
+import { encodeNotification, EVENT_CHANNEL } from './notify.js';
+
+/** Advisory lock keys: one bigint each for the migrations and the queue, a pair per conversation. */
+const MIGRATION_LOCK = 7_461_726_901;
+const QUEUE_LOCK = 7_461_726_902;
+const CONVERSATION_LOCKS = 74_617;
+
+/** The areas write `?` placeholders; PostgreSQL numbers them. */
+const numbered = new Map<string, string>();
+function dialect(sql: string): string {
+  let text = numbered.get(sql);
+  if (text === undefined) {
+    let n = 0;
+    text = sql.includes('?') ? sql.replace(/\?/g, () => `$${(n += 1)}`) : sql;
+    numbered.set(sql, text);
+  }
+  return text;
+}
+
+function queryable(client: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    get: async (sql, ...params) => (await client.query(dialect(sql), params)).rows[0] as Row,
+    all: async (sql, ...params) => (await client.query(dialect(sql), params)).rows as Row[],
+    run: async (sql, ...params) => (await client.query(dialect(sql), params)).rowCount ?? 0,
+  };
+}
+
+/** A pool of connections to one PostgreSQL database, shared by every instance of the service. */
+export class PostgresDb implements Db {
+  private readonly direct: Queryable;
+
+  constructor(readonly pool: pg.Pool) {
+    this.direct = queryable(pool);
+    // An idle connection that breaks (the server restarted) is dropped; the next query reconnects.
+    pool.on('error', () => undefined);
+  }
+
+  get(sql: string, ...params: unknown[]): Promise<Row | undefined> {
+    return this.direct.get(sql, ...params);
+  }
+
+  all(sql: string, ...params: unknown[]): Promise<Row[]> {
+    return this.direct.all(sql, ...params);
+  }
+
+  run(sql: string, ...params: unknown[]): Promise<number> {
+    return this.direct.run(sql, ...params);
+  }
+
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const tx: Tx = {
+      ...queryable(client),
+      lockQueue: async () => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [QUEUE_LOCK]);
+      },
+      lockConversation: async (id) => {
+        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [CONVERSATION_LOCKS, id]);
+      },
+      // Sent inside the transaction: PostgreSQL delivers it at commit, in commit order.
+      announce: async (event, seq) => {
+        await client.query('SELECT pg_notify($1, $2)', [
+          EVENT_CHANNEL,
+          encodeNotification(event, seq),
+        ]);
+      },
+    };
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await fn(tx);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** Applies the migrations not yet applied; instances starting together wait for each other. */
+  async migrate(): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+      await tx.run(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)',
+      );
+      const row = await tx.get('SELECT MAX(version) AS v FROM schema_migrations');
+      const applied = row?.v === null || row?.v === undefined ? 0 : Number(row.v);
+      for (const [index, sql] of migrations.entries()) {
+        const version = index + 1;
+        if (version <= applied) continue;
+        await tx.run(sql);
+        await tx.run(
+          'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
+          version,
+          now(),
+        );
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+export type PostgresOptions = { url: string; poolSize: number };
+
+/** The shared store on PostgreSQL, migrated and ready. */
+export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize });
+  const db = new PostgresDb(pool);
+  try {
+    await db.migrate();
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return storeOn(db);
+}

@@ -1,0 +1,205 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Tx, Db } from './db.js';
+import { flag, now, toCandidate, toConversation, toQueueEntry, type Row } from './rows.js';
+import { END_CONVERSATION, SET_CURRENT } from './sql.js';
+import type { Candidate, Conversation, MatchRules, QueueStore } from './types.js';
+
+const WAITING = `SELECT q.user_id, q.joined_at, q.entry_id, u.age, u.self_gender, u.interlocutor_gender,
+         u.interlocutor_age_min, u.interlocutor_age_max
+  FROM queue q JOIN users u ON u.id = q.user_id
+  WHERE q.matched_conversation_id IS NULL AND q.user_id <> $1
+    AND NOT EXISTS (SELECT 1 FROM blocks b
+      WHERE (b.user_id = $1 AND b.blocked_id = q.user_id) OR (b.user_id = q.user_id AND b.blocked_id = $1))
+    AND NOT EXISTS (SELECT 1 FROM reports r
+      WHERE (r.reporter_id = $1 AND r.reported_id = q.user_id) OR (r.reporter_id = q.user_id AND r.reported_id = $1))
+  ORDER BY q.joined_at, q.user_id`;
+
+const WAITING_INTERESTS = `SELECT i.user_id, i.interest_id FROM user_interests i
+  JOIN queue q ON q.user_id = i.user_id WHERE q.matched_conversation_id IS NULL`;
+
+async function interestsBy(
+  tx: Tx,
+  sql: string,
+  ...params: unknown[]
+): Promise<Map<number, number[]>> {
+  const byUser = new Map<number, number[]>();
+  for (const row of await tx.all(sql, ...params)) {
+    const id = Number(row.user_id);
+    byUser.set(id, [...(byUser.get(id) ?? []), Number(row.interest_id)]);
+  }
+  return byUser;
+}
+
+async function candidate(tx: Tx, userId: number, joinedAt: number): Promise<Candidate | null> {
+  const row = await tx.get('SELECT * FROM users WHERE id = ?', userId);
+  if (row === undefined) return null;
+  const interests = await interestsBy(
+    tx,
+    'SELECT user_id, interest_id FROM user_interests WHERE user_id = ?',
+    userId,
+  );
+  return { ...toCandidate(row, joinedAt), interests: interests.get(userId) ?? [] };
+}
+
+/** Searchers who stopped polling (app killed, phone offline) leave the queue before anyone meets them. */
+async function dropGhosts(tx: Tx, at: number, rules: MatchRules): Promise<void> {
+  await tx.run(
+    'DELETE FROM queue WHERE matched_conversation_id IS NULL AND polled_at < ?',
+    at - rules.staleAfterMs,
+  );
+}
+
+/**
+ * Pairs `userId` with the waiting partner `rules.pick` chooses; the partner's entry is marked
+ * matched. The caller records the user's own entry. Runs under the queue lock.
+ */
+async function match(
+  tx: Tx,
+  userId: number,
+  at: number,
+  rules: MatchRules,
+): Promise<Conversation | null> {
+  const self = await candidate(tx, userId, at);
+  if (self === null) return null;
+  const rows = await tx.all(WAITING, userId);
+  const interests = await interestsBy(tx, WAITING_INTERESTS);
+  const entries = new Map<number, string>();
+  const waiting = rows.map((row: Row) => {
+    const other = toCandidate(row, at);
+    entries.set(other.userId, String(row.entry_id));
+    return { ...other, interests: interests.get(other.userId) ?? [] };
+  });
+  const partner = rules.pick(self, waiting);
+  if (partner === null) return null;
+  // The pair's two users differ and a waiting entry is taken once: the schema refuses the rest.
+  const row = await tx.get(
+    `INSERT INTO conversations (user_a, user_b, transport, created_at, partner_entry)
+     VALUES (?, ?, ?, ?, ?) RETURNING *`,
+    partner.userId,
+    userId,
+    rules.transport(),
+    now(),
+    entries.get(partner.userId),
+  );
+  if (row === undefined) throw new Error('conversation insert returned nothing');
+  const conversation = toConversation(row);
+  const taken = await tx.run(
+    'UPDATE queue SET matched_conversation_id = ? WHERE user_id = ? AND matched_conversation_id IS NULL',
+    conversation.id,
+    partner.userId,
+  );
+  if (taken !== 1) throw new Error('a waiting entry was matched twice');
+  for (const id of [userId, partner.userId]) {
+    await tx.run(SET_CURRENT, id, conversation.id, 'random');
+  }
+  return conversation;
+}
+
+/** The search queue, its matching and its two repairs: ghost searchers and cancelled matches. */
+export function queueStore(db: Db): QueueStore {
+  return {
+    async joinQueue(userId, rules) {
+      return db.transaction(async (tx) => {
+        await tx.lockQueue();
+        const at = Date.now();
+        const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
+        if (entry !== undefined) {
+          if (entry.matched_conversation_id === null) {
+            await tx.run('UPDATE queue SET polled_at = ? WHERE user_id = ?', at, userId);
+            return { kind: 'already-waiting' as const };
+          }
+          const matched = await tx.get(
+            'SELECT ended FROM conversations WHERE id = ?',
+            entry.matched_conversation_id,
+          );
+          if (matched !== undefined && !flag(matched.ended)) {
+            return { kind: 'already-waiting' as const };
+          }
+          await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
+        }
+        await dropGhosts(tx, at, rules);
+        const conversation = await match(tx, userId, at, rules);
+        await tx.run(
+          `INSERT INTO queue (user_id, entry_id, joined_at, polled_at, matched_conversation_id)
+           VALUES (?, ?, ?, ?, ?)`,
+          userId,
+          randomUUID(),
+          at,
+          at,
+          conversation?.id ?? null,
+        );
+        return conversation === null
+          ? { kind: 'waiting' as const }
+          : { kind: 'matched' as const, conversation };
+      });
+    },
+
+    async queueEntry(userId) {
+      const row = await db.get('SELECT * FROM queue WHERE user_id = ?', userId);
+      return row === undefined ? null : toQueueEntry(row);
+    },
+
+    async pollQueue(userId) {
+      const row = await db.get(
+        'UPDATE queue SET polled_at = ? WHERE user_id = ? RETURNING *',
+        Date.now(),
+        userId,
+      );
+      return row === undefined ? null : toQueueEntry(row);
+    },
+
+    async leaveQueue(userId, rules) {
+      await db.transaction(async (tx) => {
+        await tx.lockQueue();
+        const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
+        if (entry === undefined) return;
+        await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
+        if (entry.matched_conversation_id === null) return;
+        const conversationId = Number(entry.matched_conversation_id);
+        await tx.run(END_CONVERSATION, userId, now(), conversationId);
+        // A partner who has not seen the match either is still searching: back to their place.
+        const partner = await tx.get(
+          'SELECT * FROM queue WHERE matched_conversation_id = ?',
+          conversationId,
+        );
+        if (partner === undefined) return;
+        const partnerId = Number(partner.user_id);
+        await tx.run(
+          'DELETE FROM current_conversations WHERE user_id = ? AND conversation_id = ?',
+          partnerId,
+          conversationId,
+        );
+        const at = Date.now();
+        if (Number(partner.polled_at) < at - rules.staleAfterMs) {
+          await tx.run('DELETE FROM queue WHERE user_id = ?', partnerId);
+          return;
+        }
+        await tx.run(
+          'UPDATE queue SET matched_conversation_id = NULL, entry_id = ? WHERE user_id = ?',
+          randomUUID(),
+          partnerId,
+        );
+        await dropGhosts(tx, at, rules);
+        const again = await match(tx, partnerId, Number(partner.joined_at), rules);
+        if (again !== null) {
+          await tx.run(
+            'UPDATE queue SET matched_conversation_id = ? WHERE user_id = ?',
+            again.id,
+            partnerId,
+          );
+        }
+      });
+    },
+
+    async matchSeen(userId) {
+      await db.transaction(async (tx) => {
+        await tx.lockQueue();
+        await tx.run(
+          'DELETE FROM queue WHERE user_id = ? AND matched_conversation_id IS NOT NULL',
+          userId,
+        );
+      });
+    },
+  };
+}
