@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, describe, test } from 'node:test';
 
-import { TestClient } from './client.js';
+import { sleep, TestClient } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 
 const woman = (extra: Record<string, unknown> = {}) => ({
@@ -146,6 +146,56 @@ eachStore((kind) => {
       await runAdmin(store, ['unban', String(a.id)]);
       assert.deepEqual((await a.post('ladder')).body, { status: 1 });
       await store.close();
+    });
+  });
+
+  describe('searchers who went away', () => {
+    const STALE_MS = 300;
+    let service: Service;
+    beforeEach(async () => {
+      service = await startService({ QUEUE_STALE_MS: String(STALE_MS) }, kind);
+    });
+    afterEach(() => service.close());
+    const user = (profile: Record<string, unknown>) => new TestClient(service).signUp(profile);
+
+    test('a searcher who stops polling is dropped before anyone meets them', async () => {
+      const ghost = await user(man());
+      const polling = await user(man({ interlocutor_gender: 1 }));
+      await ghost.post('ladder');
+      await polling.post('ladder');
+      for (let i = 0; i < 4; i += 1) {
+        await sleep(STALE_MS / 2);
+        assert.equal((await polling.get('ladder')).body.status, 1);
+      }
+      const newcomer = await user(woman());
+      await newcomer.post('ladder');
+      assert.equal((await polling.get('ladder')).body.status, 2, 'the one who polled is met');
+      assert.equal((await ghost.get('ladder')).body.status, 0, "the ghost's search has ended");
+    });
+
+    test('a match cancelled unseen sends the partner back to its place, matched again at once', async () => {
+      const first = await user(man({ interlocutor_gender: 1 }));
+      const second = await user(man({ interlocutor_gender: 1 }));
+      const leaving = await user(woman());
+      await first.post('ladder');
+      await second.post('ladder');
+      assert.equal((await leaving.post('ladder')).body.status, 2);
+      await leaving.del('ladder');
+      assert.equal((await first.get('ladder')).body.status, 1, 'first searches on');
+      assert.equal((await first.get('user')).body.status, 1);
+      const next = await user(woman());
+      await next.post('ladder');
+      assert.equal((await first.get('ladder')).body.status, 2, 'first keeps its place');
+      assert.equal((await second.get('ladder')).body.status, 1);
+
+      // Someone fitting who came while the match was pending is met in the same step.
+      const cancels = await user(woman());
+      assert.equal((await cancels.post('ladder')).body.status, 2);
+      const meanwhile = await user(woman());
+      assert.equal((await meanwhile.post('ladder')).body.status, 1);
+      await cancels.del('ladder');
+      assert.equal((await second.get('ladder')).body.status, 2);
+      assert.equal((await meanwhile.get('ladder')).body.status, 2);
     });
   });
 

@@ -309,4 +309,36 @@ eachStore((kind) => {
       assert.match(script, /test-pass-/);
     });
   });
+
+  describe('the client address behind a load balancer', () => {
+    const cases: [string, string | null, number][] = [
+      ['no proxy trusted: the forwarded header is ignored', null, 429],
+      ['the peer is the trusted proxy: its header names the client', '127.0.0.1', 200],
+      ['a proxy elsewhere is trusted, not the peer: ignored', '10.9.9.9', 429],
+    ];
+    for (const [name, trusted, third] of cases) {
+      test(name, async () => {
+        const env: Record<string, string> = { SIGNUP_LIMIT_PER_MINUTE: '2' };
+        if (trusted !== null) env.TRUST_PROXY = trusted;
+        const service = await startService(env, kind);
+        try {
+          const signUp = async (address: string) =>
+            (
+              await new TestClient(service).request(
+                'PUT',
+                'auth',
+                { captcha: null, lang: 'en' },
+                { 'x-forwarded-for': address },
+              )
+            ).status;
+          assert.deepEqual(
+            [await signUp('203.0.113.1'), await signUp('203.0.113.1'), await signUp('203.0.113.2')],
+            [200, 200, third],
+          );
+        } finally {
+          await service.close();
+        }
+      });
+    }
+  });
 });

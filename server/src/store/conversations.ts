@@ -33,37 +33,39 @@ export function conversationStore(db: Db): ConversationStore {
     },
 
     async addMessage(message, event) {
-      return db.transaction(async (tx) => {
-        await tx.lockConversation(message.conversationId);
-        // Two instances may store the same client message at once: the unique index decides.
-        const row = await tx.get(
-          `INSERT INTO messages (conversation_id, author_id, client_id, kind, text, file, created_at)
+      return db.transaction(
+        async (tx) => {
+          // Two instances may store the same client message at once: the unique index decides.
+          const row = await tx.get(
+            `INSERT INTO messages (conversation_id, author_id, client_id, kind, text, file, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (conversation_id, client_id) DO NOTHING RETURNING *`,
-          message.conversationId,
-          message.authorId,
-          message.clientId,
-          message.kind,
-          message.text,
-          message.file,
-          now(),
-        );
-        if (row !== undefined) {
-          const stored = toMessage(row);
-          await tx.announce(
-            { conversationId: stored.conversationId, payload: event(stored) },
-            stored.seq,
+            message.conversationId,
+            message.authorId,
+            message.clientId,
+            message.kind,
+            message.text,
+            message.file,
+            now(),
           );
-          return { message: stored, created: true };
-        }
-        const existing = await tx.get(
-          'SELECT * FROM messages WHERE conversation_id = ? AND client_id = ?',
-          message.conversationId,
-          message.clientId,
-        );
-        if (existing === undefined) throw new Error('message neither stored nor found');
-        return { message: toMessage(existing), created: false };
-      });
+          if (row !== undefined) {
+            const stored = toMessage(row);
+            await tx.announce(
+              { conversationId: stored.conversationId, payload: event(stored) },
+              stored.seq,
+            );
+            return { message: stored, created: true };
+          }
+          const existing = await tx.get(
+            'SELECT * FROM messages WHERE conversation_id = ? AND client_id = ?',
+            message.conversationId,
+            message.clientId,
+          );
+          if (existing === undefined) throw new Error('message neither stored nor found');
+          return { message: toMessage(existing), created: false };
+        },
+        { conversation: message.conversationId },
+      );
     },
 
     async findSeq(conversationId, id) {

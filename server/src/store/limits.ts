@@ -6,15 +6,18 @@ export function limitStore(db: Db): LimitStore {
   return {
     async countAttempt(bucket, key, windowMs, at) {
       const row = await db.get(
-        `INSERT INTO rate_limits (bucket, key, window_start, attempts) VALUES (?, ?, ?, 1)
+        // A window opens with a key's first attempt and lasts `windowMs`.
+        `INSERT INTO rate_limits (bucket, key, window_start, attempts) VALUES ($1, $2, $3, 1)
          ON CONFLICT (bucket, key) DO UPDATE SET
-           attempts = CASE WHEN rate_limits.window_start = excluded.window_start
+           attempts = CASE WHEN $3 - rate_limits.window_start < $4
                       THEN rate_limits.attempts + 1 ELSE 1 END,
-           window_start = excluded.window_start
+           window_start = CASE WHEN $3 - rate_limits.window_start < $4
+                          THEN rate_limits.window_start ELSE $3 END
          RETURNING attempts`,
         bucket,
         key,
-        at - (at % windowMs),
+        at,
+        windowMs,
       );
       return Number(row?.attempts ?? 1);
     },

@@ -1,12 +1,17 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Tx, Db } from './db.js';
+import type { Db, Queryable, Tx } from './db.js';
 import { flag, now, toCandidate, toConversation, toQueueEntry, type Row } from './rows.js';
-import { END_CONVERSATION, SET_CURRENT } from './sql.js';
+import { END_CONVERSATION } from './sql.js';
 import type { Candidate, Conversation, MatchRules, QueueStore } from './types.js';
 
-const WAITING = `SELECT q.user_id, q.joined_at, q.entry_id, u.age, u.self_gender, u.interlocutor_gender,
-         u.interlocutor_age_min, u.interlocutor_age_max
+const interests = (idList: Queryable['idList'], user: string): string =>
+  `(SELECT ${idList('i.interest_id')} FROM user_interests i WHERE i.user_id = ${user}) AS interests`;
+
+/** Waiting users, longest waiting first, without anyone the user blocked or reported, or who did so to them. */
+const waiting = (idList: Queryable['idList']): string => `SELECT q.user_id, q.joined_at, q.entry_id,
+    u.age, u.self_gender, u.interlocutor_gender, u.interlocutor_age_min, u.interlocutor_age_max,
+    ${interests(idList, 'q.user_id')}
   FROM queue q JOIN users u ON u.id = q.user_id
   WHERE q.matched_conversation_id IS NULL AND q.user_id <> $1
     AND NOT EXISTS (SELECT 1 FROM blocks b
@@ -15,32 +20,21 @@ const WAITING = `SELECT q.user_id, q.joined_at, q.entry_id, u.age, u.self_gender
       WHERE (r.reporter_id = $1 AND r.reported_id = q.user_id) OR (r.reporter_id = q.user_id AND r.reported_id = $1))
   ORDER BY q.joined_at, q.user_id`;
 
-const WAITING_INTERESTS = `SELECT i.user_id, i.interest_id FROM user_interests i
-  JOIN queue q ON q.user_id = i.user_id WHERE q.matched_conversation_id IS NULL`;
-
-async function interestsBy(
-  tx: Tx,
-  sql: string,
-  ...params: unknown[]
-): Promise<Map<number, number[]>> {
-  const byUser = new Map<number, number[]>();
-  for (const row of await tx.all(sql, ...params)) {
-    const id = Number(row.user_id);
-    byUser.set(id, [...(byUser.get(id) ?? []), Number(row.interest_id)]);
-  }
-  return byUser;
-}
-
-async function candidate(tx: Tx, userId: number, joinedAt: number): Promise<Candidate | null> {
-  const row = await tx.get('SELECT * FROM users WHERE id = ?', userId);
-  if (row === undefined) return null;
-  const interests = await interestsBy(
-    tx,
-    'SELECT user_id, interest_id FROM user_interests WHERE user_id = ?',
+async function candidate(
+  db: Queryable,
+  userId: number,
+  joinedAt: number,
+): Promise<Candidate | null> {
+  const row = await db.get(
+    `SELECT u.*, ${interests(db.idList, 'u.id')} FROM users u WHERE u.id = ?`,
     userId,
   );
-  return { ...toCandidate(row, joinedAt), interests: interests.get(userId) ?? [] };
+  return row === undefined ? null : toCandidate(row, joinedAt);
 }
+
+const SET_CURRENTS = `INSERT INTO current_conversations (user_id, conversation_id, mode)
+  VALUES (?, ?, 'random'), (?, ?, 'random')
+  ON CONFLICT (user_id) DO UPDATE SET conversation_id = excluded.conversation_id, mode = excluded.mode`;
 
 /** Searchers who stopped polling (app killed, phone offline) leave the queue before anyone meets them. */
 async function dropGhosts(tx: Tx, at: number, rules: MatchRules): Promise<void> {
@@ -56,21 +50,17 @@ async function dropGhosts(tx: Tx, at: number, rules: MatchRules): Promise<void> 
  */
 async function match(
   tx: Tx,
-  userId: number,
-  at: number,
+  self: Candidate | null,
   rules: MatchRules,
 ): Promise<Conversation | null> {
-  const self = await candidate(tx, userId, at);
   if (self === null) return null;
-  const rows = await tx.all(WAITING, userId);
-  const interests = await interestsBy(tx, WAITING_INTERESTS);
+  const userId = self.userId;
   const entries = new Map<number, string>();
-  const waiting = rows.map((row: Row) => {
-    const other = toCandidate(row, at);
-    entries.set(other.userId, String(row.entry_id));
-    return { ...other, interests: interests.get(other.userId) ?? [] };
+  const others = (await tx.all(waiting(tx.idList), userId)).map((row: Row) => {
+    entries.set(Number(row.user_id), String(row.entry_id));
+    return toCandidate(row, self.joinedAt);
   });
-  const partner = rules.pick(self, waiting);
+  const partner = rules.pick(self, others);
   if (partner === null) return null;
   // The pair's two users differ and a waiting entry is taken once: the schema refuses the rest.
   const row = await tx.get(
@@ -90,18 +80,19 @@ async function match(
     partner.userId,
   );
   if (taken !== 1) throw new Error('a waiting entry was matched twice');
-  for (const id of [userId, partner.userId]) {
-    await tx.run(SET_CURRENT, id, conversation.id, 'random');
-  }
+  await tx.run(SET_CURRENTS, userId, conversation.id, partner.userId, conversation.id);
   return conversation;
 }
+
+const QUEUE = { queue: true } as const;
 
 /** The search queue, its matching and its two repairs: ghost searchers and cancelled matches. */
 export function queueStore(db: Db): QueueStore {
   return {
     async joinQueue(userId, rules) {
+      // The user's own profile does not change with the queue: read before taking the lock.
+      const self = await candidate(db, userId, Date.now());
       return db.transaction(async (tx) => {
-        await tx.lockQueue();
         const at = Date.now();
         const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
         if (entry !== undefined) {
@@ -119,7 +110,11 @@ export function queueStore(db: Db): QueueStore {
           await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
         }
         await dropGhosts(tx, at, rules);
-        const conversation = await match(tx, userId, at, rules);
+        const conversation = await match(
+          tx,
+          self === null ? null : { ...self, joinedAt: at },
+          rules,
+        );
         await tx.run(
           `INSERT INTO queue (user_id, entry_id, joined_at, polled_at, matched_conversation_id)
            VALUES (?, ?, ?, ?, ?)`,
@@ -132,7 +127,7 @@ export function queueStore(db: Db): QueueStore {
         return conversation === null
           ? { kind: 'waiting' as const }
           : { kind: 'matched' as const, conversation };
-      });
+      }, QUEUE);
     },
 
     async queueEntry(userId) {
@@ -151,7 +146,6 @@ export function queueStore(db: Db): QueueStore {
 
     async leaveQueue(userId, rules) {
       await db.transaction(async (tx) => {
-        await tx.lockQueue();
         const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
         if (entry === undefined) return;
         await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
@@ -181,7 +175,11 @@ export function queueStore(db: Db): QueueStore {
           partnerId,
         );
         await dropGhosts(tx, at, rules);
-        const again = await match(tx, partnerId, Number(partner.joined_at), rules);
+        const again = await match(
+          tx,
+          await candidate(tx, partnerId, Number(partner.joined_at)),
+          rules,
+        );
         if (again !== null) {
           await tx.run(
             'UPDATE queue SET matched_conversation_id = ? WHERE user_id = ?',
@@ -189,17 +187,16 @@ export function queueStore(db: Db): QueueStore {
             partnerId,
           );
         }
-      });
+      }, QUEUE);
     },
 
     async matchSeen(userId) {
       await db.transaction(async (tx) => {
-        await tx.lockQueue();
         await tx.run(
           'DELETE FROM queue WHERE user_id = ? AND matched_conversation_id IS NOT NULL',
           userId,
         );
-      });
+      }, QUEUE);
     },
   };
 }

@@ -237,7 +237,7 @@ export interface SocialStore {
 
 /** Fixed-window attempt counters, shared by every instance on the store. */
 export interface LimitStore {
-  /** Counts one attempt of `key` in the window holding `at`; returns the window's count. */
+  /** Counts one attempt of `key` at `at`; returns the count of its current window. */
   countAttempt(bucket: string, key: string, windowMs: number, at: number): Promise<number>;
   /** Forgets the windows that started before `before`. */
   pruneAttempts(bucket: string, before: number): Promise<void>;

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Db, Queryable, Tx } from '../db.js';
+import type { Db, Queryable, Tx, TxLock } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn } from '../store.js';
 import type { Store } from '../types.js';
@@ -24,8 +24,19 @@ function dialect(sql: string): string {
   return text;
 }
 
+const idList = (column: string): string => `string_agg(${column}::text, ',')`;
+
+/** BEGIN and the lock in one round trip: the keys are numbers of our own, never outside input. */
+function begin(lock: TxLock | undefined): string {
+  if (lock === undefined) return 'BEGIN';
+  if ('queue' in lock) return `BEGIN; SELECT pg_advisory_xact_lock(${QUEUE_LOCK})`;
+  if (!Number.isSafeInteger(lock.conversation)) throw new Error('bad conversation id');
+  return `BEGIN; SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, ${lock.conversation})`;
+}
+
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   return {
+    idList,
     get: async (sql, ...params) => (await client.query(dialect(sql), params)).rows[0] as Row,
     all: async (sql, ...params) => (await client.query(dialect(sql), params)).rows as Row[],
     run: async (sql, ...params) => (await client.query(dialect(sql), params)).rowCount ?? 0,
@@ -42,6 +53,8 @@ export class PostgresDb implements Db {
     pool.on('error', () => undefined);
   }
 
+  readonly idList = idList;
+
   get(sql: string, ...params: unknown[]): Promise<Row | undefined> {
     return this.direct.get(sql, ...params);
   }
@@ -54,16 +67,10 @@ export class PostgresDb implements Db {
     return this.direct.run(sql, ...params);
   }
 
-  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Tx) => Promise<T>, lock?: TxLock): Promise<T> {
     const client = await this.pool.connect();
     const tx: Tx = {
       ...queryable(client),
-      lockQueue: async () => {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [QUEUE_LOCK]);
-      },
-      lockConversation: async (id) => {
-        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [CONVERSATION_LOCKS, id]);
-      },
       // Sent inside the transaction: PostgreSQL delivers it at commit, in commit order.
       announce: async (event, seq) => {
         await client.query('SELECT pg_notify($1, $2)', [
@@ -74,7 +81,7 @@ export class PostgresDb implements Db {
     };
     let broken = false;
     try {
-      await client.query('BEGIN');
+      await client.query(begin(lock));
       const result = await fn(tx);
       await client.query('COMMIT');
       return result;
@@ -91,7 +98,7 @@ export class PostgresDb implements Db {
   /** Applies the migrations not yet applied; instances starting together wait for each other. */
   async migrate(): Promise<void> {
     await this.transaction(async (tx) => {
-      await tx.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+      await tx.get(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
       await tx.run(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)',
       );

@@ -87,7 +87,10 @@ export class SqliteDb implements Db {
     return result;
   }
 
+  readonly idList = (column: string): string => `group_concat(${column})`;
+
   private direct = {
+    idList: this.idList,
     get: async (sql: string, ...params: unknown[]) => {
       const [statement, values] = this.statement(sql, params);
       return statement.get(...values) as Row | undefined;
@@ -114,14 +117,12 @@ export class SqliteDb implements Db {
     return this.inTurn(() => this.direct.run(sql, ...params));
   }
 
+  /** One process holds the file and its transactions run one at a time: no lock to take. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.inTurn(async () => {
       const events: ConversationEvent[] = [];
-      // One process holds the file and its transactions run one at a time: no locks to take.
       const tx: Tx = {
         ...this.direct,
-        lockQueue: async () => undefined,
-        lockConversation: async () => undefined,
         announce: async (event) => {
           events.push(event);
         },
