@@ -22,7 +22,7 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/ladder', async (request) => {
       const user = userOf(request);
-      const entry = await store.pollQueue(user.id);
+      const entry = await store.pollQueue(user.id, rules);
       if (entry !== null && entry.matchedConversationId === null) return { status: 1 };
       const current = await store.current(user.id);
       if (current !== null && current.mode === 'random' && !current.conversation.ended) {

@@ -13,7 +13,7 @@ const waiting = (idList: Queryable['idList']): string => `SELECT q.user_id, q.jo
     u.age, u.self_gender, u.interlocutor_gender, u.interlocutor_age_min, u.interlocutor_age_max,
     ${interests(idList, 'q.user_id')}
   FROM queue q JOIN users u ON u.id = q.user_id
-  WHERE q.matched_conversation_id IS NULL AND q.user_id <> $1
+  WHERE q.matched_conversation_id IS NULL AND q.user_id <> $1 AND q.polled_at >= $2
     AND NOT EXISTS (SELECT 1 FROM blocks b
       WHERE (b.user_id = $1 AND b.blocked_id = q.user_id) OR (b.user_id = q.user_id AND b.blocked_id = $1))
     AND NOT EXISTS (SELECT 1 FROM reports r
@@ -36,7 +36,12 @@ const SET_CURRENTS = `INSERT INTO current_conversations (user_id, conversation_i
   VALUES (?, ?, 'random'), (?, ?, 'random')
   ON CONFLICT (user_id) DO UPDATE SET conversation_id = excluded.conversation_id, mode = excluded.mode`;
 
-/** Searchers who stopped polling (app killed, phone offline) leave the queue before anyone meets them. */
+/**
+ * Searchers who stopped polling (app killed, phone offline) are never matched (the waiting list
+ * leaves them out) and are swept from the queue now and then.
+ */
+const SWEEP_EVERY_MS = 1000;
+
 async function dropGhosts(tx: Tx, at: number, rules: MatchRules): Promise<void> {
   await tx.run(
     'DELETE FROM queue WHERE matched_conversation_id IS NULL AND polled_at < ?',
@@ -56,7 +61,8 @@ async function match(
   if (self === null) return null;
   const userId = self.userId;
   const entries = new Map<number, string>();
-  const others = (await tx.all(waiting(tx.idList), userId)).map((row: Row) => {
+  const freshSince = Date.now() - rules.staleAfterMs;
+  const others = (await tx.all(waiting(tx.idList), userId, freshSince)).map((row: Row) => {
     entries.set(Number(row.user_id), String(row.entry_id));
     return toCandidate(row, self.joinedAt);
   });
@@ -88,6 +94,7 @@ const QUEUE = { queue: true } as const;
 
 /** The search queue, its matching and its two repairs: ghost searchers and cancelled matches. */
 export function queueStore(db: Db): QueueStore {
+  let sweptAt = 0;
   return {
     async joinQueue(userId, rules) {
       // The user's own profile does not change with the queue: read before taking the lock.
@@ -109,7 +116,10 @@ export function queueStore(db: Db): QueueStore {
           }
           await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
         }
-        await dropGhosts(tx, at, rules);
+        if (at - sweptAt >= SWEEP_EVERY_MS) {
+          sweptAt = at;
+          await dropGhosts(tx, at, rules);
+        }
         const conversation = await match(
           tx,
           self === null ? null : { ...self, joinedAt: at },
@@ -135,13 +145,23 @@ export function queueStore(db: Db): QueueStore {
       return row === undefined ? null : toQueueEntry(row);
     },
 
-    async pollQueue(userId) {
+    async pollQueue(userId, rules) {
+      const at = Date.now();
       const row = await db.get(
-        'UPDATE queue SET polled_at = ? WHERE user_id = ? RETURNING *',
-        Date.now(),
+        `UPDATE queue SET polled_at = ? WHERE user_id = ?
+           AND (matched_conversation_id IS NOT NULL OR polled_at >= ?) RETURNING *`,
+        at,
         userId,
+        at - rules.staleAfterMs,
       );
-      return row === undefined ? null : toQueueEntry(row);
+      if (row !== undefined) return toQueueEntry(row);
+      // A searcher back after too long a silence was dropped: the search has ended.
+      await db.run(
+        'DELETE FROM queue WHERE user_id = ? AND matched_conversation_id IS NULL AND polled_at < ?',
+        userId,
+        at - rules.staleAfterMs,
+      );
+      return null;
     },
 
     async leaveQueue(userId, rules) {
@@ -174,7 +194,6 @@ export function queueStore(db: Db): QueueStore {
           randomUUID(),
           partnerId,
         );
-        await dropGhosts(tx, at, rules);
         const again = await match(
           tx,
           await candidate(tx, partnerId, Number(partner.joined_at)),

@@ -171,12 +171,12 @@ export interface QueueStore {
   /**
    * Puts the user in the queue and, in the same step, pairs them with the partner that `pick`
    * chooses among the waiting users they may meet; the pair gets a new conversation. Searchers
-   * who stopped polling are dropped first.
+   * who stopped polling are never chosen.
    */
   joinQueue(userId: number, rules: MatchRules): Promise<JoinOutcome>;
   queueEntry(userId: number): Promise<QueueEntry | null>;
-  /** A poll of the queue: the entry, marked as polled now. */
-  pollQueue(userId: number): Promise<QueueEntry | null>;
+  /** A poll of the queue: the entry, marked as polled now; none once the searcher went stale. */
+  pollQueue(userId: number, rules: MatchRules): Promise<QueueEntry | null>;
   /**
    * Removes the entry. A match the user has not yet been told of is ended, and a partner who
    * has not seen it either goes back to waiting in their old place (matched again at once when

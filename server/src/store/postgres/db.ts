@@ -12,16 +12,22 @@ const MIGRATION_LOCK = 7_461_726_901;
 const QUEUE_LOCK = 7_461_726_902;
 const CONVERSATION_LOCKS = 74_617;
 
-/** The areas write `?` placeholders; PostgreSQL numbers them. */
-const numbered = new Map<string, string>();
-function dialect(sql: string): string {
-  let text = numbered.get(sql);
-  if (text === undefined) {
+/**
+ * The areas write `?` placeholders; PostgreSQL numbers them. Each statement gets a name, so that
+ * every connection parses and plans it once.
+ */
+const prepared = new Map<string, { name: string; text: string }>();
+function statement(sql: string, values: unknown[]): pg.QueryConfig {
+  // Without values: the simple protocol, which also takes several statements (the migrations).
+  if (values.length === 0) return { text: sql };
+  let known = prepared.get(sql);
+  if (known === undefined) {
     let n = 0;
-    text = sql.includes('?') ? sql.replace(/\?/g, () => `$${(n += 1)}`) : sql;
-    numbered.set(sql, text);
+    const text = sql.includes('?') ? sql.replace(/\?/g, () => `$${(n += 1)}`) : sql;
+    known = { name: `s${prepared.size + 1}`, text };
+    prepared.set(sql, known);
   }
-  return text;
+  return { ...known, values };
 }
 
 const idList = (column: string): string => `string_agg(${column}::text, ',')`;
@@ -37,9 +43,9 @@ function begin(lock: TxLock | undefined): string {
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   return {
     idList,
-    get: async (sql, ...params) => (await client.query(dialect(sql), params)).rows[0] as Row,
-    all: async (sql, ...params) => (await client.query(dialect(sql), params)).rows as Row[],
-    run: async (sql, ...params) => (await client.query(dialect(sql), params)).rowCount ?? 0,
+    get: async (sql, ...params) => (await client.query(statement(sql, params))).rows[0] as Row,
+    all: async (sql, ...params) => (await client.query(statement(sql, params))).rows as Row[],
+    run: async (sql, ...params) => (await client.query(statement(sql, params))).rowCount ?? 0,
   };
 }
 
