@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
+import pg from 'pg';
 import { WebSocket } from 'ws';
 
 import { startInstance, type Instance } from '../scripts/instances';
@@ -270,6 +271,40 @@ async function pollsPerSecond(postgres: Postgres, media: string): Promise<number
   }
 }
 
+/**
+ * The fan-out's ceiling: notifications a second through LISTEN/NOTIFY, each its own transaction
+ * as a stored message is, with a payload the size of a text event, counted at one listener.
+ */
+async function notifiesPerSecond(postgres: Postgres): Promise<number> {
+  const url = postgres.url();
+  const listener = new pg.Client({ connectionString: url });
+  await listener.connect();
+  let heard = 0;
+  listener.on('notification', () => {
+    heard += 1;
+  });
+  await listener.query('LISTEN bench_fanout');
+  const payload = JSON.stringify({ c: 1, p: 'x'.repeat(300) });
+  const senders = await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      return client;
+    }),
+  );
+  const until = performance.now() + 3000;
+  await Promise.all(
+    senders.map(async (client) => {
+      while (performance.now() < until) {
+        await client.query('SELECT pg_notify($1, $2)', ['bench_fanout', payload]);
+      }
+    }),
+  );
+  await sleep(500);
+  await Promise.all([...senders, listener].map((client) => client.end()));
+  return heard / 3;
+}
+
 const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
 
 async function main(): Promise<void> {
@@ -302,6 +337,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `message polls on one instance: ${(await pollsPerSecond(postgres, media)).toFixed(0)} a second`,
+    );
+    console.log(
+      `NOTIFY fan-out, 16 senders to one listener: ${(await notifiesPerSecond(postgres)).toFixed(0)} a second`,
     );
     const [one, two, four] = rounds.map((r) => r.perSecond);
     console.log(`ratio: instances 2/1 ${(two / one).toFixed(2)}, 4/1 ${(four / one).toFixed(2)}`);

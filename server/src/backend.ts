@@ -1,7 +1,7 @@
 import { messageEvent, refreshEvent } from './domain/chat.js';
 import { LocalEventBus, type EventBus } from './events.js';
 import type { Settings } from './settings.js';
-import { openPostgresStore } from './store/postgres/db.js';
+import { openPostgres } from './store/postgres/db.js';
 import { PostgresEventBus } from './store/postgres/events.js';
 import { openSqliteStore } from './store/sqlite/db.js';
 import type { Store } from './store/types.js';
@@ -18,12 +18,13 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     const bus = new LocalEventBus();
     return { store: openSqliteStore(settings.databasePath, (event) => bus.deliver(event)), bus };
   }
-  const store = await openPostgresStore({
+  const { store, pool } = await openPostgres({
     url: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
   });
   try {
     const bus = await PostgresEventBus.start(
+      pool,
       settings.databaseUrl,
       async (conversationId, seq) => {
         const [message] = await store.messagesFrom(conversationId, seq, 1);

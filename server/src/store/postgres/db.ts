@@ -130,8 +130,10 @@ export class PostgresDb implements Db {
 
 export type PostgresOptions = { url: string; poolSize: number };
 
-/** The shared store on PostgreSQL, migrated and ready. */
-export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+/** The shared store on PostgreSQL, migrated and ready, with its pool (closed with the store). */
+export async function openPostgres(
+  options: PostgresOptions,
+): Promise<{ store: Store; pool: pg.Pool }> {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize });
   const db = new PostgresDb(pool);
   try {
@@ -140,5 +142,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     await pool.end();
     throw error;
   }
-  return storeOn(db);
+  return { store: storeOn(db), pool };
+}
+
+export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  return (await openPostgres(options)).store;
 }

@@ -38,21 +38,17 @@ export class PostgresEventBus implements EventBus {
   ) {}
 
   /**
-   * `missed(conversationId)` renders the event sent to a conversation's sockets after the
+   * Publishes through the store's `pool` (which the store closes) and listens on a connection of
+   * its own. `missed(conversationId)` renders the event sent to a conversation's sockets after the
    * listening connection was lost and found again: they fetch what they may have missed.
    */
   static async start(
+    pool: pg.Pool,
     url: string,
     readBack: ReadBack,
     missed: (conversationId: number) => string,
   ): Promise<PostgresEventBus> {
-    const bus = new PostgresEventBus(
-      new pg.Pool({ connectionString: url, max: 4 }),
-      url,
-      readBack,
-      missed,
-    );
-    bus.pool.on('error', () => undefined);
+    const bus = new PostgresEventBus(pool, url, readBack, missed);
     await bus.listen();
     return bus;
   }
@@ -128,6 +124,6 @@ export class PostgresEventBus implements EventBus {
     await this.local.close();
     const listener = this.listener;
     this.listener = null;
-    await Promise.all([listener?.end().catch(() => undefined), this.pool.end()]);
+    await listener?.end().catch(() => undefined);
   }
 }
