@@ -11,6 +11,7 @@ import { after, before, describe, test, type TestContext } from 'node:test';
 import pg from 'pg';
 
 import { startInstance, type Instance } from '../../scripts/instances.js';
+import { authorId } from '../src/domain/wire.js';
 import { JPEG, sleep, TestClient, type TestSocket } from './client.js';
 import { freshDatabase, type Endpoint } from './harness.js';
 
@@ -164,6 +165,18 @@ const cases: { name: string; run: (t: TestContext, cluster: Cluster) => Promise<
       assert.equal((await sb.next((e) => e.type === 'message')).data.text, 'from one');
       sb.send({ type: 'message', text: 'from two', uuid: randomUUID() });
       await sa.next((e) => e.type === 'message' && e.data.text === 'from two');
+      // A text of more than NOTIFY's 8,000 bytes travels as its number and is read back; the
+      // short one sent right after it still arrives second.
+      const long = '😀'.repeat(2000);
+      sa.send({ type: 'message', text: long, uuid: randomUUID() });
+      sa.send({ type: 'message', text: 'after the long one', uuid: randomUUID() });
+      await sb.next((e) => e.type === 'message' && e.data.text === 'after the long one');
+      assert.deepEqual(
+        messageEvents(sb)
+          .map((e) => e.data.text)
+          .slice(-2),
+        [long, 'after the long one'],
+      );
       sb.send({ type: 'receive' });
       await sa.next((e) => e.type === 'receive' && e.user === b.author);
       sa.send({ type: 'typing', is_user_typing: true });
@@ -349,6 +362,27 @@ const cases: { name: string; run: (t: TestContext, cluster: Cluster) => Promise<
       assert.equal((await p.get('ladder')).body.status, 2, 'P kept its place before S');
       assert.equal((await s.get('ladder')).body.status, 1);
       await s.del('ladder');
+    },
+  },
+  {
+    name: '8. an instance that loses its listening connection tells its sockets to fetch, then carries on',
+    run: async (_t, cluster) => {
+      const [a, b] = await matchedAcross(cluster, 40);
+      const sa = await a.socket();
+      const sb = await b.socket();
+      await linked(sa, sb);
+      await cluster.db.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+      );
+      const fromNobody = authorId(0);
+      for (const socket of [sa, sb]) {
+        await socket.next((e) => e.type === 'refresh' && e.user === fromNobody, 5000);
+      }
+      sa.send({ type: 'message', text: 'still here', uuid: randomUUID() });
+      await sb.next((e) => e.type === 'message' && e.data.text === 'still here');
+      sa.close();
+      sb.close();
     },
   },
 ];
