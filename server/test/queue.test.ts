@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { sleep, TestClient } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
@@ -146,6 +149,53 @@ eachStore((kind) => {
       await runAdmin(store, ['unban', String(a.id)]);
       assert.deepEqual((await a.post('ladder')).body, { status: 1 });
       await store.close();
+    });
+  });
+
+  describe('the schema as a backstop', () => {
+    let service: Service;
+    before(async () => {
+      service = await startService({}, kind);
+    });
+    after(() => service.close());
+
+    /** Runs one statement on the service's database, past the store. */
+    async function raw(sql: string, params: unknown[]): Promise<void> {
+      const { databaseUrl, databasePath } = service.settings;
+      if (databaseUrl === null) {
+        const db = new Database(databasePath);
+        try {
+          db.prepare(sql).run(...params);
+        } finally {
+          db.close();
+        }
+        return;
+      }
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        let n = 0;
+        await client.query(
+          sql.replace(/\?/g, () => `$${(n += 1)}`),
+          params,
+        );
+      } finally {
+        await client.end();
+      }
+    }
+    const insert = (a: number, b: number, entry: string | null) =>
+      raw(
+        `INSERT INTO conversations (user_a, user_b, transport, created_at, partner_entry)
+         VALUES (?, ?, 'ws', ?, ?)`,
+        [a, b, new Date().toISOString(), entry],
+      );
+
+    test('refuses a conversation with oneself and a waiting entry taken twice', async () => {
+      await assert.rejects(insert(5, 5, null), 'the same user on both sides');
+      await insert(5, 6, 'entry-1');
+      await assert.rejects(insert(7, 6, 'entry-1'), 'one waiting entry, two matches');
+      await insert(7, 8, null);
+      await insert(9, 10, null);
     });
   });
 
