@@ -65,9 +65,9 @@ export class Chat {
     return friendship !== null && friendship.dialogId === current.conversation.id;
   }
 
-  /** The user's current conversation when they may still write in it. */
-  async openConversation(userId: number): Promise<Current | null> {
-    const current = await this.store.current(userId);
+  /** The user's current conversation (read now unless `known`) when they may still write in it. */
+  async openConversation(userId: number, known?: Current | null): Promise<Current | null> {
+    const current = known === undefined ? await this.store.current(userId) : known;
     if (current === null || !(await this.isOpen(current, userId))) return null;
     return current;
   }
@@ -95,8 +95,13 @@ export class Chat {
   }
 
   /** Stores a text (or finds its twin by client identifier) and tells both participants. */
-  async sendText(user: User, text: string, clientId: string | null): Promise<MessageRecord | null> {
-    return this.addMessage(user, 'text', text, null, clientId);
+  async sendText(
+    user: User,
+    text: string,
+    clientId: string | null,
+    current?: Current | null,
+  ): Promise<MessageRecord | null> {
+    return this.addMessage(user, 'text', text, null, clientId, current);
   }
 
   async addMessage(
@@ -105,8 +110,9 @@ export class Chat {
     text: string | null,
     file: string | null,
     clientId: string | null,
+    known?: Current | null,
   ): Promise<MessageRecord | null> {
-    const current = await this.openConversation(user.id);
+    const current = await this.openConversation(user.id, known);
     if (current === null) return null;
     const { message, created } = await this.store.addMessage(
       { conversationId: current.conversation.id, authorId: user.id, clientId, kind, text, file },

@@ -75,21 +75,24 @@ export class PostgresDb implements Db {
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>, lock?: TxLock): Promise<T> {
     const client = await this.pool.connect();
+    const notifications: string[] = [];
     const tx: Tx = {
       ...queryable(client),
-      // Sent inside the transaction: PostgreSQL delivers it at commit, in commit order.
+      // Sent inside the transaction, in the round trip of its COMMIT: PostgreSQL delivers it at
+      // commit, in commit order, and not at all when the transaction fails.
       announce: async (event, seq) => {
-        await client.query('SELECT pg_notify($1, $2)', [
-          EVENT_CHANNEL,
-          encodeNotification(event, seq),
-        ]);
+        notifications.push(encodeNotification(event, seq));
       },
     };
     let broken = false;
     try {
       await client.query(begin(lock));
       const result = await fn(tx);
-      await client.query('COMMIT');
+      // escapeLiteral is the driver's quoting for a literal in a statement without parameters.
+      const notify = notifications.map(
+        (payload) => `SELECT pg_notify('${EVENT_CHANNEL}', ${client.escapeLiteral(payload)}); `,
+      );
+      await client.query(`${notify.join('')}COMMIT`);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {
