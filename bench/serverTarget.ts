@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { buildApp } from '../server/src/app';
-import { pickPartner } from '../server/src/domain/matching';
+import { openBackend } from '../server/src/backend';
+import { matchRules } from '../server/src/domain/matching';
 import { readSettings } from '../server/src/settings';
-import { SqliteStore } from '../server/src/store/sqlite';
 
 async function service(pairs: number): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tavri-bench-'));
@@ -21,17 +21,19 @@ async function service(pairs: number): Promise<void> {
     PORT: '0',
     MAX_FRAME_BYTES: '65536',
   });
-  const store = new SqliteStore(settings.databasePath);
+  const backend = await openBackend(settings);
+  const { store } = backend;
+  const rules = matchRules(settings);
   const uuids: [string, string][] = [];
   for (let i = 0; i < pairs; i += 1) {
     const a = await store.createUser(`bench-a-${i}-${process.pid}`, 'en');
     const b = await store.createUser(`bench-b-${i}-${process.pid}`, 'en');
-    await store.joinQueue(a.id, pickPartner, () => 'ws');
-    const outcome = await store.joinQueue(b.id, pickPartner, () => 'ws');
+    await store.joinQueue(a.id, rules);
+    const outcome = await store.joinQueue(b.id, rules);
     if (outcome.kind !== 'matched') throw new Error('bench pair did not match');
     uuids.push([a.uuid, b.uuid]);
   }
-  const app = await buildApp(settings, { store, logger: false });
+  const app = await buildApp(settings, { backend, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(

@@ -1,6 +1,7 @@
+import { openBackend } from './backend.js';
+import { matchRules } from './domain/matching.js';
 import { readSettings } from './settings.js';
-import { SqliteStore } from './store/sqlite.js';
-import type { Store, User } from './store/types.js';
+import type { MatchRules, Store, User } from './store/types.js';
 
 const USAGE = `usage: npm run admin -- <command>
   ban <userId> --title T --message M [--type N]
@@ -47,7 +48,11 @@ async function findUser(store: Store, ref: string | undefined): Promise<User> {
 }
 
 /** Runs one admin command on the store; returns the lines to print. */
-export async function runAdmin(store: Store, args: string[]): Promise<string[]> {
+export async function runAdmin(
+  store: Store,
+  args: string[],
+  rules: MatchRules = matchRules(readSettings({})),
+): Promise<string[]> {
   const { positional, options } = parse(args);
   const [command, ...rest] = positional;
   switch (command) {
@@ -60,7 +65,7 @@ export async function runAdmin(store: Store, args: string[]): Promise<string[]> 
         title: required(options, 'title'),
         message: required(options, 'message'),
       });
-      await store.leaveQueue(user.id);
+      await store.leaveQueue(user.id, rules);
       return [`user ${user.id} banned`];
     }
     case 'unban': {
@@ -124,14 +129,18 @@ export async function runAdmin(store: Store, args: string[]): Promise<string[]> 
 }
 
 async function main(): Promise<void> {
-  const store = new SqliteStore(readSettings().databasePath);
+  const settings = readSettings();
+  const { store, bus } = await openBackend(settings);
   try {
-    for (const line of await runAdmin(store, process.argv.slice(2))) console.log(line);
+    for (const line of await runAdmin(store, process.argv.slice(2), matchRules(settings))) {
+      console.log(line);
+    }
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
     console.error(error.message);
     process.exitCode = 1;
   } finally {
+    await bus.close();
     await store.close();
   }
 }

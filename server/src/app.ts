@@ -6,7 +6,7 @@ import { registerRequestCheck } from './auth.js';
 import type { AppContext } from './context.js';
 import { Chat } from './domain/chat.js';
 import { HttpError } from './errors.js';
-import { LocalEventBus, type EventBus } from './events.js';
+import { openBackend, type Backend } from './backend.js';
 import { RateLimiter } from './rateLimit.js';
 import { accountRoutes } from './routes/account.js';
 import { conversationRoutes } from './routes/conversation.js';
@@ -16,13 +16,10 @@ import { queueRoutes } from './routes/queue.js';
 import { uploadRoutes } from './routes/uploads.js';
 import type { Settings } from './settings.js';
 import { socketRoutes } from './socket.js';
-import { SqliteStore } from './store/sqlite.js';
-import type { Store } from './store/types.js';
 
 export type AppOptions = {
-  /** Defaults to the SQLite store at `settings.databasePath`. */
-  store?: Store;
-  bus?: EventBus;
+  /** Defaults to the store the settings name (PostgreSQL or the SQLite file) and its bus. */
+  backend?: Backend;
   /** Fastify's logger: false in tests, or a level. */
   logger?: boolean | { level: string };
 };
@@ -34,15 +31,14 @@ export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const store = options.store ?? new SqliteStore(settings.databasePath);
-  const bus = options.bus ?? new LocalEventBus();
+  const { store, bus } = options.backend ?? (await openBackend(settings));
   const ctx: AppContext = {
     settings,
     store,
     bus,
     chat: new Chat(store, bus, settings),
-    signupLimiter: new RateLimiter(settings.signupLimitPerMinute),
-    queueLimiter: new RateLimiter(settings.queueLimitPerMinute),
+    signupLimiter: new RateLimiter(store, 'signup', settings.signupLimitPerMinute),
+    queueLimiter: new RateLimiter(store, 'queue', settings.queueLimitPerMinute),
   };
 
   const app = Fastify({
@@ -60,7 +56,7 @@ export async function buildApp(
             },
           },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 

@@ -8,6 +8,9 @@ export type Settings = {
   port: number;
   host: string;
   databasePath: string;
+  /** A PostgreSQL address: the shared store for several instances; null for the SQLite file. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   mediaDir: string;
   /** Base of the media addresses handed out, without a trailing slash. */
   publicUrl: string;
@@ -31,6 +34,13 @@ export type Settings = {
   ageMax: number;
   signupLimitPerMinute: number;
   queueLimitPerMinute: number;
+  /** A waiting searcher not heard from for this long has gone: they leave the queue. */
+  queueStaleMs: number;
+  /**
+   * The addresses of the proxies whose forwarded header names the client (Fastify's
+   * `trustProxy`); false: the connection's own address counts.
+   */
+  trustProxy: false | string[];
   logLevel: string;
 };
 
@@ -90,6 +100,22 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
 
 const MB = 1024 * 1024;
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const PROXY_ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+
+/** `TRUST_PROXY`: off, or the comma-separated addresses or networks of the trusted proxies. */
+function trustedProxies(value: string | undefined): false | string[] {
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase()))
+    return false;
+  const parts = value.split(',').map((part) => part.trim());
+  if (!parts.every((part) => PROXY_NAMES.includes(part) || PROXY_ADDRESS.test(part))) {
+    throw new SettingsError(
+      `TRUST_PROXY must be off or a comma-separated list of proxy addresses, networks or ${PROXY_NAMES.join(', ')}`,
+    );
+  }
+  return parts;
+}
+
 /** Reads the settings from the environment; throws a `SettingsError` naming a bad variable. */
 export function readSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
@@ -114,10 +140,16 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('MIXED_POLL_SHARE must be a number from 0 to 1');
   }
   const webDir = text(env, 'WEB_DIR');
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
   return {
     port,
     host,
     databasePath: resolve(text(env, 'DATABASE_PATH') ?? join(repoRoot, '.data', 'tavri.sqlite')),
+    databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
     publicUrl,
     webDir: webDir === undefined ? null : resolve(webDir),
@@ -138,6 +170,9 @@ export function readSettings(env: Env = process.env): Settings {
     ageMax,
     signupLimitPerMinute: int(env, 'SIGNUP_LIMIT_PER_MINUTE', 120, 1, 1000000),
     queueLimitPerMinute: int(env, 'QUEUE_LIMIT_PER_MINUTE', 600, 1, 1000000),
+    // Four missed polls of the app's queue poll (every 1500 ms).
+    queueStaleMs: int(env, 'QUEUE_STALE_MS', 6000, 100, 3_600_000),
+    trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }

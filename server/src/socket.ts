@@ -5,7 +5,7 @@ import { isRecord } from './auth.js';
 import type { AppContext } from './context.js';
 import type { Unsubscribe } from './events.js';
 import { clientMessageId } from './routes/conversation.js';
-import type { User } from './store/types.js';
+import type { Current, User } from './store/types.js';
 
 const PING_INTERVAL_MS = 30_000;
 
@@ -32,10 +32,11 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
       // Frames are handled one after another, so that a text and the receipt after it keep their order.
       let queue: Promise<void> = Promise.resolve();
 
-      const bind = async (): Promise<void> => {
+      /** Follows the user's current conversation; returns it as just read. */
+      const bind = async (): Promise<Current | null> => {
         const current = await store.current(user.id);
         const id = current?.conversation.id ?? null;
-        if (id === conversationId) return;
+        if (id === conversationId) return current;
         unsubscribe?.();
         unsubscribe = null;
         conversationId = id;
@@ -44,18 +45,19 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
             if (socket.readyState === socket.OPEN) socket.send(payload);
           });
         }
+        return current;
       };
 
       const handle = async (frame: Record<string, unknown>): Promise<void> => {
         // The user may have moved on to another conversation since the socket opened.
-        await bind();
+        const current = await bind();
         if (conversationId === null) return;
         switch (frame.type) {
           case 'message': {
             if (typeof frame.text !== 'string') return;
             const text = frame.text.trim();
             if (text === '' || text.length > settings.maxTextLength) return;
-            await chat.sendText(user, text, clientMessageId(frame.uuid));
+            await chat.sendText(user, text, clientMessageId(frame.uuid), current);
             return;
           }
           case 'typing':
@@ -63,7 +65,7 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
               await chat.setTyping(user, frame.is_user_typing);
             return;
           case 'refresh':
-            chat.publish(conversationId, 'refresh', {}, user.id);
+            await chat.publish(conversationId, 'refresh', {}, user.id);
             return;
           case 'receive':
             await chat.receive(user);
@@ -110,15 +112,16 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
             .then(async () => {
               if (await store.isTyping(id, user.id, Number.MAX_SAFE_INTEGER)) {
                 await store.setTyping(id, user.id, false);
-                chat.publish(id, 'typing', { is_user_typing: false }, user.id);
+                await chat.publish(id, 'typing', { is_user_typing: false }, user.id);
               }
             })
             .catch(() => undefined);
         }
       });
 
-      queue = bind().catch((error: unknown) =>
-        request.log.error({ err: error }, 'socket bind failed'),
+      queue = bind().then(
+        () => undefined,
+        (error: unknown) => request.log.error({ err: error }, 'socket bind failed'),
       );
     });
   };

@@ -6,6 +6,7 @@ import { isRecord } from '../auth.js';
 import { userOf, type AppContext } from '../context.js';
 import { verifyCaptcha } from '../domain/captcha.js';
 import { INTEREST_IDS, interestsList } from '../domain/interests.js';
+import { matchRules } from '../domain/matching.js';
 import { badRequest } from '../errors.js';
 import type { Gender, ProfilePatch } from '../store/types.js';
 import { removeMedia, saveAvatar } from './uploads.js';
@@ -85,7 +86,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         },
       },
       async (request, reply) => {
-        if (!ctx.signupLimiter.take(request.ip)) {
+        if (!(await ctx.signupLimiter.take(request.ip))) {
           return reply.code(429).send({ error: 'too many sign-ups, try again later' });
         }
         const body = request.body as { captcha?: string | null; lang?: string | null };
@@ -180,11 +181,9 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.delete('/user', async (request) => {
       const user = userOf(request);
-      const current = await store.current(user.id);
-      if (current !== null && current.mode === 'random' && !current.conversation.ended) {
-        await store.endConversation(current.conversation.id, user.id);
-        await ctx.chat.refresh(user.id, current.conversation.id);
-      }
+      // A match the user never saw goes back to its partner's search; an open chat ends.
+      await store.leaveQueue(user.id, matchRules(settings));
+      await ctx.chat.leaveRandom(user.id);
       const { files } = await store.deleteUser(user.id);
       await Promise.all(files.map((file) => removeMedia(settings.mediaDir, file)));
       return { status: 1 };

@@ -58,11 +58,7 @@ export function friendRoutes(ctx: AppContext): FastifyPluginAsync {
         const dialog = await store.conversation(friendship.dialogId);
         if (dialog === null) throw notFound('no such dialog');
         // Opening a saved dialog leaves an open random conversation behind.
-        const current = await store.current(user.id);
-        if (current !== null && current.mode === 'random' && !current.conversation.ended) {
-          await store.endConversation(current.conversation.id, user.id);
-          await chat.refresh(user.id, current.conversation.id);
-        }
+        await chat.leaveRandom(user.id);
         await store.setCurrent(user.id, dialog.id, 'friend');
         const transport =
           settings.connectionType === 'mixed' ? dialog.transport : settings.connectionType;

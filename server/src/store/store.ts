@@ -1,0 +1,19 @@
+import { conversationStore } from './conversations.js';
+import type { Db } from './db.js';
+import { limitStore } from './limits.js';
+import { queueStore } from './queue.js';
+import { socialStore } from './social.js';
+import type { Store } from './types.js';
+import { userStore } from './users.js';
+
+/** The whole store over one database: each area sends the same SQL to SQLite and PostgreSQL. */
+export function storeOn(db: Db): Store {
+  return {
+    ...userStore(db),
+    ...queueStore(db),
+    ...conversationStore(db),
+    ...socialStore(db),
+    ...limitStore(db),
+    close: () => db.close(),
+  };
+}
