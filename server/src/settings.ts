@@ -1,5 +1,7 @@
 import { join, resolve } from 'node:path';
 
+import { readModerationSettings, type ModerationSettings } from './moderation/settings.js';
+
 export type CaptchaMode = 'off' | 'test' | 'recaptcha';
 export type ConnectionPolicy = 'ws' | 'poll' | 'mixed';
 export type Salts = readonly [string, string, string, string];
@@ -42,7 +44,7 @@ export type Settings = {
    */
   trustProxy: false | string[];
   logLevel: string;
-};
+} & ModerationSettings;
 
 const SALT_LENGTHS = [5, 6, 8, 12] as const;
 export const DEFAULT_SALTS = 'Tavri,Kestre,Moonwake,Quillfeather';
@@ -65,14 +67,14 @@ export function parseSalts(text: string): Salts {
   return [parts[0], parts[1], parts[2], parts[3]];
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
+export function text(env: Env, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
@@ -81,7 +83,7 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return Number(value);
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
+export function flag(env: Env, name: string, fallback: boolean): boolean {
   const value = text(env, name)?.toLowerCase();
   if (value === undefined) return fallback;
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
@@ -89,7 +91,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false`);
 }
 
-function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+export function oneOf<T extends string>(
+  env: Env,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   const value = text(env, name);
   if (value === undefined) return fallback;
   if (!(allowed as readonly string[]).includes(value)) {
@@ -174,5 +181,6 @@ export function readSettings(env: Env = process.env): Settings {
     queueStaleMs: int(env, 'QUEUE_STALE_MS', 6000, 100, 3_600_000),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    ...readModerationSettings(env, publicUrl),
   };
 }

@@ -29,6 +29,7 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
       let conversationId: number | null = null;
       let unsubscribe: Unsubscribe | null = null;
       let alive = true;
+      ctx.moderation.presence.opened(user.id);
       // Frames are handled one after another, so that a text and the receipt after it keep their order.
       let queue: Promise<void> = Promise.resolve();
 
@@ -101,6 +102,7 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
 
       socket.on('close', () => {
         clearInterval(ping);
+        ctx.moderation.presence.closed(user.id);
         unsubscribe?.();
         unsubscribe = null;
         const id = conversationId;

@@ -1,6 +1,7 @@
 import { conversationStore } from './conversations.js';
 import type { Db } from './db.js';
 import { limitStore } from './limits.js';
+import { moderationStore } from './moderation.js';
 import { queueStore } from './queue.js';
 import { socialStore } from './social.js';
 import type { Store } from './types.js';
@@ -14,6 +15,7 @@ export function storeOn(db: Db): Store {
     ...conversationStore(db),
     ...socialStore(db),
     ...limitStore(db),
+    ...moderationStore(db),
     close: () => db.close(),
   };
 }
