@@ -40,7 +40,7 @@ declare module 'fastify' {
 }
 
 /** Paths that need no session: the sign-in page, the sign-in itself and the style sheet. */
-const OPEN_PATHS = new Set(['/admin/', '/admin/login', '/admin/style.css']);
+const OPEN_PATHS = new Set(['/admin', '/admin/', '/admin/login', '/admin/style.css']);
 
 type Form = Record<string, string>;
 
@@ -123,8 +123,6 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
         }
       }
     });
-
-    app.get('', async (_request, reply) => see(reply, '/admin/'));
 
     app.get('/style.css', async (_request, reply) =>
       reply.type('text/css; charset=utf-8').send(CONSOLE_CSS),
