@@ -181,6 +181,14 @@ eachStore((kind) => {
         message: 'New version',
       });
       assert.equal(bad.status, 400, 'type 3 needs a button');
+      const script = await browser.act(`/admin/users/${user.id}/alert`, {
+        type: '4',
+        title: 'Update',
+        message: 'New version',
+        button_name: 'Open',
+        button_url: 'javascript:alert(1)',
+      });
+      assert.equal(script.status, 400, 'no address that runs code');
       for (const type of ['1', '2', '3', '4']) {
         const reply = await browser.act(`/admin/users/${user.id}/alert`, {
           type,

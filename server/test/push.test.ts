@@ -20,6 +20,9 @@ class PushApiStandIn {
   readonly headers: IncomingHttpHeaders[] = [];
   private readonly server: Server;
   private tickets = new Map<string, string>();
+  /** Sends to refuse with 503 before answering again. */
+  busy = 0;
+  refused = 0;
   url = '';
 
   constructor() {
@@ -28,6 +31,12 @@ class PushApiStandIn {
       request.on('data', (chunk: Buffer) => (text += chunk.toString()));
       request.on('end', () => {
         this.headers.push(request.headers);
+        if (this.busy > 0 && request.url === '/push/send') {
+          this.busy -= 1;
+          this.refused += 1;
+          response.writeHead(503).end();
+          return;
+        }
         const body = JSON.parse(text);
         let reply: unknown;
         if (request.url === '/push/send') {
@@ -212,6 +221,20 @@ eachStore((kind) => {
       );
       await sleep(150);
       assert.equal(since().length, 1, 'no push for the match made while polling');
+    });
+
+    test('a busy push service is tried again later', async () => {
+      const since = from();
+      api.busy = 1;
+      const [a, b] = await matchedPair(service);
+      await withToken(b, 'ExponentPushToken[retry-b]');
+      await a.post('action/request', { type: 0 });
+      const [sent] = await eventually(
+        async () => (since().length >= 1 ? since() : undefined),
+        8000,
+      );
+      assert.equal(sent.to, 'ExponentPushToken[retry-b]');
+      assert.equal(api.refused, 1);
     });
 
     test('batches of 100, receipts read, tokens reported as not registered forgotten', async () => {

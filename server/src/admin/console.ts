@@ -57,6 +57,12 @@ function backTo(form: Form, fallback: string): string {
   return /^\/admin\/[a-z0-9/]*$/.test(back) ? back : fallback;
 }
 
+/** An address the app may hand to the device: any scheme but those that run code. */
+function openableUrl(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
+  return scheme !== undefined && !['javascript', 'data', 'vbscript', 'file'].includes(scheme);
+}
+
 function idParam(request: FastifyRequest): number | null {
   const id = (request.params as Record<string, unknown>).id;
   return typeof id === 'string' && /^\d{1,12}$/.test(id) ? Number(id) : null;
@@ -301,10 +307,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
           .type('text/plain')
           .send('an alert needs a type from 1 to 4, a title and a message');
       }
-      if (
-        needsButton &&
-        (buttonName === null || buttonUrl === null || !/^[a-z][a-z0-9+.-]*:/i.test(buttonUrl))
-      ) {
+      if (needsButton && (buttonName === null || buttonUrl === null || !openableUrl(buttonUrl))) {
         return reply
           .code(400)
           .type('text/plain')

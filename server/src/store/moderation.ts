@@ -246,6 +246,9 @@ function toOutbox(row: Row): OutboxRow {
   };
 }
 
+/** Finished notifications are kept this long for a look at what went out. */
+const OUTBOX_KEEP_MS = 7 * 24 * 3_600_000;
+
 /** `?, ?, ?` for a list of values. */
 const marks = (count: number): string => new Array(count).fill('?').join(', ');
 
@@ -788,6 +791,18 @@ async function claimOutbox(
   leaseMs: number,
   limit: number,
 ): Promise<OutboxRow[]> {
+  if (status === 'pending') {
+    // The user deleted the account, turned push off or has another token since: not sent.
+    await q.run(
+      `UPDATE push_outbox SET status = 'dropped' WHERE status = 'pending' AND NOT EXISTS (
+         SELECT 1 FROM users u WHERE u.id = push_outbox.user_id AND u.push_enabled
+           AND u.push_token = push_outbox.token)`,
+    );
+    await q.run(
+      "DELETE FROM push_outbox WHERE status IN ('done', 'failed', 'dropped') AND due_at < ?",
+      at - OUTBOX_KEEP_MS,
+    );
+  }
   const rows = await q.all(
     `UPDATE push_outbox SET claimed_until = ?, attempts = attempts + 1
      WHERE id IN (SELECT id FROM push_outbox WHERE status = ? AND due_at <= ? AND claimed_until <= ?

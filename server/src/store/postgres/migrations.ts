@@ -193,7 +193,7 @@ export const migrations: readonly string[] = [
     title TEXT NOT NULL,
     body TEXT NOT NULL,
     data TEXT NOT NULL,
-    status TEXT NOT NULL, -- pending, sent, done, failed
+    status TEXT NOT NULL, -- pending, sent, done, failed, dropped
     ticket TEXT,
     attempts INTEGER NOT NULL DEFAULT 0,
     due_at BIGINT NOT NULL,
