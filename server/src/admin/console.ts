@@ -212,7 +212,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
         reply,
         userPage(pageContext(request), user, facts, await store.alertFor(user.id), sensitive, {
           banTitle: texts.autoBanTitle,
-          banMessage: texts.autoBanMessage,
+          banMessage: texts.moderatorBanMessage,
         }),
       );
     });
@@ -264,7 +264,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
           ban: {
             type: 1,
             title: trimmed(form.title, 200) ?? texts.autoBanTitle,
-            message: trimmed(form.message, 1000) ?? texts.autoBanMessage,
+            message: trimmed(form.message, 1000) ?? texts.moderatorBanMessage,
           },
           until: length === null ? null : at + length,
           madeBy: ACTOR,

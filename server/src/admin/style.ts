@@ -10,6 +10,8 @@ a:focus-visible, button:focus-visible, input:focus-visible, select:focus-visible
 button { font: inherit; padding: 0.3rem 0.7rem; border: 1px solid #555; border-radius: 4px; background: #fff; cursor: pointer; }
 button.danger { border-color: #a00; color: #a00; }
 input, select, textarea { font: inherit; padding: 0.25rem; max-width: 100%; box-sizing: border-box; }
+form > input:not([type='hidden']), form > textarea { width: 36rem; }
+textarea { min-height: 4.5rem; }
 label { display: block; margin: 0.4rem 0 0.1rem; }
 .case { background: #fff; border: 1px solid #ddd; border-radius: 6px; padding: 0.75rem; margin: 1rem 0; }
 .case.urgent { border-left: 6px solid #c00; }

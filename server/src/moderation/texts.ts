@@ -13,6 +13,7 @@ export type ServiceTexts = {
   matchBody: string;
   autoBanTitle: string;
   autoBanMessage: string;
+  moderatorBanMessage: string;
 };
 
 const en: ServiceTexts = {
@@ -26,6 +27,7 @@ const en: ServiceTexts = {
   matchBody: 'Open the app to start the conversation',
   autoBanTitle: 'Access suspended',
   autoBanMessage: 'Several users reported you. You cannot search for a while.',
+  moderatorBanMessage: 'A moderator suspended your access for breaking the rules.',
 };
 
 const TEXTS: Record<string, ServiceTexts> = {
@@ -41,6 +43,7 @@ const TEXTS: Record<string, ServiceTexts> = {
     matchBody: 'Откройте приложение, чтобы начать разговор',
     autoBanTitle: 'Доступ приостановлен',
     autoBanMessage: 'На вас пожаловались несколько пользователей. Поиск временно недоступен.',
+    moderatorBanMessage: 'Модератор ограничил ваш доступ за нарушение правил.',
   },
   de: {
     newMessage: 'Neue Nachricht',
@@ -53,6 +56,7 @@ const TEXTS: Record<string, ServiceTexts> = {
     matchBody: 'Öffne die App, um das Gespräch zu beginnen',
     autoBanTitle: 'Zugang gesperrt',
     autoBanMessage: 'Mehrere Nutzer haben dich gemeldet. Die Suche ist vorübergehend gesperrt.',
+    moderatorBanMessage: 'Ein Moderator hat deinen Zugang wegen eines Regelverstoßes gesperrt.',
   },
   es: {
     newMessage: 'Nuevo mensaje',
@@ -65,6 +69,7 @@ const TEXTS: Record<string, ServiceTexts> = {
     matchBody: 'Abre la aplicación para empezar la conversación',
     autoBanTitle: 'Acceso suspendido',
     autoBanMessage: 'Varios usuarios te han denunciado. No puedes buscar durante un tiempo.',
+    moderatorBanMessage: 'Un moderador suspendió tu acceso por incumplir las normas.',
   },
   fr: {
     newMessage: 'Nouveau message',
@@ -77,6 +82,7 @@ const TEXTS: Record<string, ServiceTexts> = {
     matchBody: "Ouvrez l'application pour commencer la conversation",
     autoBanTitle: 'Accès suspendu',
     autoBanMessage: 'Plusieurs utilisateurs vous ont signalé. La recherche est suspendue un temps.',
+    moderatorBanMessage: 'Un modérateur a suspendu votre accès pour non-respect des règles.',
   },
   it: {
     newMessage: 'Nuovo messaggio',
@@ -89,6 +95,7 @@ const TEXTS: Record<string, ServiceTexts> = {
     matchBody: "Apri l'app per iniziare la conversazione",
     autoBanTitle: 'Accesso sospeso',
     autoBanMessage: 'Diversi utenti ti hanno segnalato. Non puoi cercare per un po’.',
+    moderatorBanMessage: 'Un moderatore ha sospeso il tuo accesso per violazione delle regole.',
   },
   pt: {
     newMessage: 'Nova mensagem',
@@ -101,6 +108,7 @@ const TEXTS: Record<string, ServiceTexts> = {
     matchBody: 'Abra o aplicativo para começar a conversa',
     autoBanTitle: 'Acesso suspenso',
     autoBanMessage: 'Vários usuários denunciaram você. A busca está suspensa por um tempo.',
+    moderatorBanMessage: 'Um moderador suspendeu o seu acesso por violar as regras.',
   },
 };
 
