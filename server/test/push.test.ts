@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Store } from '../src/store/types.js';
 import { TestClient, eventually, matchedPair, sleep } from './client.js';
+import { buildApp } from '../src/app.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 
 type Sent = { to: string; title: string; body: string; data: Record<string, unknown> };
@@ -278,6 +279,49 @@ eachStore((kind) => {
       const asked = api.receiptRequests.flat();
       assert.ok(asked.length >= 149, 'every ticket is looked up');
       assert.equal((await store.userById(keep.id))?.pushToken, 'ExponentPushToken[keep]');
+    });
+  });
+
+  // One SQLite file serves one instance; several instances share PostgreSQL.
+  if (kind !== 'postgres') return;
+  describe('push delivery from two instances', () => {
+    test('share the outbox: every notification goes out once', async () => {
+      const api = new PushApiStandIn();
+      await api.start();
+      const service = await startService(
+        {
+          PUSH_DELIVERY: 'on',
+          PUSH_API_URL: api.url,
+          PUSH_POLL_MS: '20',
+          PUSH_RECEIPT_DELAY_MS: '0',
+        },
+        kind,
+      );
+      const second = await buildApp(service.settings, { logger: false });
+      const store = await openStoreOf(service.settings);
+      try {
+        const user = await new TestClient(service).signUp();
+        await user.post('push_token', { push_token: 'ExponentPushToken[shared]' });
+        const items = Array.from({ length: 250 }, (_, i) => ({
+          userId: user.id,
+          token: 'ExponentPushToken[shared]',
+          title: 't',
+          body: `n${i}`,
+          data: {},
+        }));
+        for (let i = 0; i < items.length; i += 25) {
+          await store.enqueuePush(items.slice(i, i + 25), Date.now());
+        }
+        const sent = await api.until(250);
+        await sleep(200);
+        assert.equal(api.sent.length, 250, 'none twice');
+        assert.equal(new Set(sent.map((m) => m.body)).size, 250);
+      } finally {
+        await store.close();
+        await second.close();
+        await service.close();
+        await api.close();
+      }
     });
   });
 });
