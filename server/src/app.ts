@@ -108,8 +108,10 @@ export async function buildApp(
   await app.register(
     async (api) => {
       registerRequestCheck(api, ctx);
-      api.addHook('onRequest', async (request) => {
-        if (request.user !== null) await ctx.moderation.presence.touch(request.user.id);
+      // Seen: a user whose request went through (the live figures count them online).
+      api.addHook('onResponse', async (request, reply) => {
+        if (request.user === null || reply.statusCode >= 400) return;
+        await ctx.moderation.presence.touch(request.user.id).catch(() => undefined);
       });
       await api.register(accountRoutes(ctx));
       await api.register(queueRoutes(ctx));

@@ -64,7 +64,7 @@ export function startModeration(
       })
     : null;
   pushWorker?.kick();
-  const notifier = new PushNotifier(store, settings, presence, pushWorker);
+  const notifier = new PushNotifier(store, settings, presence, pushWorker, onError);
   return {
     presence,
     screener,

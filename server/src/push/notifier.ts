@@ -29,7 +29,17 @@ export class PushNotifier {
     private readonly settings: Settings,
     private readonly presence: Presence,
     private readonly worker: PushWorker | null,
+    private readonly onError: (error: unknown) => void,
   ) {}
+
+  /** A notification that cannot be queued is logged: the request that caused it goes on. */
+  private async safely(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.onError(error);
+    }
+  }
 
   private async recipient(userId: number): Promise<(User & { pushToken: string }) | null> {
     if (this.worker === null) return null;
@@ -52,36 +62,43 @@ export class PushNotifier {
   }
 
   /** A friend's message, when the recipient has no socket open to see it. */
-  async friendMessage(sender: User, current: Current, message: StoredMessage): Promise<void> {
-    const { conversation } = current;
-    const recipientId = conversation.userA === sender.id ? conversation.userB : conversation.userA;
-    const friendship = await this.store.friendship(sender.id, recipientId);
-    if (friendship === null || friendship.dialogId !== conversation.id) return;
-    const user = await this.recipient(recipientId);
-    if (user === null || (await this.presence.hasSocket(recipientId))) return;
-    const texts = textsFor(user.lang);
-    await this.send(user, sender.name || texts.newMessage, messagePreview(message, user.lang), {
-      type: 'message',
-      friend_id: sender.id,
+  friendMessage(sender: User, current: Current, message: StoredMessage): Promise<void> {
+    return this.safely(async () => {
+      const { conversation } = current;
+      const recipientId =
+        conversation.userA === sender.id ? conversation.userB : conversation.userA;
+      const friendship = await this.store.friendship(sender.id, recipientId);
+      if (friendship === null || friendship.dialogId !== conversation.id) return;
+      const user = await this.recipient(recipientId);
+      if (user === null || (await this.presence.hasSocket(recipientId))) return;
+      const texts = textsFor(user.lang);
+      await this.send(user, sender.name || texts.newMessage, messagePreview(message, user.lang), {
+        type: 'message',
+        friend_id: sender.id,
+      });
     });
   }
 
-  async friendRequest(toId: number): Promise<void> {
-    const user = await this.recipient(toId);
-    if (user === null) return;
-    const texts = textsFor(user.lang);
-    await this.send(user, texts.friendRequestTitle, texts.friendRequestBody, {
-      type: 'friend_request',
+  friendRequest(toId: number): Promise<void> {
+    return this.safely(async () => {
+      const user = await this.recipient(toId);
+      if (user === null) return;
+      const texts = textsFor(user.lang);
+      await this.send(user, texts.friendRequestTitle, texts.friendRequestBody, {
+        type: 'friend_request',
+      });
     });
   }
 
   /** A match for a searcher who has not polled lately (the app is in the background). */
-  async matchFound(searcherId: number): Promise<void> {
-    const polledAt = await this.store.queuePolledAt(searcherId);
-    if (polledAt !== null && Date.now() - polledAt < this.settings.pushMatchIdleMs) return;
-    const user = await this.recipient(searcherId);
-    if (user === null) return;
-    const texts = textsFor(user.lang);
-    await this.send(user, texts.matchTitle, texts.matchBody, { type: 'match' });
+  matchFound(searcherId: number): Promise<void> {
+    return this.safely(async () => {
+      const polledAt = await this.store.queuePolledAt(searcherId);
+      if (polledAt !== null && Date.now() - polledAt < this.settings.pushMatchIdleMs) return;
+      const user = await this.recipient(searcherId);
+      if (user === null) return;
+      const texts = textsFor(user.lang);
+      await this.send(user, texts.matchTitle, texts.matchBody, { type: 'match' });
+    });
   }
 }

@@ -34,7 +34,13 @@ export class Screener {
 
   /** Queues a new upload and wakes the loop. */
   async enqueue(job: ScreeningJob): Promise<void> {
-    await this.options.store.queueScreening(job, Date.now());
+    try {
+      await this.options.store.queueScreening(job, Date.now());
+    } catch (error) {
+      // The upload stands; the photo goes unscreened.
+      this.options.onError(error);
+      return;
+    }
     this.kick();
   }
 
