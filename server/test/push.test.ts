@@ -108,7 +108,7 @@ eachStore((kind) => {
           PUSH_ACCESS_TOKEN: 'secret-access-token',
           PUSH_POLL_MS: '50',
           PUSH_RECEIPT_DELAY_MS: '0',
-          PUSH_MATCH_IDLE_MS: '300',
+          PUSH_MATCH_IDLE_MS: '1000',
         },
         kind,
       );
@@ -212,7 +212,7 @@ eachStore((kind) => {
       await waiting.get('ladder');
       await waiting.post('ladder');
       // Longer than PUSH_MATCH_IDLE_MS without a poll: the app is in the background.
-      await sleep(400);
+      await sleep(1100);
       const late = await new TestClient(service).signUp({ self_gender: 1, interlocutor_gender: 1 });
       await late.post('ladder');
       const [match] = await eventually(async () => (since().length >= 1 ? since() : undefined));

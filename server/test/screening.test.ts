@@ -144,8 +144,9 @@ eachStore((kind) => {
         const [, b] = await matchedPair(service);
         const files = [await sendPhoto(b, 'left-1'), await sendPhoto(b, 'left-2')];
         // What an instance that stopped before screening leaves behind.
-        for (const file of files) {
-          await store.queueScreening({ file, ownerId: b.id, kind: 'photo' }, Date.now());
+        const at = Date.now();
+        for (const [i, file] of files.entries()) {
+          await store.queueScreening({ file, ownerId: b.id, kind: 'photo' }, at + i);
         }
         const classifier = new StandInClassifier();
         classifier.scores.set('left-2', { Porn: 1 });
