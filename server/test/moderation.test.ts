@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import { runAdmin } from '../src/admin.js';
+import { readSettings } from '../src/settings.js';
 import type { Store } from '../src/store/types.js';
 import { JPEG, TestClient, matchedPair } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
@@ -224,5 +225,30 @@ eachStore((kind) => {
       const actions = (await store.auditLog(10)).map((e) => e.action);
       assert.deepEqual(actions.slice(0, 2), ['lift ban', 'ban']);
     });
+  });
+});
+
+describe('moderation settings', () => {
+  const cases: { env: Record<string, string>; error: RegExp | null }[] = [
+    { env: { ADMIN_TOKEN: 'short' }, error: /ADMIN_TOKEN must be at least 16/ },
+    { env: { ADMIN_TOKEN: 'a-long-enough-console-token' }, error: null },
+    { env: { MEDIA_SCREENING: 'yes' }, error: /MEDIA_SCREENING must be one of off, nsfw/ },
+    {
+      env: { SCREENING_THRESHOLD: '1.5' },
+      error: /SCREENING_THRESHOLD must be a number from 0 to 1/,
+    },
+    { env: { PUSH_API_URL: 'ftp://push' }, error: /PUSH_API_URL must be an http or https address/ },
+    { env: { AUTO_BAN_REPORTS: '-1' }, error: /AUTO_BAN_REPORTS must be a whole number/ },
+  ];
+  for (const c of cases) {
+    test(`${JSON.stringify(c.env)}: ${c.error === null ? 'accepted' : 'refused'}`, () => {
+      if (c.error === null) assert.doesNotThrow(() => readSettings(c.env));
+      else assert.throws(() => readSettings(c.env), c.error);
+    });
+  }
+
+  test('the console cookie is Secure behind an https address', () => {
+    assert.equal(readSettings({ PUBLIC_URL: 'https://chat.example.org' }).adminCookieSecure, true);
+    assert.equal(readSettings({}).adminCookieSecure, false);
   });
 });
