@@ -29,7 +29,6 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
       let conversationId: number | null = null;
       let unsubscribe: Unsubscribe | null = null;
       let alive = true;
-      ctx.moderation.presence.opened(user.id);
       // Frames are handled one after another, so that a text and the receipt after it keep their order.
       let queue: Promise<void> = Promise.resolve();
 
@@ -102,7 +101,6 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
 
       socket.on('close', () => {
         clearInterval(ping);
-        ctx.moderation.presence.closed(user.id);
         unsubscribe?.();
         unsubscribe = null;
         const id = conversationId;
@@ -117,11 +115,13 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
             })
             .catch(() => undefined);
         }
+        queue = queue.then(() => ctx.moderation.presence.closed(user.id));
       });
 
-      queue = bind().catch((error: unknown) =>
-        request.log.error({ err: error }, 'socket bind failed'),
-      );
+      queue = bind()
+        .catch((error: unknown) => request.log.error({ err: error }, 'socket bind failed'))
+        // Counted once bound, in the frame queue: the uncounting at close always comes after it.
+        .then(() => ctx.moderation.presence.opened(user.id));
     });
   };
 }

@@ -2,12 +2,12 @@ import type {
   AuditEntry,
   BanRecord,
   EvidenceMessage,
-  LiveFigures,
-  MediaFlag,
   ModerationCase,
   ReportWithEvidence,
   UserFacts,
 } from '../store/moderation.js';
+import type { LiveFigures } from '../store/presence.js';
+import type { MediaFlag } from '../store/screening.js';
 import type { Alert, User } from '../store/types.js';
 import { html, type Fragment, type Html } from './html.js';
 

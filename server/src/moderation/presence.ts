@@ -28,12 +28,13 @@ export class Presence {
     this.timer.unref();
   }
 
-  opened(userId: number): void {
-    this.store.socketOpened(this.instanceId, userId, Date.now()).catch(this.onError);
+  /** Never fails: a socket goes on whether or not it could be counted. */
+  opened(userId: number): Promise<void> {
+    return this.store.socketOpened(this.instanceId, userId, Date.now()).catch(this.onError);
   }
 
-  closed(userId: number): void {
-    this.store.socketClosed(this.instanceId, userId).catch(() => undefined);
+  closed(userId: number): Promise<void> {
+    return this.store.socketClosed(this.instanceId, userId).catch(() => undefined);
   }
 
   hasSocket(userId: number): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { OutboxRow } from '../store/moderation.js';
+import type { OutboxRow } from '../store/push.js';
 
 /** Expo takes at most 100 notifications a request and 1,000 receipt ids. */
 export const SEND_BATCH = 100;

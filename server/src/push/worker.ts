@@ -1,4 +1,4 @@
-import type { PushReceiptResult, PushSendResult } from '../store/moderation.js';
+import type { PushReceiptResult, PushSendResult } from '../store/push.js';
 import { DrainLoop } from '../moderation/drainLoop.js';
 import type { Store } from '../store/types.js';
 import {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { ScreeningJob } from '../store/moderation.js';
+import type { ScreeningJob } from '../store/screening.js';
 import type { Store } from '../store/types.js';
 import { DrainLoop } from '../moderation/drainLoop.js';
 import { explicitScore, isSensitive, type Classifier } from './classifier.js';

@@ -1,5 +1,6 @@
 import type { Db, Queryable } from './db.js';
 import { flag, num, str, time, toReport as toPlainReport, type Row } from './rows.js';
+import { toMedia, type MediaFlag } from './screening.js';
 import type { Ban, Report } from './types.js';
 
 /** One message of a report's evidence, as it stood when the report was made. */
@@ -16,16 +17,6 @@ export type EvidenceMessage = {
 };
 
 export type ReportWithEvidence = Report & { caseId: number | null; evidence: EvidenceMessage[] };
-
-export type MediaFlag = {
-  file: string;
-  ownerId: number;
-  kind: 'photo' | 'avatar';
-  status: string;
-  score: number | null;
-  sensitive: boolean;
-  caseId: number | null;
-};
 
 export type ModerationCase = {
   id: number;
@@ -69,39 +60,6 @@ export type AutoBanRule = {
 
 export type NewBan = { ban: Ban; until: number | null; madeBy: string; reason: string };
 
-export type ScreeningJob = { file: string; ownerId: number; kind: 'photo' | 'avatar' };
-
-export type ScreeningResult =
-  { status: 'done'; score: number; sensitive: boolean } | { status: 'unreadable' };
-
-export type PushItem = {
-  userId: number;
-  token: string;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-};
-
-export type OutboxRow = PushItem & { id: number; ticket: string | null; attempts: number };
-
-export type PushSendResult =
-  | { id: number; kind: 'ticket'; ticket: string; receiptAt: number }
-  | { id: number; kind: 'retry'; at: number; error: string }
-  | { id: number; kind: 'failed'; error: string; forgetToken: boolean };
-
-export type PushReceiptResult =
-  | { id: number; kind: 'done' }
-  | { id: number; kind: 'failed'; error: string; forgetToken: boolean }
-  /** No receipt yet: ask again later. */
-  | { id: number; kind: 'later'; at: number };
-
-export type LiveFigures = {
-  online: number;
-  searching: number;
-  conversationsOpen: number;
-  messagesLastMinute: number;
-};
-
 export type UserFacts = {
   conversations: number;
   reportsAgainst: ReportWithEvidence[];
@@ -143,41 +101,10 @@ export interface ModerationStore {
   createAdminSession(tokenHash: string, csrf: string, expiresAt: number): Promise<void>;
   adminSession(tokenHash: string, at: number): Promise<{ csrf: string } | null>;
   deleteAdminSession(tokenHash: string): Promise<void>;
-
-  queueScreening(job: ScreeningJob, at: number): Promise<void>;
-  /** Takes the oldest photo waiting for screening for `leaseMs`; another instance skips it. */
-  claimScreening(at: number, leaseMs: number): Promise<ScreeningJob | null>;
-  /**
-   * Stores a screening's outcome. A sensitive photo marks its messages and enters its owner's
-   * case. Returns the conversations whose messages changed.
-   */
-  finishScreening(file: string, result: ScreeningResult, at: number): Promise<number[]>;
-  /** An operator's mark; returns the conversations whose messages changed. */
-  setMediaSensitive(file: string, sensitive: boolean, at: number): Promise<number[]>;
-  mediaFlags(files: string[]): Promise<MediaFlag[]>;
-  mediaOfCases(caseIds: number[]): Promise<MediaFlag[]>;
-
-  enqueuePush(items: PushItem[], at: number): Promise<void>;
-  /** Takes up to `limit` notifications due for sending, for `leaseMs`. */
-  claimPush(at: number, leaseMs: number, limit: number): Promise<OutboxRow[]>;
-  pushSent(results: PushSendResult[]): Promise<void>;
-  /** Takes up to `limit` sent notifications whose receipts are due. */
-  claimReceipts(at: number, leaseMs: number, limit: number): Promise<OutboxRow[]>;
-  pushReceipts(results: PushReceiptResult[]): Promise<void>;
-
-  socketOpened(instanceId: string, userId: number, at: number): Promise<void>;
-  socketClosed(instanceId: string, userId: number): Promise<void>;
-  /** The instance is alive: its sockets still count. */
-  presenceBeat(instanceId: string, at: number): Promise<void>;
-  hasOpenSocket(userId: number, freshAfter: number): Promise<boolean>;
-  touchUser(userId: number, at: number): Promise<void>;
-  /** When the user last polled their queue place; null when not in the queue. */
-  queuePolledAt(userId: number): Promise<number | null>;
-  liveFigures(at: number, freshAfter: number): Promise<LiveFigures>;
   userFacts(userId: number): Promise<UserFacts>;
 }
 
-function parseJson<T>(value: unknown, fallback: T): T {
+export function parseJson<T>(value: unknown, fallback: T): T {
   if (typeof value !== 'string') return fallback;
   try {
     return JSON.parse(value) as T;
@@ -221,39 +148,11 @@ function toBan(row: Row): BanRecord {
   };
 }
 
-function toMedia(row: Row): MediaFlag {
-  return {
-    file: String(row.file),
-    ownerId: Number(row.owner_id),
-    kind: row.kind === 'avatar' ? 'avatar' : 'photo',
-    status: String(row.status),
-    score: num(row.score),
-    sensitive: flag(row.sensitive),
-    caseId: num(row.case_id),
-  };
-}
-
-function toOutbox(row: Row): OutboxRow {
-  return {
-    id: Number(row.id),
-    userId: Number(row.user_id),
-    token: String(row.token),
-    title: String(row.title),
-    body: String(row.body),
-    data: parseJson<Record<string, unknown>>(row.data, {}),
-    ticket: str(row.ticket),
-    attempts: Number(row.attempts),
-  };
-}
-
-/** Finished notifications are kept this long for a look at what went out. */
-const OUTBOX_KEEP_MS = 7 * 24 * 3_600_000;
-
 /** `?, ?, ?` for a list of values. */
-const marks = (count: number): string => new Array(count).fill('?').join(', ');
+export const marks = (count: number): string => new Array(count).fill('?').join(', ');
 
 /** The user's open case, opened now when there is none; it moves to the top of its kind. */
-async function openCaseFor(q: Queryable, userId: number, at: number): Promise<number> {
+export async function openCaseFor(q: Queryable, userId: number, at: number): Promise<number> {
   await q.run(
     `INSERT INTO moderation_cases (user_id, status, opened_at, updated_at) VALUES (?, 'open', ?, ?)
      ON CONFLICT (user_id) WHERE status = 'open' DO UPDATE SET updated_at = excluded.updated_at`,
@@ -269,7 +168,7 @@ async function openCaseFor(q: Queryable, userId: number, at: number): Promise<nu
   return Number(row.id);
 }
 
-async function recordAudit(q: Queryable, entry: Omit<AuditEntry, 'id'>): Promise<void> {
+export async function recordAudit(q: Queryable, entry: Omit<AuditEntry, 'id'>): Promise<void> {
   await q.run(
     'INSERT INTO audit_log (at, actor, action, user_id, detail) VALUES (?, ?, ?, ?, ?)',
     entry.at,
@@ -324,18 +223,7 @@ async function applyBan(
   return true;
 }
 
-/** Sets the sensitive mark of a file's messages; returns their conversations. */
-async function markMessages(q: Queryable, file: string, sensitive: boolean): Promise<number[]> {
-  const rows = await q.all(
-    'UPDATE messages SET sensitive = ? WHERE file = ? AND sensitive <> ? RETURNING conversation_id',
-    sensitive,
-    file,
-    sensitive,
-  );
-  return [...new Set(rows.map((row) => Number(row.conversation_id)))];
-}
-
-/** Reports and cases, bans, the audit log, console sessions, screening, push and presence. */
+/** Reports and cases, bans, the audit log and console sessions. */
 export function moderationStore(db: Db): ModerationStore {
   return {
     async fileReport(input) {
@@ -503,253 +391,6 @@ export function moderationStore(db: Db): ModerationStore {
       await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', tokenHash);
     },
 
-    async queueScreening(job, at) {
-      await db.run(
-        `INSERT INTO media_screening (file, owner_id, kind, status, created_at) VALUES (?, ?, ?, 'pending', ?)
-         ON CONFLICT (file) DO NOTHING`,
-        job.file,
-        job.ownerId,
-        job.kind,
-        at,
-      );
-    },
-
-    async claimScreening(at, leaseMs) {
-      // The outer condition repeats the inner one: under PostgreSQL a row another instance
-      // claimed meanwhile fails it on the re-check and is skipped.
-      const row = await db.get(
-        `UPDATE media_screening SET claimed_until = ?
-         WHERE file = (SELECT file FROM media_screening WHERE status = 'pending' AND claimed_until <= ?
-                       ORDER BY created_at, file LIMIT 1)
-           AND status = 'pending' AND claimed_until <= ?
-         RETURNING file, owner_id, kind`,
-        at + leaseMs,
-        at,
-        at,
-      );
-      if (row === undefined) return null;
-      return {
-        file: String(row.file),
-        ownerId: Number(row.owner_id),
-        kind: row.kind === 'avatar' ? 'avatar' : 'photo',
-      };
-    },
-
-    async finishScreening(file, result, at) {
-      return db.transaction(async (tx) => {
-        if (result.status === 'unreadable') {
-          await tx.run(
-            "UPDATE media_screening SET status = 'unreadable', screened_at = ? WHERE file = ?",
-            at,
-            file,
-          );
-          return [];
-        }
-        const row = await tx.get(
-          `UPDATE media_screening SET status = 'done', score = ?, sensitive = ?, screened_at = ?
-           WHERE file = ? RETURNING owner_id`,
-          result.score,
-          result.sensitive,
-          at,
-          file,
-        );
-        if (row === undefined || !result.sensitive) return [];
-        const caseId = await openCaseFor(tx, Number(row.owner_id), at);
-        await tx.run('UPDATE media_screening SET case_id = ? WHERE file = ?', caseId, file);
-        await recordAudit(tx, {
-          at,
-          actor: 'screening',
-          action: 'mark sensitive',
-          userId: Number(row.owner_id),
-          detail: { file, score: result.score },
-        });
-        return markMessages(tx, file, true);
-      });
-    },
-
-    async setMediaSensitive(file, sensitive, at) {
-      return db.transaction(async (tx) => {
-        const owner =
-          (await tx.get('SELECT author_id AS id FROM messages WHERE file = ? LIMIT 1', file)) ??
-          (await tx.get('SELECT id FROM users WHERE avatar = ?', file));
-        const kind = (await tx.get('SELECT 1 AS one FROM messages WHERE file = ? LIMIT 1', file))
-          ? 'photo'
-          : 'avatar';
-        await tx.run(
-          `INSERT INTO media_screening (file, owner_id, kind, status, sensitive, created_at, screened_at)
-           VALUES (?, ?, ?, 'manual', ?, ?, ?)
-           ON CONFLICT (file) DO UPDATE SET sensitive = excluded.sensitive,
-             status = CASE WHEN media_screening.status = 'pending' THEN 'manual' ELSE media_screening.status END`,
-          file,
-          owner === undefined ? 0 : Number(owner.id),
-          kind,
-          sensitive,
-          at,
-          at,
-        );
-        return markMessages(tx, file, sensitive);
-      });
-    },
-
-    async mediaFlags(files) {
-      if (files.length === 0) return [];
-      const rows = await db.all(
-        `SELECT * FROM media_screening WHERE file IN (${marks(files.length)})`,
-        ...files,
-      );
-      return rows.map(toMedia);
-    },
-
-    async mediaOfCases(caseIds) {
-      if (caseIds.length === 0) return [];
-      const rows = await db.all(
-        `SELECT * FROM media_screening WHERE case_id IN (${marks(caseIds.length)}) ORDER BY created_at DESC`,
-        ...caseIds,
-      );
-      return rows.map(toMedia);
-    },
-
-    async enqueuePush(items, at) {
-      if (items.length === 0) return;
-      await db.transaction(async (tx) => {
-        for (const item of items) {
-          await tx.run(
-            `INSERT INTO push_outbox (user_id, token, title, body, data, status, due_at, created_at)
-             VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-            item.userId,
-            item.token,
-            item.title,
-            item.body,
-            JSON.stringify(item.data),
-            at,
-            at,
-          );
-        }
-      });
-    },
-
-    claimPush: (at, leaseMs, limit) => claimOutbox(db, 'pending', at, leaseMs, limit),
-
-    async pushSent(results) {
-      await db.transaction(async (tx) => {
-        for (const result of results) {
-          if (result.kind === 'ticket') {
-            await tx.run(
-              "UPDATE push_outbox SET status = 'sent', ticket = ?, due_at = ?, claimed_until = 0 WHERE id = ?",
-              result.ticket,
-              result.receiptAt,
-              result.id,
-            );
-          } else if (result.kind === 'retry') {
-            await tx.run(
-              'UPDATE push_outbox SET due_at = ?, error = ?, claimed_until = 0 WHERE id = ?',
-              result.at,
-              result.error,
-              result.id,
-            );
-          } else {
-            await failPush(tx, result.id, result.error, result.forgetToken);
-          }
-        }
-      });
-    },
-
-    claimReceipts: (at, leaseMs, limit) => claimOutbox(db, 'sent', at, leaseMs, limit),
-
-    async pushReceipts(results) {
-      await db.transaction(async (tx) => {
-        for (const result of results) {
-          if (result.kind === 'done') {
-            await tx.run(
-              "UPDATE push_outbox SET status = 'done', claimed_until = 0 WHERE id = ?",
-              result.id,
-            );
-          } else if (result.kind === 'later') {
-            await tx.run(
-              'UPDATE push_outbox SET due_at = ?, claimed_until = 0 WHERE id = ?',
-              result.at,
-              result.id,
-            );
-          } else {
-            await failPush(tx, result.id, result.error, result.forgetToken);
-          }
-        }
-      });
-    },
-
-    async socketOpened(instanceId, userId, at) {
-      await db.run(
-        `INSERT INTO presence (instance_id, user_id, sockets, seen_at) VALUES (?, ?, 1, ?)
-         ON CONFLICT (instance_id, user_id) DO UPDATE SET sockets = presence.sockets + 1, seen_at = excluded.seen_at`,
-        instanceId,
-        userId,
-        at,
-      );
-    },
-
-    async socketClosed(instanceId, userId) {
-      await db.transaction(async (tx) => {
-        await tx.run(
-          'UPDATE presence SET sockets = sockets - 1 WHERE instance_id = ? AND user_id = ?',
-          instanceId,
-          userId,
-        );
-        await tx.run(
-          'DELETE FROM presence WHERE instance_id = ? AND user_id = ? AND sockets <= 0',
-          instanceId,
-          userId,
-        );
-      });
-    },
-
-    async presenceBeat(instanceId, at) {
-      await db.run('UPDATE presence SET seen_at = ? WHERE instance_id = ?', at, instanceId);
-    },
-
-    async hasOpenSocket(userId, freshAfter) {
-      const row = await db.get(
-        'SELECT 1 AS one FROM presence WHERE user_id = ? AND sockets > 0 AND seen_at > ? LIMIT 1',
-        userId,
-        freshAfter,
-      );
-      return row !== undefined;
-    },
-
-    async touchUser(userId, at) {
-      await db.run('UPDATE users SET last_seen_at = ? WHERE id = ?', at, userId);
-    },
-
-    async queuePolledAt(userId) {
-      const row = await db.get('SELECT polled_at FROM queue WHERE user_id = ?', userId);
-      return row === undefined ? null : Number(row.polled_at);
-    },
-
-    async liveFigures(at, freshAfter) {
-      const online = await db.get(
-        `SELECT COUNT(*) AS n FROM users WHERE last_seen_at > ?
-           OR id IN (SELECT user_id FROM presence WHERE sockets > 0 AND seen_at > ?)`,
-        freshAfter,
-        freshAfter,
-      );
-      const searching = await db.get(
-        'SELECT COUNT(*) AS n FROM queue WHERE matched_conversation_id IS NULL',
-      );
-      const open = await db.get(
-        `SELECT COUNT(*) AS n FROM conversations c WHERE NOT c.ended
-           AND EXISTS (SELECT 1 FROM current_conversations cc WHERE cc.conversation_id = c.id AND cc.mode = 'random')`,
-      );
-      const messages = await db.get(
-        'SELECT COUNT(*) AS n FROM messages WHERE created_at >= ?',
-        new Date(at - 60_000).toISOString(),
-      );
-      return {
-        online: Number(online?.n ?? 0),
-        searching: Number(searching?.n ?? 0),
-        conversationsOpen: Number(open?.n ?? 0),
-        messagesLastMinute: Number(messages?.n ?? 0),
-      };
-    },
-
     async userFacts(userId) {
       const conversations = await db.get(
         'SELECT COUNT(*) AS n FROM conversations WHERE user_a = ? OR user_b = ?',
@@ -778,60 +419,4 @@ export function moderationStore(db: Db): ModerationStore {
       };
     },
   };
-}
-
-/**
- * Leases up to `limit` due notifications of one status. The outer condition repeats the inner
- * one: under PostgreSQL a row another instance leased meanwhile fails it on the re-check.
- */
-async function claimOutbox(
-  q: Queryable,
-  status: 'pending' | 'sent',
-  at: number,
-  leaseMs: number,
-  limit: number,
-): Promise<OutboxRow[]> {
-  if (status === 'pending') {
-    // The user deleted the account, turned push off or has another token since: not sent.
-    await q.run(
-      `UPDATE push_outbox SET status = 'dropped' WHERE status = 'pending' AND NOT EXISTS (
-         SELECT 1 FROM users u WHERE u.id = push_outbox.user_id AND u.push_enabled
-           AND u.push_token = push_outbox.token)`,
-    );
-    await q.run(
-      "DELETE FROM push_outbox WHERE status IN ('done', 'failed', 'dropped') AND due_at < ?",
-      at - OUTBOX_KEEP_MS,
-    );
-  }
-  const rows = await q.all(
-    `UPDATE push_outbox SET claimed_until = ?, attempts = attempts + 1
-     WHERE id IN (SELECT id FROM push_outbox WHERE status = ? AND due_at <= ? AND claimed_until <= ?
-                  ORDER BY id LIMIT ?)
-       AND status = ? AND claimed_until <= ?
-     RETURNING *`,
-    at + leaseMs,
-    status,
-    at,
-    at,
-    limit,
-    status,
-    at,
-  );
-  return rows.map(toOutbox).sort((x, y) => x.id - y.id);
-}
-
-async function failPush(q: Queryable, id: number, error: string, forgetToken: boolean) {
-  const row = await q.get(
-    "UPDATE push_outbox SET status = 'failed', error = ?, claimed_until = 0 WHERE id = ? RETURNING user_id, token",
-    error,
-    id,
-  );
-  if (forgetToken && row !== undefined) {
-    // Only the token that failed: the user may have registered a new one since.
-    await q.run(
-      'UPDATE users SET push_token = NULL WHERE id = ? AND push_token = ?',
-      Number(row.user_id),
-      String(row.token),
-    );
-  }
 }

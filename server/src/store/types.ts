@@ -1,5 +1,8 @@
 /** Records the store keeps, and the interface the routes use to reach them. */
 import type { ModerationStore } from './moderation.js';
+import type { PresenceStore } from './presence.js';
+import type { PushStore } from './push.js';
+import type { ScreeningStore } from './screening.js';
 
 export type Gender = 0 | 1;
 export type Transport = 'ws' | 'poll';
@@ -254,6 +257,15 @@ export interface LimitStore {
  * embedded one; each method is one atomic step.
  */
 export interface Store
-  extends UserStore, QueueStore, ConversationStore, SocialStore, LimitStore, ModerationStore {
+  extends
+    UserStore,
+    QueueStore,
+    ConversationStore,
+    SocialStore,
+    LimitStore,
+    ModerationStore,
+    ScreeningStore,
+    PushStore,
+    PresenceStore {
   close(): Promise<void>;
 }
