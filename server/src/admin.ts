@@ -4,7 +4,7 @@ import { readSettings } from './settings.js';
 import type { MatchRules, Store, User } from './store/types.js';
 
 const USAGE = `usage: npm run admin -- <command>
-  ban <userId> --title T --message M [--type N]
+  ban <userId> --title T --message M [--type N] [--hours H] [--reason R]
   unban <userId>
   alert set <userId|all> --type 1..4 --title T --message M [--button-name N --button-url U]
   alert clear <userId|all>
@@ -60,17 +60,27 @@ export async function runAdmin(
       const user = await findUser(store, rest[0]);
       const type = Number(options.type ?? '1');
       if (!Number.isInteger(type)) throw new AdminError('--type must be a whole number');
-      await store.setBan(user.id, {
-        type,
-        title: required(options, 'title'),
-        message: required(options, 'message'),
-      });
+      const hours = options.hours === undefined ? null : Number(options.hours);
+      if (hours !== null && !(Number.isInteger(hours) && hours > 0)) {
+        throw new AdminError('--hours must be a whole number above 0');
+      }
+      const at = Date.now();
+      await store.banUser(
+        user.id,
+        {
+          ban: { type, title: required(options, 'title'), message: required(options, 'message') },
+          until: hours === null ? null : at + hours * 3_600_000,
+          madeBy: 'admin command',
+          reason: options.reason ?? 'no reason given',
+        },
+        at,
+      );
       await store.leaveQueue(user.id, rules);
       return [`user ${user.id} banned`];
     }
     case 'unban': {
       const user = await findUser(store, rest[0]);
-      await store.setBan(user.id, null);
+      await store.liftBan(user.id, 'admin command', Date.now());
       return [`user ${user.id} unbanned`];
     }
     case 'alert': {

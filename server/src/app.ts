@@ -14,10 +14,12 @@ import { friendRoutes } from './routes/friends.js';
 import { registerPublic } from './routes/public.js';
 import { queueRoutes } from './routes/queue.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { consoleRoutes } from './admin/console.js';
+import { startModeration, type ModerationOptions } from './moderation/services.js';
 import type { Settings } from './settings.js';
 import { socketRoutes } from './socket.js';
 
-export type AppOptions = {
+export type AppOptions = ModerationOptions & {
   /** Defaults to the store the settings name (PostgreSQL or the SQLite file) and its bus. */
   backend?: Backend;
   /** Fastify's logger: false in tests, or a level. */
@@ -32,14 +34,7 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const { store, bus } = options.backend ?? (await openBackend(settings));
-  const ctx: AppContext = {
-    settings,
-    store,
-    bus,
-    chat: new Chat(store, bus, settings),
-    signupLimiter: new RateLimiter(store, 'signup', settings.signupLimitPerMinute),
-    queueLimiter: new RateLimiter(store, 'queue', settings.queueLimitPerMinute),
-  };
+  const chat = new Chat(store, bus, settings);
 
   const app = Fastify({
     logger:
@@ -59,6 +54,18 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+
+  const ctx: AppContext = {
+    settings,
+    store,
+    bus,
+    chat,
+    signupLimiter: new RateLimiter(store, 'signup', settings.signupLimitPerMinute),
+    queueLimiter: new RateLimiter(store, 'queue', settings.queueLimitPerMinute),
+    moderation: startModeration(store, chat, settings, app.log, options),
+  };
+  chat.onMessage = (sender, current, message) =>
+    ctx.moderation.notifier.friendMessage(sender, current, message);
 
   // Clients send `Content-Type: application/json` on requests without a body too.
   app.removeContentTypeParser('application/json');
@@ -101,6 +108,11 @@ export async function buildApp(
   await app.register(
     async (api) => {
       registerRequestCheck(api, ctx);
+      // Seen: a user whose request went through (the live figures count them online).
+      api.addHook('onResponse', async (request, reply) => {
+        if (request.user === null || reply.statusCode >= 400) return;
+        await ctx.moderation.presence.touch(request.user.id).catch(() => undefined);
+      });
       await api.register(accountRoutes(ctx));
       await api.register(queueRoutes(ctx));
       await api.register(conversationRoutes(ctx));
@@ -111,10 +123,12 @@ export async function buildApp(
   );
 
   await app.register(socketRoutes(ctx));
+  if (settings.adminToken !== null) await app.register(consoleRoutes(ctx), { prefix: '/admin' });
   await registerPublic(app, ctx);
 
   app.addHook('onClose', async () => {
     for (const client of app.websocketServer?.clients ?? []) client.terminate();
+    await ctx.moderation.close();
     await bus.close();
     await store.close();
   });

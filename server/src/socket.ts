@@ -117,12 +117,13 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
             })
             .catch(() => undefined);
         }
+        queue = queue.then(() => ctx.moderation.presence.closed(user.id));
       });
 
-      queue = bind().then(
-        () => undefined,
-        (error: unknown) => request.log.error({ err: error }, 'socket bind failed'),
-      );
+      queue = bind()
+        .catch((error: unknown) => request.log.error({ err: error }, 'socket bind failed'))
+        // Counted once bound, in the frame queue: the uncounting at close always comes after it.
+        .then(() => ctx.moderation.presence.opened(user.id));
     });
   };
 }

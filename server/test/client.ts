@@ -110,8 +110,8 @@ export class TestClient {
   }
 
   /** Signs up, fills the profile and learns the numeric id. */
-  async signUp(profile: Record<string, unknown> = {}): Promise<this> {
-    const auth = await this.request('PUT', 'auth', { captcha: null, lang: 'en' });
+  async signUp(profile: Record<string, unknown> = {}, lang = 'en'): Promise<this> {
+    const auth = await this.request('PUT', 'auth', { captcha: null, lang });
     if (typeof auth.body?.uuid !== 'string')
       throw new Error(`sign-up failed: ${JSON.stringify(auth.body)}`);
     this.uuid = auth.body.uuid;
@@ -196,6 +196,20 @@ export async function matchedPair(
   await a.post('ladder');
   await b.post('ladder');
   return [a, b];
+}
+
+/** Polls `check` until it returns something other than undefined (work done in the background). */
+export async function eventually<T>(
+  check: () => Promise<T | undefined>,
+  timeoutMs = 5000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await sleep(20);
+  }
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
 import { buildApp } from '../src/app.js';
+import type { ModerationOptions } from '../src/moderation/services.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { openPostgresStore } from '../src/store/postgres/db.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
@@ -84,12 +85,15 @@ export type Service = {
 export async function startService(
   env: Record<string, string> = {},
   kind: StoreKind = 'sqlite',
+  options: ModerationOptions = {},
 ): Promise<Service> {
   const dir = await mkdtemp(join(tmpdir(), 'tavri-test-'));
   const database = kind === 'postgres' ? await freshDatabase() : null;
   const settings = readSettings({
     DATABASE_PATH: join(dir, 'db.sqlite'),
     MEDIA_DIR: join(dir, 'media'),
+    // Tests never reach the real push service; push tests point it at a stand-in.
+    PUSH_DELIVERY: 'off',
     ...(database === null ? {} : { DATABASE_URL: database.url }),
     ...env,
   });
@@ -99,6 +103,7 @@ export async function startService(
     // hand out addresses on that origin.
     const app = await buildApp(settings, {
       logger: process.env.TEST_LOG ? { level: process.env.TEST_LOG } : false,
+      ...options,
     });
     await app.listen({
       port: service.origin ? Number(new URL(service.origin).port) : 0,

@@ -42,6 +42,10 @@ export const otherParticipant = (current: Current, userId: number): number =>
 
 /** The conversation rules shared by the REST routes and the socket. */
 export class Chat {
+  /** Told of every new message once it is stored (push delivery). */
+  onMessage: ((sender: User, current: Current, message: StoredMessage) => Promise<void>) | null =
+    null;
+
   constructor(
     readonly store: Store,
     readonly bus: EventBus,
@@ -118,6 +122,7 @@ export class Chat {
       { conversationId: current.conversation.id, authorId: user.id, clientId, kind, text, file },
       (stored) => messageEvent(this.settings, stored),
     );
+    if (created) await this.onMessage?.(user, current, message);
     const record = this.record(message);
     // A resend of a stored message: its sender's client may have missed the first echo.
     if (!created) await this.publish(current.conversation.id, 'message', record, user.id);

@@ -24,6 +24,8 @@ export type MessageRecord = {
   createdAt: string;
   user: { _id: string };
   received: boolean;
+  /** Only present, as true, on a sensitive photo; older clients ignore it. */
+  sensitive?: true;
 };
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -45,6 +47,7 @@ export function messageRecord(
     if (message.kind === 'video') record.video = mediaUrl(message.file);
     if (message.kind === 'audio') record.audio = mediaUrl(message.file);
   }
+  if (message.sensitive) record.sensitive = true;
   return record;
 }
 

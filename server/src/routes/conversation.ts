@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { userOf, type AppContext } from '../context.js';
 import { otherParticipant, parseStartPoint } from '../domain/chat.js';
 import { UUID_PATTERN } from '../domain/wire.js';
-import { badRequest, conflict } from '../errors.js';
+import { badRequest, conflict, HttpError } from '../errors.js';
+import { fileReport } from '../moderation/reports.js';
 
 const REPORT_TYPES = [0, 1, 2, 3];
 
@@ -107,12 +108,9 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsync {
         if (!REPORT_TYPES.includes(reportType)) throw badRequest('unknown report_type');
         const current = await store.current(user.id);
         if (current === null) throw conflict('no conversation to report');
-        await store.addReport({
-          reporterId: user.id,
-          reportedId: otherParticipant(current, user.id),
-          conversationId: current.conversation.id,
-          reportType,
-        });
+        if (!(await fileReport(ctx, user, current.conversation.id, reportType))) {
+          throw new HttpError(403, 'not a conversation of yours');
+        }
         return { status: 1 };
       },
     );
@@ -148,7 +146,9 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsync {
         await store.resolveRequest(id, user.id, true);
         await store.addFriendship(user.id, other, id);
       } else {
-        await store.requestFriend(id, user.id, other);
+        if (await store.requestFriend(id, user.id, other)) {
+          await ctx.moderation.notifier.friendRequest(other);
+        }
       }
       await chat.refresh(user.id, id);
       return { status: 1 };

@@ -17,6 +17,10 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
       if (user.ban !== null) return { banned: user.ban };
       await ctx.chat.leaveRandom(user.id);
       const outcome = await store.joinQueue(user.id, rules);
+      if (outcome.kind === 'matched') {
+        const { userA, userB } = outcome.conversation;
+        await ctx.moderation.notifier.matchFound(userA === user.id ? userB : userA);
+      }
       return { status: outcome.kind === 'matched' ? 2 : 1 };
     });
 

@@ -115,6 +115,7 @@ export async function saveAvatar(ctx: AppContext, request: FastifyRequest): Prom
     const type = mediaKind(received, ['image']);
     const name = await keep(ctx, received.file!, type.ext);
     await ctx.store.updateSettings(user.id, { avatar: name });
+    await ctx.moderation.screener?.enqueue({ file: name, ownerId: user.id, kind: 'avatar' });
     if (user.avatar !== null) await removeMedia(ctx.settings.mediaDir, user.avatar);
     return name;
   } finally {
@@ -187,6 +188,13 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
           if ((await ctx.store.findSeq(id, uid)) === null) {
             const name = await keep(ctx, received.file!, type.ext);
             const record = await ctx.chat.addMessage(user, route.kind, null, name, uid);
+            if (route.kind === 'image' && record !== null) {
+              await ctx.moderation.screener?.enqueue({
+                file: name,
+                ownerId: user.id,
+                kind: 'photo',
+              });
+            }
             return { message: record };
           }
           // The same upload again: the stored message stands, the new copy goes.

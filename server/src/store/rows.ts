@@ -20,12 +20,12 @@ export type Row = Record<string, unknown>;
 
 export const now = (): string => new Date().toISOString();
 
-const num = (value: unknown): number | null =>
+export const num = (value: unknown): number | null =>
   value === null || value === undefined ? null : Number(value);
-const str = (value: unknown): string | null =>
+export const str = (value: unknown): string | null =>
   value === null || value === undefined ? null : String(value);
 export const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';
-const time = (value: unknown): string =>
+export const time = (value: unknown): string =>
   value instanceof Date ? value.toISOString() : String(value);
 const gender = (value: unknown): Gender | null => {
   const n = num(value);
@@ -42,7 +42,13 @@ export function ids(value: unknown): number[] {
 
 export const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
+/** A ban that has run out no longer counts. */
+const banInForce = (row: Row): boolean =>
+  row.ban_type !== null &&
+  (row.ban_until === null || row.ban_until === undefined || Number(row.ban_until) > Date.now());
+
 export function toUser(row: Row): User {
+  const banned = banInForce(row);
   return {
     id: Number(row.id),
     uuid: String(row.uuid),
@@ -59,14 +65,14 @@ export function toUser(row: Row): User {
     avatar: str(row.avatar),
     pushEnabled: flag(row.push_enabled),
     pushToken: str(row.push_token),
-    ban:
-      row.ban_type === null
-        ? null
-        : {
-            type: Number(row.ban_type),
-            title: String(row.ban_title),
-            message: String(row.ban_message),
-          },
+    ban: !banned
+      ? null
+      : {
+          type: Number(row.ban_type),
+          title: String(row.ban_title),
+          message: String(row.ban_message),
+        },
+    banUntil: banned ? num(row.ban_until) : null,
     captchaDue: flag(row.captcha_due),
     conversationsEnded: Number(row.conversations_ended),
     reviewAsked: flag(row.review_asked),
@@ -96,6 +102,7 @@ export function toMessage(row: Row): StoredMessage {
     file: str(row.file),
     createdAt: time(row.created_at),
     received: flag(row.received),
+    sensitive: flag(row.sensitive),
   };
 }
 

@@ -1,6 +1,10 @@
 import { conversationStore } from './conversations.js';
 import type { Db } from './db.js';
 import { limitStore } from './limits.js';
+import { moderationStore } from './moderation.js';
+import { presenceStore } from './presence.js';
+import { pushStore } from './push.js';
+import { screeningStore } from './screening.js';
 import { queueStore } from './queue.js';
 import { socialStore } from './social.js';
 import type { Store } from './types.js';
@@ -14,6 +18,10 @@ export function storeOn(db: Db): Store {
     ...conversationStore(db),
     ...socialStore(db),
     ...limitStore(db),
+    ...moderationStore(db),
+    ...screeningStore(db),
+    ...pushStore(db),
+    ...presenceStore(db),
     close: () => db.close(),
   };
 }

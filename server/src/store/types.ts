@@ -1,4 +1,8 @@
 /** Records the store keeps, and the interface the routes use to reach them. */
+import type { ModerationStore } from './moderation.js';
+import type { PresenceStore } from './presence.js';
+import type { PushStore } from './push.js';
+import type { ScreeningStore } from './screening.js';
 
 export type Gender = 0 | 1;
 export type Transport = 'ws' | 'poll';
@@ -33,7 +37,10 @@ export type User = {
   avatar: string | null;
   pushEnabled: boolean;
   pushToken: string | null;
+  /** The ban in force: null when none, or once a time-limited one has run out. */
   ban: Ban | null;
+  /** When the ban in force ends (ms); null for a ban for good or none. */
+  banUntil: number | null;
   captchaDue: boolean;
   conversationsEnded: number;
   reviewAsked: boolean;
@@ -78,6 +85,8 @@ export type StoredMessage = {
   file: string | null;
   createdAt: string;
   received: boolean;
+  /** A photo screened or marked as sensitive: the app draws it blurred. */
+  sensitive: boolean;
 };
 
 export type NewMessage = {
@@ -247,6 +256,16 @@ export interface LimitStore {
  * Everything the service keeps. Async so that a networked database can take the place of the
  * embedded one; each method is one atomic step.
  */
-export interface Store extends UserStore, QueueStore, ConversationStore, SocialStore, LimitStore {
+export interface Store
+  extends
+    UserStore,
+    QueueStore,
+    ConversationStore,
+    SocialStore,
+    LimitStore,
+    ModerationStore,
+    ScreeningStore,
+    PushStore,
+    PresenceStore {
   close(): Promise<void>;
 }

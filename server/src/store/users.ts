@@ -96,7 +96,7 @@ export function userStore(db: Db): UserStore {
 
     async setBan(userId, ban) {
       await db.run(
-        'UPDATE users SET ban_type = ?, ban_title = ?, ban_message = ? WHERE id = ?',
+        'UPDATE users SET ban_type = ?, ban_title = ?, ban_message = ?, ban_until = NULL WHERE id = ?',
         ban?.type ?? null,
         ban?.title ?? null,
         ban?.message ?? null,

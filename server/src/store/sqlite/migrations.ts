@@ -129,4 +129,89 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (bucket, key)
   );
   `,
+  `
+  ALTER TABLE reports ADD COLUMN evidence TEXT;
+  ALTER TABLE reports ADD COLUMN case_id INTEGER;
+  CREATE INDEX reports_reported ON reports (reported_id, created_at);
+  ALTER TABLE messages ADD COLUMN sensitive INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX messages_file ON messages (file);
+  CREATE INDEX messages_created ON messages (created_at);
+  ALTER TABLE users ADD COLUMN ban_until INTEGER;
+  ALTER TABLE users ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE moderation_cases (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    status TEXT NOT NULL, -- open, dismissed, closed
+    urgent INTEGER NOT NULL DEFAULT 0,
+    opened_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    closed_at INTEGER,
+    closed_by TEXT
+  );
+  CREATE UNIQUE INDEX moderation_cases_open ON moderation_cases (user_id) WHERE status = 'open';
+  CREATE TABLE bans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    made_by TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    until INTEGER,
+    lifted_at INTEGER,
+    lifted_by TEXT
+  );
+  CREATE INDEX bans_user ON bans (user_id);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    user_id INTEGER,
+    detail TEXT NOT NULL
+  );
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    csrf TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE media_screening (
+    file TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL,
+    kind TEXT NOT NULL, -- photo, avatar
+    status TEXT NOT NULL, -- pending, done, unreadable, manual
+    score REAL,
+    sensitive INTEGER NOT NULL DEFAULT 0,
+    case_id INTEGER,
+    created_at INTEGER NOT NULL,
+    claimed_until INTEGER NOT NULL DEFAULT 0,
+    screened_at INTEGER
+  );
+  CREATE INDEX media_screening_pending ON media_screening (status, created_at);
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    token TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT NOT NULL,
+    status TEXT NOT NULL, -- pending, sent, done, failed, dropped
+    ticket TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    due_at INTEGER NOT NULL,
+    claimed_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    error TEXT
+  );
+  CREATE INDEX push_outbox_due ON push_outbox (status, due_at);
+  CREATE TABLE presence (
+    instance_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    sockets INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (instance_id, user_id)
+  );
+  CREATE INDEX presence_user ON presence (user_id);
+  `,
 ];
