@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { config, type Salts } from './config';
 import { sendMultipart } from './multipart';
-import { signBody } from './signature';
+import { signBody } from '../protocol/signature';
 import { appendFile, multipartHeaders } from './upload';
 import type { FileSpec } from './uploadTypes';
 import { userInfoFromReply } from './userInfo';

@@ -1,7 +1,9 @@
 /** Records the store keeps, and the interface the routes use to reach them. */
 
+import type { Transport } from '../../../src/protocol/wire.js';
+
+export type { Transport };
 export type Gender = 0 | 1;
-export type Transport = 'ws' | 'poll';
 /** How a user sees their current conversation: a random one, or a saved friend dialog. */
 export type ConversationMode = 'random' | 'friend';
 export type MessageKind = 'text' | 'image' | 'video' | 'audio';

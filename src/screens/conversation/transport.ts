@@ -46,7 +46,7 @@ export function useTransport(
   session: Session | null,
   handlers: TransportHandlers,
 ): ConversationTransport {
-  const socket = useSocketTransport(kind === 'socket', session, handlers);
+  const socket = useSocketTransport(kind === 'ws', session, handlers);
   const poll = usePollTransport(kind === 'poll', session, handlers);
-  return kind === 'socket' ? socket : poll;
+  return kind === 'ws' ? socket : poll;
 }

@@ -6,9 +6,9 @@ import { showFullPageAd } from '../../ads/fullPageAd';
 import { AuthStorage, uuidv4 } from '../../app/AuthStorage';
 import { leaveScreen, openRoute } from '../../app/navigation';
 import { useBackClaim } from '../../app/screenHooks';
+import { authorIdOf } from '../../protocol/signature';
 import { ApiClient } from '../../service/ApiClient';
 import { looselyEquals } from '../../service/loose';
-import { sha256Hex } from '../../service/signature';
 import { isReply, type ChatMessage, type MessagesReply, type Reply } from '../../service/types';
 import { readChannelEvent } from './channelEvents';
 import type { TitleBarItem } from './ChatTitleBar';
@@ -176,7 +176,7 @@ export function useConversation({ transport: transportKind, friend }: Conversati
           (settings) => {
             if (!opened || !alive.current || !isReply(settings)) return;
             if (typeof settings.id !== 'number' && typeof settings.id !== 'string') return;
-            ownId.current = sha256Hex(String(settings.id));
+            ownId.current = authorIdOf(settings.id);
             setUuid(ownId.current);
           },
           () => {},

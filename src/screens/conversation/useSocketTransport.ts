@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { ChatSocket, type OutgoingEvent } from './ChatSocket';
+import type { ClientFrame } from '../../protocol/events';
+import { ChatSocket } from './ChatSocket';
 import type { ConversationTransport, Session, TransportHandlers } from './transport';
 import { useLatest } from './useLatest';
 
@@ -21,7 +22,7 @@ export function useSocketTransport(
   const appState = useRef<AppStateStatus>('active');
 
   // Events sent before the socket exists are dropped.
-  const send = useCallback((event: OutgoingEvent) => socket.current?.sendEvent(event), []);
+  const send = useCallback((event: ClientFrame) => socket.current?.sendEvent(event), []);
 
   useEffect(() => {
     if (!enabled) return;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { eventually, FakeService, type Received } from '../../../test/fakeService';
 import { ApiClient } from '../ApiClient';
 import { config, parseSalts, DEFAULT_SALTS } from '../config';
-import { signBody } from '../signature';
+import { signBody } from '../../protocol/signature';
 import type { ServiceOperations, UserInfo } from '../types';
 import { newUserInfo } from '../userInfo';
 

@@ -11,7 +11,7 @@ import {
 } from '../../../../test/renderWithApp';
 import { AuthStorage } from '../../../app/AuthStorage';
 import type { RouteScreens } from '../../../app/routes';
-import { sha256Hex } from '../../../service/signature';
+import { authorIdOf } from '../../../protocol/signature';
 import type { ChatMessage } from '../../../service/types';
 
 // The store's review prompt has no native side in Jest; every conversation test counts its calls.
@@ -22,8 +22,8 @@ jest.mock('expo-store-review', () => ({
 
 /** The account id the fake service reports, and the author identifier derived from it. */
 export const ACCOUNT_ID = 41;
-export const OWN = sha256Hex(String(ACCOUNT_ID));
-export const OTHER = sha256Hex('42');
+export const OWN = authorIdOf(ACCOUNT_ID);
+export const OTHER = authorIdOf(42);
 
 export type ConversationRoute = 'Chat' | 'ChatOld' | 'DialogsChat' | 'DialogsChatOld';
 
