@@ -118,16 +118,20 @@ export class FakeService {
   }
 }
 
-/** Until `check` passes, or fails after `timeoutMs`. */
+const EVENTUALLY_STEP_MS = 20;
+
+/**
+ * Until `check` passes, or fails after `timeoutMs`. Counts its own steps rather than reading the
+ * clock, so that it also gives up in tests that fake `Date`.
+ */
 export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
+  for (let waited = 0; ; waited += EVENTUALLY_STEP_MS) {
     try {
       check();
       return;
     } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (waited > timeoutMs) throw error;
+      await new Promise((resolve) => setTimeout(resolve, EVENTUALLY_STEP_MS));
     }
   }
 }
