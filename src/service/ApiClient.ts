@@ -4,7 +4,7 @@ import { config, type Salts } from './config';
 import { sendMultipart } from './multipart';
 import { signBody } from '../protocol/signature';
 import { appendFile, multipartHeaders } from './upload';
-import type { FileSpec } from './uploadTypes';
+import type { UploadFile } from './uploadTypes';
 import { userInfoFromReply } from './userInfo';
 import type {
   AuthReply,
@@ -47,11 +47,11 @@ const JSON_TYPE = 'application/json';
 const EMPTY: EmptyList = [];
 
 // An upload takes a file from the device and knows only the file name it carries.
-const PHOTO: FileSpec = { fileName: 'image.jpg' };
-const VIDEO: FileSpec = { fileName: 'video.mp4' };
-const AVATAR: FileSpec = { fileName: 'avatar.jpg', contentType: 'image/jpeg' };
+const PHOTO: UploadFile = { fileName: 'image.jpg' };
+const VIDEO: UploadFile = { fileName: 'video.mp4' };
+const AVATAR: UploadFile = { fileName: 'avatar.jpg', contentType: 'image/jpeg' };
 
-function audioFile(os: string): FileSpec {
+function audioFile(os: string): UploadFile {
   return os === 'android'
     ? { fileName: 'audio.wav', contentType: 'audio/wav' }
     : { fileName: 'audio.caf', contentType: 'audio/caf' };
@@ -337,7 +337,7 @@ export class ApiClient implements ServiceOperations {
   private async mediaUpload(
     path: string,
     field: string,
-    file: FileSpec,
+    file: UploadFile,
     fileUri: string,
     messageId: string,
     onProgress: ProgressHandler,
@@ -372,7 +372,7 @@ export class ApiClient implements ServiceOperations {
     method: 'PUT' | 'POST',
     path: string,
     field: string,
-    file: FileSpec,
+    file: UploadFile,
     fileUri: string,
     extraHeaders: Record<string, string>,
   ): Promise<void> {

@@ -1,7 +1,7 @@
-import type { Config } from '@jest/types';
 import * as StoreReview from 'expo-store-review';
 import { InterstitialAd } from 'react-native-google-mobile-ads';
 
+import { FakeClock } from '../../../../test/fakeClock';
 import { eventually, FakeService, type Received } from '../../../../test/fakeService';
 import type { SignedIn } from '../../../app/session';
 import { authorIdOf } from '../../../protocol/signature';
@@ -15,29 +15,13 @@ import { POLL_INTERVAL_MS } from '../PollLink';
 import { RESEND_AFTER_MS } from '../resendRule';
 
 // The session on its own, without a screen: real links against the loopback fake service. The
-// poll's interval and the clock are faked (the network is not), so a poll happens exactly when
-// the test moves the clock on.
+// poll runs on the test clock (the network does not), so a poll happens exactly when the test
+// moves the clock on.
 
 jest.mock('expo-store-review', () => ({
   isAvailableAsync: jest.fn(async () => true),
   requestReview: jest.fn(async () => {}),
 }));
-
-/** What the network and the socket run on stays real; the poll's interval and the clock are faked. */
-const NETWORK_TIMERS: Config.FakeableAPI[] = [
-  'setTimeout',
-  'clearTimeout',
-  'setImmediate',
-  'clearImmediate',
-  'nextTick',
-  'queueMicrotask',
-  'hrtime',
-  'performance',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-];
 
 const OWN = authorIdOf(41);
 const OTHER = authorIdOf(42);
@@ -46,9 +30,10 @@ const UUID = 'user-1';
 let service: FakeService;
 let sessions: ConversationSession[];
 let ads: jest.SpyInstance;
+const clock = new FakeClock();
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: NETWORK_TIMERS });
+  clock.install();
   sessions = [];
   service = await new FakeService().start();
   service
@@ -69,7 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const session of sessions) session.dispose();
-  jest.useRealTimers();
+  clock.uninstall();
   jest.restoreAllMocks();
   await service.stop();
 });
@@ -259,7 +244,7 @@ describe('polling', () => {
   async function nextPoll(session: ConversationSession) {
     const count = polls().length;
     const seen = session.getSnapshot();
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    clock.advance(POLL_INTERVAL_MS);
     await eventually(() => expect(polls()).toHaveLength(count + 1));
     await eventually(() => expect(session.getSnapshot()).not.toBe(seen));
   }
@@ -267,12 +252,12 @@ describe('polling', () => {
   test('polls only when the interval has passed, and never over a socket', async () => {
     const { snapshot } = start({ transport: 'poll', friend: false });
     await eventually(() => expect(snapshot().ownId).toBe(OWN));
-    jest.advanceTimersByTime(POLL_INTERVAL_MS - 1);
+    clock.advance(POLL_INTERVAL_MS - 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(polls()).toHaveLength(0);
-    jest.advanceTimersByTime(1);
+    clock.advance(1);
     await eventually(() => expect(polls()).toHaveLength(1));
-    jest.advanceTimersByTime(POLL_INTERVAL_MS * 2);
+    clock.advance(POLL_INTERVAL_MS * 2);
     await eventually(() => expect(polls()).toHaveLength(3));
     expect(service.sockets).toHaveLength(0);
   });
@@ -297,14 +282,14 @@ describe('polling', () => {
     for (let i = 0; i < intervalsBeforeResend; i += 1) await nextPoll(session);
     expect(service.calls('POST messages')).toHaveLength(1);
 
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    clock.advance(POLL_INTERVAL_MS);
     await eventually(() => expect(service.calls('POST messages')).toHaveLength(2));
     expect(service.calls('POST messages')[1].json).toEqual({ text: 'lost?', uuid: 'm-1' });
     await nextPoll(session);
     expect(snapshot().messages[0].pending).toBeUndefined();
 
     // Stored now: later polls do not send it again.
-    for (let i = 0; i < 4; i += 1) jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    for (let i = 0; i < 4; i += 1) clock.advance(POLL_INTERVAL_MS);
     await eventually(() =>
       expect(polls().length).toBeGreaterThanOrEqual(intervalsBeforeResend + 5),
     );
@@ -317,7 +302,7 @@ describe('polling', () => {
     await eventually(() => expect(snapshot().ownId).toBe(OWN));
     await nextPoll(session);
     expect(snapshot().dialogs.interlocutorLeft).toBe(true);
-    jest.advanceTimersByTime(POLL_INTERVAL_MS * 5);
+    clock.advance(POLL_INTERVAL_MS * 5);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(polls()).toHaveLength(1);
   });
@@ -331,7 +316,7 @@ describe('polling', () => {
     release({ uuid: UUID, client: new ApiClient(UUID) });
     await eventually(() => expect(service.calls('GET settings')).toHaveLength(1));
     expect(service.calls('POST messages')).toHaveLength(0);
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    clock.advance(POLL_INTERVAL_MS);
     await eventually(() => expect(service.calls('POST messages')).toHaveLength(1));
     await eventually(() => expect(polls()).toHaveLength(1));
   });
