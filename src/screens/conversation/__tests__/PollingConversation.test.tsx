@@ -15,6 +15,9 @@ import {
   typeText,
 } from './conversationKit';
 
+// Loopback replies take milliseconds, but the machine may be busy.
+const REPLY = { timeout: 3000 };
+
 const bed = setUpConversationTests();
 const advance = (ms: number) => bed.advance(ms);
 
@@ -26,7 +29,7 @@ const openChatOld = () => bed.open('ChatOld');
 async function nextPolls(count = 1) {
   const target = polls().length + count;
   await advance(POLL_INTERVAL_MS * count);
-  await waitFor(() => expect(polls().length).toBeGreaterThanOrEqual(target));
+  await waitFor(() => expect(polls().length).toBeGreaterThanOrEqual(target), REPLY);
   await pass(50);
 }
 

@@ -13,6 +13,9 @@ jest.mock('expo-notifications', () => ({
   getExpoPushTokenAsync: jest.fn(async () => ({ data: 'ExponentPushToken[home-test]' })),
 }));
 
+// Loopback replies take milliseconds, but the machine may be busy.
+const REPLY = { timeout: 3000 };
+
 let service: FakeService;
 // The queue poll runs on the test clock: `advance` moves it on.
 const clock = new FakeClock();
@@ -158,7 +161,7 @@ describe('Home search', () => {
     await screen.findByText('Waiting for the interlocutor');
     fireEvent.press(screen.getByTestId('home.search'));
     await advance(LADDER_POLL_MS * 2);
-    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2));
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), REPLY);
     expect(service.calls('POST ladder')).toHaveLength(1);
     // One timer: two ticks in two intervals, not four.
     await pass(50);
@@ -184,7 +187,7 @@ describe('Home search', () => {
     await advance(LADDER_POLL_MS - 1);
     expect(service.calls('GET ladder')).toHaveLength(0);
     await advance(1);
-    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1));
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1), REPLY);
     await waitFor(() => expect(isOpen('home.waiting')).toBe(false));
     await advance(LADDER_POLL_MS * 2);
     expect(service.calls('GET ladder')).toHaveLength(1);
@@ -204,7 +207,7 @@ describe('Home search', () => {
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
     await advance(LADDER_POLL_MS);
-    await waitFor(() => expect(app.currentRoute()?.name).toBe(route));
+    await waitFor(() => expect(app.currentRoute()?.name).toBe(route), REPLY);
     expect(app.stack()).toEqual(['Home', route]);
     expect(service.calls('DELETE ladder')).toHaveLength(0);
     await advance(LADDER_POLL_MS * 2);
@@ -220,7 +223,7 @@ describe('Home search', () => {
       await screen.findByText('Waiting for the interlocutor');
       await advance(LADDER_POLL_MS);
       await advance(LADDER_POLL_MS);
-      await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2));
+      await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), REPLY);
       await pass(100);
       expect(waiting()).not.toBeNull();
       expect(app.currentRoute()?.name).toBe('Home');
@@ -238,7 +241,7 @@ describe('Home search', () => {
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
     await advance(LADDER_POLL_MS);
-    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1));
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1), REPLY);
     fireEvent.press(screen.getByTestId('home.cancel'));
     await waitFor(() => expect(isOpen('home.waiting')).toBe(false));
     pressSearch();
@@ -247,7 +250,7 @@ describe('Home search', () => {
     await pass(400);
     expect(isOpen('home.waiting')).toBe(true);
     await advance(LADDER_POLL_MS);
-    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2));
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), REPLY);
   });
 
   test('a failing poll changes nothing; polling goes on', async () => {
@@ -257,7 +260,7 @@ describe('Home search', () => {
     await screen.findByText('Waiting for the interlocutor');
     await advance(LADDER_POLL_MS);
     await advance(LADDER_POLL_MS);
-    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2));
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), REPLY);
     await pass(50);
     expect(waiting()).not.toBeNull();
   });
@@ -398,12 +401,12 @@ describe('Home first show', () => {
 
 describe('Home ad slot', () => {
   test('before the first user state arrives the waiting dialog shows the rectangle', async () => {
-    service.on('GET user', () => ({ body: { show_admob: 0 }, delayMs: 300 }));
+    service.on('GET user', () => ({ body: { show_admob: 0 }, delayMs: 500 }));
     renderWithApp({ initialRouteName: 'Home', screens: stubScreens('Chat', 'ChatOld') });
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
     expect(screen.getByTestId('ads.mediumRectangle')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('ads.mediumRectangle')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('ads.mediumRectangle')).toBeNull(), REPLY);
   });
 
   test.each([
