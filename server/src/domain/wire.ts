@@ -1,4 +1,4 @@
-import type { EventType } from '../../../src/protocol/events.js';
+import type { EventType, ServiceEvent } from '../../../src/protocol/events.js';
 import { authorIdOf } from '../../../src/protocol/signature.js';
 import type { StoredMessage } from '../store/types.js';
 
@@ -51,5 +51,6 @@ export function messageRecord(
 export type SocketEventType = EventType;
 
 export function socketEvent(type: SocketEventType, data: object, userId: number): string {
-  return JSON.stringify({ type, data, user: authorId(userId) });
+  const event: ServiceEvent = { type, data, user: authorId(userId) };
+  return JSON.stringify(event);
 }

@@ -14,7 +14,7 @@ import { ConversationSession, type ConversationVariant } from './ConversationSes
  */
 export function useConversation(variant: ConversationVariant) {
   const navigation = useNavigation();
-  const signedIn = useSession();
+  const screenSession = useSession();
   const [session] = useState(
     () =>
       new ConversationSession(variant, {
@@ -25,9 +25,9 @@ export function useConversation(variant: ConversationVariant) {
       }),
   );
   useEffect(() => {
-    session.open(signedIn.signedIn());
+    session.open(screenSession.signedIn());
     return () => session.dispose();
-  }, [session, signedIn]);
+  }, [session, screenSession]);
   const snapshot = useSyncExternalStore(session.subscribe, session.getSnapshot);
   useBackClaim(session.dismiss);
   const titleBarItems = useMemo(
