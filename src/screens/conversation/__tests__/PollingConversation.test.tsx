@@ -96,7 +96,7 @@ describe('ChatOld: the poll', () => {
     expect(screen.getByTestId('chat.typing')).toBeTruthy();
     bed.service.on('GET messages', () => ({ destroy: true }));
     await nextPolls();
-    await waitFor(() => expect(screen.queryByTestId('chat.typing')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('chat.typing')).not.toBeOnTheScreen());
   });
 
   test('the poll sends no receipts and no refresh notices', async () => {

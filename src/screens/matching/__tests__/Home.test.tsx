@@ -174,7 +174,7 @@ describe('Home search', () => {
     await screen.findByText('Waiting for the interlocutor');
     fireEvent.press(screen.getByTestId('home.cancel'));
     await waitFor(() => expect(service.calls('DELETE ladder')).toHaveLength(1));
-    await waitFor(() => expect(waiting()).toBeNull());
+    await waitFor(() => expect(isOpen('home.waiting')).toBe(false));
     await advance(LADDER_POLL_MS * 2);
     expect(service.calls('GET ladder')).toHaveLength(0);
   });
@@ -275,7 +275,7 @@ describe('Home search', () => {
     await pass(100);
     expect(waiting()).toBeNull();
     act(() => app.navigationRef.goBack());
-    await waitFor(() => expect(waiting()).not.toBeNull());
+    await waitFor(() => expect(isOpen('home.waiting')).toBe(true));
   });
 
   test('a tick after the screen is gone sends nothing', async () => {
@@ -406,7 +406,10 @@ describe('Home ad slot', () => {
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
     expect(screen.getByTestId('ads.mediumRectangle')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('ads.mediumRectangle')).toBeNull(), REPLY);
+    await waitFor(
+      () => expect(screen.queryByTestId('ads.mediumRectangle')).not.toBeOnTheScreen(),
+      REPLY,
+    );
   });
 
   test.each([
