@@ -39,6 +39,8 @@ export class FakeService {
   private handlers = new Map<string, Handler>();
   private server = http.createServer((req, res) => this.handle(req, res));
   private wss = new WebSocketServer({ noServer: true });
+  /** Replies held back by `delayMs`: dropped on `stop`, so no timer outlives the test. */
+  private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
   url = '';
 
   /** Answers `METHOD path` (path without query, e.g. `GET messages`) with a handler or a body. */
@@ -82,6 +84,8 @@ export class FakeService {
   }
 
   async stop(): Promise<void> {
+    for (const timer of this.delayed) clearTimeout(timer);
+    this.delayed.clear();
     for (const ws of this.sockets) ws.terminate();
     this.wss.close();
     this.server.closeAllConnections();
@@ -112,8 +116,15 @@ export class FakeService {
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(reply.raw ?? JSON.stringify(reply.body ?? {}));
       };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
-      else send();
+      if (!reply.delayMs) {
+        send();
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.delayed.delete(timer);
+        send();
+      }, reply.delayMs);
+      this.delayed.add(timer);
     });
   }
 }

@@ -43,6 +43,11 @@ type JsonRequest = {
 /** How long the message and queue reads wait for the service. */
 export const READ_TIMEOUT_MS = 1000;
 
+export type ApiClientOptions = {
+  /** How long the message and queue reads wait; `READ_TIMEOUT_MS` unless a test needs less. */
+  readTimeoutMs?: number;
+};
+
 const JSON_TYPE = 'application/json';
 const EMPTY: EmptyList = [];
 
@@ -67,11 +72,13 @@ export class ApiClient implements ServiceOperations {
   readonly url: string;
   readonly uuid: string | null;
   private readonly salts: Salts;
+  private readonly readTimeoutMs: number;
 
-  constructor(uuid?: string | null) {
+  constructor(uuid?: string | null, { readTimeoutMs = READ_TIMEOUT_MS }: ApiClientOptions = {}) {
     this.url = config.apiUrl;
     this.uuid = uuid ?? null;
     this.salts = config.signatureSalts;
+    this.readTimeoutMs = readTimeoutMs;
   }
 
   async getSignature(body?: Body): Promise<string> {
@@ -86,14 +93,18 @@ export class ApiClient implements ServiceOperations {
 
   getMessages(start: number | string): Promise<Reply<MessagesReply>> {
     return this.parsed(
-      { method: 'GET', path: `messages?start_from=${query(start)}`, timeoutMs: READ_TIMEOUT_MS },
+      { method: 'GET', path: `messages?start_from=${query(start)}`, timeoutMs: this.readTimeoutMs },
       EMPTY,
     );
   }
 
   getLoadMessages(from: number | string): Promise<Reply<MessagesReply>> {
     return this.parsed(
-      { method: 'GET', path: `messages/load?load_from=${query(from)}`, timeoutMs: READ_TIMEOUT_MS },
+      {
+        method: 'GET',
+        path: `messages/load?load_from=${query(from)}`,
+        timeoutMs: this.readTimeoutMs,
+      },
       EMPTY,
     );
   }
@@ -130,7 +141,7 @@ export class ApiClient implements ServiceOperations {
   }
 
   getLadderInfo(): Promise<Reply<LadderReply>> {
-    return this.parsed({ method: 'GET', path: 'ladder', timeoutMs: READ_TIMEOUT_MS }, EMPTY);
+    return this.parsed({ method: 'GET', path: 'ladder', timeoutMs: this.readTimeoutMs }, EMPTY);
   }
 
   getLadderDelete(): void {
