@@ -1,27 +1,12 @@
-import { createHash } from 'node:crypto';
-
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
+import { DEFAULT_SALTS, readSalts } from '../src/protocol/salts';
+import { signBody } from '../src/protocol/signature';
 import type { OpenStranger } from './fixtures';
 import type { TavriService } from './service';
 
 // The service's development salts (the web build and the test service both use them).
-const SALTS = ['Tavri', 'Kestre', 'Moonwake', 'Quillfeather'];
-
-/** The request signature: identifier, then each text field in name order with its salt. */
-function sign(uuid: string, record: Record<string, unknown>): string {
-  let text = uuid;
-  let salt = 0;
-  for (const name of Object.keys(record).sort()) {
-    if (salt === 4) salt = 0;
-    const value = record[name];
-    if (typeof value === 'string') {
-      text += name + SALTS[salt] + value;
-      salt += 1;
-    }
-  }
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
+const SALTS = readSalts(DEFAULT_SALTS)!;
 
 /** A signed JSON request to the service's API, as the app makes it; fails the test unless OK. */
 async function call(
@@ -33,7 +18,7 @@ async function call(
 ): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
-    signature: sign(uuid, body),
+    signature: signBody(uuid, body, SALTS),
   };
   if (uuid !== '') headers.uuid = uuid;
   const response = await fetch(`${service.url}/api/v2/${path}`, {

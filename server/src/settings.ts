@@ -1,8 +1,17 @@
 import { join, resolve } from 'node:path';
 
+import { DEFAULT_SALTS, readSalts, saltsProblem, type Salts } from '../../src/protocol/salts.js';
+import {
+  MAX_FRAME_BYTES,
+  MAX_TEXT_LENGTH,
+  TRANSPORTS,
+  type Transport,
+} from '../../src/protocol/wire.js';
+
+export { DEFAULT_SALTS, type Salts };
+
 export type CaptchaMode = 'off' | 'test' | 'recaptcha';
-export type ConnectionPolicy = 'ws' | 'poll' | 'mixed';
-export type Salts = readonly [string, string, string, string];
+export type ConnectionPolicy = Transport | 'mixed';
 
 export type ScreeningMode = 'off' | 'nsfw';
 
@@ -73,25 +82,14 @@ export type Settings = {
   logLevel: string;
 } & ModerationSettings;
 
-const SALT_LENGTHS = [5, 6, 8, 12] as const;
-export const DEFAULT_SALTS = 'Tavri,Kestre,Moonwake,Quillfeather';
-
 export const repoRoot = resolve(__dirname, '..', '..');
 
 export class SettingsError extends Error {}
 
 export function parseSalts(text: string): Salts {
-  const parts = text.split(',').map((part) => part.trim());
-  const valid =
-    parts.length === 4 &&
-    parts.every((part, i) => part.length === SALT_LENGTHS[i] && /^[A-Za-z]+$/.test(part));
-  if (!valid) {
-    throw new SettingsError(
-      'SIGNATURE_SALTS must be four comma-separated salts of ASCII letters, ' +
-        `of ${SALT_LENGTHS.join(', ')} characters in this order`,
-    );
-  }
-  return [parts[0], parts[1], parts[2], parts[3]];
+  const salts = readSalts(text);
+  if (!salts) throw new SettingsError(saltsProblem('SIGNATURE_SALTS'));
+  return salts;
 }
 
 type Env = Record<string, string | undefined>;
@@ -225,7 +223,7 @@ export function readSettings(env: Env = process.env): Settings {
     salts: parseSalts(text(env, 'SIGNATURE_SALTS') ?? DEFAULT_SALTS),
     captchaMode,
     recaptchaSecret,
-    connectionType: oneOf(env, 'CONNECTION_TYPE', ['ws', 'poll', 'mixed'] as const, 'ws'),
+    connectionType: oneOf(env, 'CONNECTION_TYPE', [...TRANSPORTS, 'mixed'] as const, 'ws'),
     mixedPollShare,
     showAdmob: flag(env, 'SHOW_ADMOB', false),
     showFullPageAdmob: flag(env, 'SHOW_FULL_PAGE_ADMOB', false),
@@ -233,8 +231,8 @@ export function readSettings(env: Env = process.env): Settings {
     maxImageBytes: int(env, 'MAX_IMAGE_BYTES', 10 * MB, 1, 1024 * MB),
     maxVideoBytes: int(env, 'MAX_VIDEO_BYTES', 50 * MB, 1, 4096 * MB),
     maxAudioBytes: int(env, 'MAX_AUDIO_BYTES', 10 * MB, 1, 1024 * MB),
-    maxTextLength: int(env, 'MAX_TEXT_LENGTH', 4000, 1, 100000),
-    maxFrameBytes: int(env, 'MAX_FRAME_BYTES', 64 * 1024, 256, 16 * MB),
+    maxTextLength: int(env, 'MAX_TEXT_LENGTH', MAX_TEXT_LENGTH, 1, 100000),
+    maxFrameBytes: int(env, 'MAX_FRAME_BYTES', MAX_FRAME_BYTES, 256, 16 * MB),
     ageMin,
     ageMax,
     signupLimitPerMinute: int(env, 'SIGNUP_LIMIT_PER_MINUTE', 120, 1, 1000000),

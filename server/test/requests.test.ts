@@ -219,10 +219,13 @@ eachStore((kind) => {
       });
     }
 
-    test('the profile is unchanged after the bad requests', async () => {
-      const info = (await user.get('registration/info')).body;
-      assert.equal(info.age, 25);
-      assert.deepEqual(info.interests, [{ id: 1 }, { id: 2 }]);
+    test('the bad requests leave the profile as it was', async () => {
+      const own = await new TestClient(service).signUp();
+      const before = (await own.get('registration/info')).body;
+      for (const [method, path, body] of table) {
+        if (path !== 'auth') await own.request(method, path, body);
+      }
+      assert.deepEqual((await own.get('registration/info')).body, before);
     });
 
     test('unknown identifiers: a stranger as friend, a start point nobody has', async () => {

@@ -5,6 +5,8 @@
  * before it reads a field.
  */
 
+import { isRecord } from '../protocol/records';
+
 /** A value the service may send as a number, a text or a flag; callers test it exactly or loosely. */
 export type Loose = number | string | boolean | null;
 
@@ -18,7 +20,7 @@ export type Reply<T, F extends EmptyList | false = EmptyList> = T | F;
 export function isReply<T extends object>(
   value: T | EmptyList | false | null | undefined,
 ): value is T {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 export type InterestOption = { id: number; name: string };

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-
+import type { EventType, ServiceEvent } from '../../../src/protocol/events.js';
+import { authorIdOf } from '../../../src/protocol/signature.js';
 import type { StoredMessage } from '../store/types.js';
 
 const authorIds = new Map<number, string>();
@@ -8,7 +8,7 @@ const authorIds = new Map<number, string>();
 export function authorId(userId: number): string {
   let id = authorIds.get(userId);
   if (id === undefined) {
-    id = createHash('sha256').update(String(userId), 'utf8').digest('hex');
+    id = authorIdOf(userId);
     if (authorIds.size > 100_000) authorIds.clear();
     authorIds.set(userId, id);
   }
@@ -51,8 +51,9 @@ export function messageRecord(
   return record;
 }
 
-export type SocketEventType = 'message' | 'typing' | 'refresh' | 'receive';
+export type SocketEventType = EventType;
 
 export function socketEvent(type: SocketEventType, data: object, userId: number): string {
-  return JSON.stringify({ type, data, user: authorId(userId) });
+  const event: ServiceEvent = { type, data, user: authorId(userId) };
+  return JSON.stringify(event);
 }

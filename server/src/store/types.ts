@@ -4,8 +4,10 @@ import type { PresenceStore } from './presence.js';
 import type { PushStore } from './push.js';
 import type { ScreeningStore } from './screening.js';
 
+import type { Transport } from '../../../src/protocol/wire.js';
+
+export type { Transport };
 export type Gender = 0 | 1;
-export type Transport = 'ws' | 'poll';
 /** How a user sees their current conversation: a random one, or a saved friend dialog. */
 export type ConversationMode = 'random' | 'friend';
 export type MessageKind = 'text' | 'image' | 'video' | 'audio';

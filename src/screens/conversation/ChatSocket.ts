@@ -1,3 +1,5 @@
+import { frameText, type ClientFrame } from '../../protocol/events';
+import { isRecord } from '../../protocol/records';
 import { config } from '../../service/config';
 
 /**
@@ -29,13 +31,6 @@ export const LOG_ERROR = 'WebSocket Client Error';
 /** `readyState` of an open socket; read as a number since a substitute class may lack the static. */
 const READY_STATE_OPEN = 1;
 
-/** Events the client sends; `type` comes first in every frame. */
-export type OutgoingEvent =
-  | { type: 'message'; text: string; uuid: string }
-  | { type: 'typing'; is_user_typing: boolean }
-  | { type: 'refresh' }
-  | { type: 'receive' };
-
 /** Event types that must not be lost while the socket is down. */
 const KEPT_WHILE_DOWN: ReadonlySet<unknown> = new Set(['message', 'refresh']);
 
@@ -57,30 +52,14 @@ type Signal =
   | { kind: 'reconnect-due' }
   | { kind: 'disconnect' };
 
-/** Serialises an outgoing event with its fields in the order the service expects. */
-export function eventText(event: OutgoingEvent): string {
-  switch (event.type) {
-    case 'message':
-      return JSON.stringify({ type: event.type, text: event.text, uuid: event.uuid });
-    case 'typing':
-      return JSON.stringify({ type: event.type, is_user_typing: event.is_user_typing });
-    default:
-      return JSON.stringify({ type: event.type });
-  }
-}
-
 /** The `type` of an event text, or undefined when the text is not a JSON object. */
 function typeOf(text: string): unknown {
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? value.type : undefined;
+    return isRecord(value) ? value.type : undefined;
   } catch {
     return undefined;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function socketUrl(base: string, uuid: string | undefined): string {
@@ -139,8 +118,8 @@ export class ChatSocket {
     if (KEPT_WHILE_DOWN.has(typeOf(text))) this.outbox.push(text);
   }
 
-  sendEvent(event: OutgoingEvent): void {
-    this.send(eventText(event));
+  sendEvent(frame: ClientFrame): void {
+    this.send(frameText(frame));
   }
 
   /** Closes for good; a reconnection already scheduled does not happen. */
@@ -224,7 +203,7 @@ export class ChatSocket {
       } catch {
         return;
       }
-      if (isObject(value)) this.onmessage(value);
+      if (isRecord(value)) this.onmessage(value);
     };
     socket.onerror = () => {
       if (!current()) return;

@@ -28,7 +28,8 @@ import {
   TypingBubble,
   type ListMessage,
 } from './MessageParts';
-import { useConversation, type ConversationVariant } from './useConversation';
+import type { ConversationVariant } from './ConversationSession';
+import { useConversation } from './useConversation';
 import { VideoBubble } from './VideoBubble';
 
 /** The label of the load-earlier control; the same in every language. */
@@ -46,8 +47,9 @@ const listProps = { keyboardShouldPersistTaps: 'never' as const };
  * older messages).
  */
 export function ConversationScreen(variant: ConversationVariant) {
-  const chat = useConversation(variant);
-  const { uuid, messages, onSendPhoto, onSendVideo, onInputTextChanged } = chat;
+  const { session, snapshot, titleBarItems } = useConversation(variant);
+  const { ownId: uuid, messages, interlocutorIsTyping } = snapshot;
+  const { sendPhoto: onSendPhoto, sendVideo: onSendVideo, typed: onInputTextChanged } = session;
 
   const user = useMemo(() => ({ _id: uuid }), [uuid]);
   const textInputProps = useMemo(
@@ -79,7 +81,7 @@ export function ConversationScreen(variant: ConversationVariant) {
     (props: MessageProps<ListMessage>) => <MemoMessage {...props} />,
     [],
   );
-  const { imageUploadProgress, videoUploadProgress } = chat;
+  const { imageUploadProgress, videoUploadProgress } = session;
   const renderMessageImage = useCallback(
     (props: MessageImageProps<ListMessage>) => (
       <PhotoBubble {...props} progress={imageUploadProgress} />
@@ -114,8 +116,8 @@ export function ConversationScreen(variant: ConversationVariant) {
     [messages, uuid, onSendPhoto, onSendVideo],
   );
   const renderTypingIndicator = useCallback(
-    () => (chat.interlocutorIsTyping ? <TypingBubble /> : null),
-    [chat.interlocutorIsTyping],
+    () => (interlocutorIsTyping ? <TypingBubble /> : null),
+    [interlocutorIsTyping],
   );
   const renderLoadEarlier = useCallback(
     (props: LoadEarlierMessagesProps) => (
@@ -127,36 +129,36 @@ export function ConversationScreen(variant: ConversationVariant) {
   );
   const loadEarlierMessagesProps = useMemo(
     () => ({
-      isAvailable: chat.loadEarlier,
-      isLoading: chat.loadingEarlier,
-      onPress: chat.onLoadEarlier,
+      isAvailable: snapshot.loadEarlier,
+      isLoading: snapshot.loadingEarlier,
+      onPress: session.loadEarlier,
       label: LOAD_EARLIER_LABEL,
     }),
-    [chat.loadEarlier, chat.loadingEarlier, chat.onLoadEarlier],
+    [snapshot.loadEarlier, snapshot.loadingEarlier, session.loadEarlier],
   );
-  const { onSend: sendTyped } = chat;
+  const { sendTexts } = session;
   const onSend = useCallback(
     (sent: ListMessage[]) =>
-      sendTyped(
+      sendTexts(
         sent.map((message) => ({
           _id: message._id,
           text: message.text,
           createdAt: message.createdAt,
         })),
       ),
-    [sendTyped],
+    [sendTexts],
   );
 
   return (
     <View style={styles.screen} testID="chat.screen">
-      <ChatTitleBar items={chat.titleBarItems} />
+      <ChatTitleBar items={titleBarItems} />
       <GiftedChat<ListMessage>
         messages={asListMessages(messages)}
         user={user}
         onSend={onSend}
         messageIdGenerator={uuidv4}
         timeFormat="HH:mm"
-        isTyping={chat.interlocutorIsTyping}
+        isTyping={interlocutorIsTyping}
         renderTypingIndicator={renderTypingIndicator}
         textInputProps={textInputProps}
         isSendButtonAlwaysVisible
@@ -172,7 +174,7 @@ export function ConversationScreen(variant: ConversationVariant) {
         renderLoadEarlier={renderLoadEarlier}
         listProps={listProps}
       />
-      <ConversationDialogs {...chat.dialogs} />
+      <ConversationDialogs dialogs={snapshot.dialogs} acts={session} />
     </View>
   );
 }

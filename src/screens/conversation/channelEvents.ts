@@ -1,3 +1,4 @@
+import { isRecord } from '../../protocol/records';
 import type { ChatMessage } from '../../service/types';
 import { listableMessage } from './messageRecords';
 
@@ -11,10 +12,6 @@ export type ChannelAction =
   | { kind: 'ignore' };
 
 const IGNORE: ChannelAction = { kind: 'ignore' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads one channel event. An event is the interlocutor's when its `user` is not the own author

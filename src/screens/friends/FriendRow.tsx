@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Avatar, List } from 'react-native-paper';
 
 import { config } from '../../service/config';
+import { shownText } from '../../service/loose';
 import type { Friend } from '../../service/types';
 import { hasNewMessage } from './friendsRules';
 
@@ -11,11 +12,6 @@ type Props = {
   friend: Friend;
   onPress: (friend: Friend) => void;
 };
-
-/** A field the row can show as text; anything else (a record, a list) would take the list down. */
-function shownText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** One saved dialog: the friend's avatar, name and the dialog's last message. */
 export function FriendRow({ friend, onPress }: Props) {

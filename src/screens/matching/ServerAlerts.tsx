@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Linking } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { shownText } from '../../service/loose';
 import type { ServerAlert } from '../../service/types';
 import { t } from '../../strings';
 import { isOpenableAlertUrl } from './alertUrl';
@@ -16,12 +17,6 @@ type Props = {
   getTypeBanned: boolean;
   setTypeBanned: (shown: boolean) => void;
 };
-
-/** A field of the service's record as screen text: texts and numbers as they are, nothing else. */
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
 
 /** Hands an alert's link to the device; addresses other than web and store pages are not opened. */
 function openLink(url: unknown): void {

@@ -11,7 +11,7 @@ import { loopbackXhrClass } from '../../../test/loopbackXhr';
 import { ApiClient } from '../ApiClient';
 import { config, DEFAULT_SALTS, parseSalts } from '../config';
 import { sendMultipart } from '../multipart';
-import { signBody } from '../signature';
+import { signBody } from '../../protocol/signature';
 import * as web from '../upload.web';
 
 // React Native's own FormData, as the app has it on iOS and Android.

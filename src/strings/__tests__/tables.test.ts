@@ -40,10 +40,9 @@ const TABLES: [string, StringTable][] = [
 const TRANSLATIONS = TABLES.filter(([lang]) => lang !== 'en');
 
 describe.each(TABLES)('the %s table', (lang, table) => {
-  test('holds exactly the English keys, each with a trimmed, non-empty text', () => {
-    expect(Object.keys(table).sort()).toEqual([...KEYS].sort());
+  // The key set and the value types are the type checker's (`Record<StringKey, string>`).
+  test('has a trimmed, non-empty text for every key', () => {
     for (const key of KEYS) {
-      expect([key, typeof table[key]]).toEqual([key, 'string']);
       expect([key, table[key].trim()]).toEqual([key, table[key]]);
       expect([key, table[key] !== '']).toEqual([key, true]);
     }

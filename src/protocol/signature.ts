@@ -1,15 +1,23 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
-import type { Salts } from './config';
+import type { Salts } from './salts';
+
+// A pure-JavaScript digest, so that the app (which has no Node crypto), the service and the
+// browser tests all run this one implementation.
 
 /** Lower-case hexadecimal SHA-256 of the UTF-8 bytes of `text`. */
 export function sha256Hex(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)));
 }
 
+/** The author identifier of an account in messages and socket events: the digest of its id's text. */
+export function authorIdOf(accountId: number | string): string {
+  return sha256Hex(String(accountId));
+}
+
 // Plain code-unit order, the same on every engine; localeCompare would depend on the device's
-// locale and put "_" and upper case elsewhere than the service does.
+// locale and put "_" and upper case elsewhere.
 function byCodeUnit(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -21,7 +29,7 @@ function byCodeUnit(a: string, b: string): number {
  */
 export function signatureText(
   uuid: string | null | undefined,
-  body: Record<string, unknown> | undefined,
+  body: Readonly<Record<string, unknown>> | undefined,
   salts: Salts,
 ): string {
   let text = uuid ?? '';
@@ -40,7 +48,7 @@ export function signatureText(
 /** The `signature` header of a request whose body record is `body` (none: an empty record). */
 export function signBody(
   uuid: string | null | undefined,
-  body: Record<string, unknown> | undefined,
+  body: Readonly<Record<string, unknown>> | undefined,
   salts: Salts,
 ): string {
   return sha256Hex(signatureText(uuid, body, salts));

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { Salts } from '../config';
-import { sha256Hex, signBody } from '../signature';
+import type { Salts } from '../salts';
+import { authorIdOf, sha256Hex, signBody } from '../signature';
 
 // Expected digests come from Node's own SHA-256 over texts written out by hand.
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -86,4 +86,9 @@ test('an empty text with no identifier signs as the digest of nothing', () => {
 test.each(['', '0', '123456789', 'Ёжик 🦔'])('sha256Hex(%j) is lower-case hex', (text) => {
   expect(sha256Hex(text)).toBe(digest(text));
   expect(sha256Hex(text)).toMatch(/^[0-9a-f]{64}$/);
+});
+
+test('an author identifier is the digest of the account id as text, whether given as number or text', () => {
+  expect(authorIdOf(41)).toBe(digest('41'));
+  expect(authorIdOf('41')).toBe(authorIdOf(41));
 });

@@ -1,0 +1,15 @@
+/** How a conversation travels: the realtime socket, or REST polled every 1200 ms (`connection_type`). */
+export type Transport = 'ws' | 'poll';
+
+export const TRANSPORTS: readonly Transport[] = ['ws', 'poll'];
+
+/** The `connection_type` of a reply read as a transport: only "ws" is the socket. */
+export function transportOf(connectionType: unknown): Transport {
+  return connectionType === 'ws' ? 'ws' : 'poll';
+}
+
+/** The longest text message the service takes, unless configured otherwise. */
+export const MAX_TEXT_LENGTH = 4000;
+
+/** The largest socket frame the service takes, in bytes, unless configured otherwise. */
+export const MAX_FRAME_BYTES = 65536;
