@@ -33,7 +33,7 @@ import { useConversation } from './useConversation';
 import { VideoBubble } from './VideoBubble';
 
 /** The label of the load-earlier control; the same in every language. */
-export const LOAD_EARLIER_LABEL = 'Загрущить еще';
+export const LOAD_EARLIER_LABEL = 'Загрузить ещё';
 
 const bubbleWrapper = { left: { backgroundColor: Theme.primaryLighter } };
 const bubbleText = { left: { color: 'white' } };
