@@ -1,19 +1,9 @@
 import type { Page, TestInfo } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { shot } from './kit';
+import { chipIds, shot } from './kit';
 
 const GOOGLE_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/api\.js/;
-
-/** The interest chip ids of step 3, in the order shown. */
-async function chipIds(page: Page): Promise<string[]> {
-  await expect(page.getByTestId('wizard.step3.continue')).toBeVisible();
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid]'))
-      .map((element) => element.getAttribute('data-testid') ?? '')
-      .filter((id) => /^wizard\.step3\.chip\.\d+$/.test(id)),
-  );
-}
 
 /** Drags the slider's handle at `fromX` to `toX` (page coordinates on the slider's line). */
 async function drag(page: Page, fromX: number, toX: number, y: number): Promise<void> {

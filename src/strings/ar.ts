@@ -76,5 +76,6 @@ export const ar: StringTable = {
   captcha: 'تحقق أمني',
   interlocutor_typing: 'الطرف الآخر يكتب',
   message_sending: 'جارٍ الإرسال',
+  today: 'اليوم',
   message_received: 'تم الاستلام',
 };

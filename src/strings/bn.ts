@@ -78,5 +78,6 @@ export const bn: StringTable = {
   captcha: 'নিরাপত্তা যাচাই',
   interlocutor_typing: 'অপর পক্ষ লিখছেন',
   message_sending: 'পাঠানো হচ্ছে',
+  today: 'আজ',
   message_received: 'পৌঁছেছে',
 };

@@ -76,5 +76,6 @@ export const cn: StringTable = {
   captcha: '安全验证',
   interlocutor_typing: '对方正在输入',
   message_sending: '正在发送',
+  today: '今天',
   message_received: '已送达',
 };

@@ -80,5 +80,6 @@ export const de: StringTable = {
   captcha: 'Sicherheitsprüfung',
   interlocutor_typing: 'Dein Gegenüber schreibt',
   message_sending: 'Wird gesendet',
+  today: 'Heute',
   message_received: 'Empfangen',
 };

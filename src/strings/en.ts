@@ -79,6 +79,7 @@ const table = {
   captcha: 'Security check',
   interlocutor_typing: 'The interlocutor is typing',
   message_sending: 'Sending',
+  today: 'Today',
   message_received: 'Received',
 };
 

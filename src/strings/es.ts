@@ -78,5 +78,6 @@ export const es: StringTable = {
   captcha: 'Verificación de seguridad',
   interlocutor_typing: 'Tu interlocutor está escribiendo',
   message_sending: 'Enviando',
+  today: 'Hoy',
   message_received: 'Recibido',
 };

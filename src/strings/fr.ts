@@ -81,5 +81,6 @@ export const fr: StringTable = {
   captcha: 'Vérification de sécurité',
   interlocutor_typing: 'Votre interlocuteur écrit',
   message_sending: 'Envoi en cours',
+  today: 'Aujourd’hui',
   message_received: 'Reçu',
 };

@@ -77,5 +77,6 @@ export const hi: StringTable = {
   captcha: 'सुरक्षा जाँच',
   interlocutor_typing: 'सामने वाला टाइप कर रहा है',
   message_sending: 'भेजा जा रहा है',
+  today: 'आज',
   message_received: 'मिल गया',
 };

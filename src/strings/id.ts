@@ -77,5 +77,6 @@ export const id: StringTable = {
   captcha: 'Pemeriksaan keamanan',
   interlocutor_typing: 'Lawan bicara sedang mengetik',
   message_sending: 'Sedang dikirim',
+  today: 'Hari ini',
   message_received: 'Diterima',
 };

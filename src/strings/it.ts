@@ -80,5 +80,6 @@ export const it: StringTable = {
   captcha: 'Verifica di sicurezza',
   interlocutor_typing: "L'interlocutore sta scrivendo",
   message_sending: 'Invio in corso',
+  today: 'Oggi',
   message_received: 'Ricevuto',
 };

@@ -78,5 +78,6 @@ export const ja: StringTable = {
   captcha: 'セキュリティ確認',
   interlocutor_typing: '相手が入力中です',
   message_sending: '送信中',
+  today: '今日',
   message_received: '受信済み',
 };

@@ -78,5 +78,6 @@ export const ko: StringTable = {
   captcha: '보안 확인',
   interlocutor_typing: '상대방이 입력 중입니다',
   message_sending: '보내는 중',
+  today: '오늘',
   message_received: '받음',
 };

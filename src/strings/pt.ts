@@ -79,5 +79,6 @@ export const pt: StringTable = {
   captcha: 'Verificação de segurança',
   interlocutor_typing: 'O interlocutor está digitando',
   message_sending: 'Enviando',
+  today: 'Hoje',
   message_received: 'Recebida',
 };

@@ -77,5 +77,6 @@ export const ru: StringTable = {
   captcha: 'Проверка безопасности',
   interlocutor_typing: 'Собеседник печатает',
   message_sending: 'Отправляется',
+  today: 'Сегодня',
   message_received: 'Доставлено',
 };
