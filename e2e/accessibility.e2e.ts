@@ -278,7 +278,9 @@ test('the whole journey by keyboard alone: sign-up, the wizard, a search, a text
   for (let step = 0; step < 4; step += 1) await keys.press('ArrowLeft');
   await expect(range).toHaveText(/: 20 - 26$/);
   await expect(page.getByTestId('wizard.step4.slider.high')).toHaveAttribute('aria-valuenow', '26');
-  await tabTo(page, 'wizard.step4.slider.low');
+  // The two handles are neighbours in the focus order.
+  await keys.press('Shift+Tab');
+  expect(await focusedId(page)).toBe('wizard.step4.slider.low');
   await keys.press('ArrowUp');
   await expect(range).toHaveText(/: 21 - 26$/);
   await tabTo(page, 'wizard.step4.continue');

@@ -163,7 +163,7 @@ test.describe('with the service asking for a captcha', () => {
     await page.getByTestId('auth.agree').click();
     await expect(page.getByTestId('auth.captcha')).toBeVisible();
     await expect(page.getByText('End User License Agreement (EULA)')).toHaveCount(0);
-    const frame = page.frameLocator('iframe[title="reCaptcha"]');
+    const frame = page.frameLocator('[data-testid="captcha.view"] iframe');
     await expect(frame.getByTestId('test-captcha-checkbox')).toBeVisible();
     await shot(page, testInfo, 'auth-captcha');
     await frame.getByTestId('test-captcha-checkbox').check();

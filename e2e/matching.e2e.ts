@@ -75,7 +75,7 @@ test.describe('with the service checking captchas', () => {
     await search(anna);
     await expect(anna.getByTestId('home.captcha')).toBeVisible();
     await expect(anna.getByText(WAITING)).toHaveCount(0);
-    const frame = anna.frameLocator('iframe[title="reCaptcha"]');
+    const frame = anna.frameLocator('[data-testid="captcha.view"] iframe');
     await expect(frame.getByTestId('test-captcha-checkbox')).toBeVisible();
     // No dismissal: a press outside and Escape leave it on screen.
     await anna.mouse.click(5, 830);

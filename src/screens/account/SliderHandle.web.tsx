@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
-import { View } from 'react-native';
+import { TouchableHighlight, View } from 'react-native';
 
 import { isRightToLeft } from '../../strings';
 import { keyDelta } from './rangeSteps';
@@ -37,18 +37,22 @@ export function SliderHandle({
   }, []);
 
   return (
-    <View
-      ref={ref}
-      style={style}
-      focusable
-      role="slider"
-      aria-label={label}
-      aria-valuemin={min}
-      aria-valuemax={max}
-      aria-valuenow={value}
-      aria-valuetext={valueText}
-      aria-orientation="horizontal"
-      testID={testID}
-    />
+    // Inside a touchable, as the slider's own marker is: without one, react-native-web's
+    // responder system ends a drag that starts on the handle after its first step.
+    <TouchableHighlight focusable={false} accessible={false}>
+      <View
+        ref={ref}
+        style={style}
+        focusable
+        role="slider"
+        aria-label={label}
+        aria-valuemin={min}
+        aria-valuemax={max}
+        aria-valuenow={value}
+        aria-valuetext={valueText}
+        aria-orientation="horizontal"
+        testID={testID}
+      />
+    </TouchableHighlight>
   );
 }
