@@ -326,3 +326,50 @@ test('the whole journey by keyboard alone: sign-up, the wizard, a search, a text
   await expect(page.getByTestId('home.search')).toBeVisible();
   await expect(boris.getByTestId('dialog.left')).toBeVisible();
 });
+
+test('a long word wraps in its bubble at 320 px, and a laptop window keeps a centred column', async ({
+  service,
+  openStranger,
+}, testInfo) => {
+  const narrow = { width: 320, height: 640 };
+  const wide = { width: 1280, height: 800 };
+  const anna = await openStranger({
+    uuid: await registeredUser(service, 'Anna', 1),
+    viewport: narrow,
+  });
+  const boris = await openStranger({
+    uuid: await registeredUser(service, 'Boris', 0),
+    locale: 'ar',
+    viewport: wide,
+  });
+  await match([anna, boris]);
+
+  const word = 'Donaudampfschifffahrtsgesellschaftskapitänswitwe'.repeat(2);
+  await send(anna, word);
+  await expect(boris.getByText(word)).toBeVisible();
+  await send(boris, 'مرحبا');
+  await expect(anna.getByText('مرحبا')).toBeVisible();
+
+  // Nothing runs off the narrow screen.
+  const bubble = await anna.getByText(word).boundingBox();
+  expect(bubble!.x).toBeGreaterThanOrEqual(0);
+  expect(bubble!.x + bubble!.width).toBeLessThanOrEqual(narrow.width);
+  expect(await anna.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    narrow.width,
+  );
+  await shot(anna, testInfo, 'conversation-320');
+
+  // The wide window's app is a column about a tablet's width, in the middle.
+  const column = await boris.getByTestId('chat.screen').boundingBox();
+  expect(column!.width).toBeLessThanOrEqual(640);
+  expect(Math.abs(column!.x + column!.width / 2 - wide.width / 2)).toBeLessThanOrEqual(1);
+  const wrapped = await boris.getByText(word).boundingBox();
+  expect(wrapped!.x).toBeGreaterThanOrEqual(column!.x);
+  expect(wrapped!.x + wrapped!.width).toBeLessThanOrEqual(column!.x + column!.width);
+  await shot(boris, testInfo, 'conversation-1280-ar');
+  await expectAccessible(boris, 'the conversation in a wide window');
+
+  await boris.getByTestId('chat.report').click();
+  await expect(boris.getByTestId('dialog.report')).toBeVisible();
+  await shot(boris, testInfo, 'report-1280-ar');
+});

@@ -44,6 +44,13 @@ const locale = dateLocale(currentLang());
 const dateFormatCalendar = { sameDay: `[${t('today')}]` };
 // A long word breaks inside its bubble rather than running off a narrow screen.
 const wrapping = { flexShrink: 1, overflowWrap: 'anywhere' } as const;
+const shrinking = { flexShrink: 1, maxWidth: '100%' } as const;
+// The list view keeps its rows off the edge by a left or a right margin, which the browser does not
+// swap in a right-to-left page; start and end margins follow the direction everywhere.
+const messageMargins = {
+  left: { marginLeft: 0, marginStart: 8 },
+  right: { marginRight: 0, marginEnd: 8 },
+};
 
 /**
  * A conversation with the interlocutor: the realtime or the polling transport, as a random
@@ -58,9 +65,10 @@ export function ConversationScreen(variant: ConversationVariant) {
   const bubbleStyles = useMemo(
     () => ({
       wrapper: {
-        left: { backgroundColor: palette.interlocutorBubble },
-        right: { backgroundColor: palette.ownBubble },
+        left: { backgroundColor: palette.interlocutorBubble, ...shrinking },
+        right: { backgroundColor: palette.ownBubble, ...shrinking },
       },
+      container: { left: shrinking, right: shrinking },
       text: {
         left: { color: palette.bubbleText, ...wrapping },
         right: { color: palette.bubbleText, ...wrapping },
@@ -95,6 +103,7 @@ export function ConversationScreen(variant: ConversationVariant) {
     (props: BubbleProps<ListMessage>) => (
       <Bubble
         {...props}
+        containerStyle={bubbleStyles.container}
         wrapperStyle={bubbleStyles.wrapper}
         textStyle={bubbleStyles.text}
         renderTicks={renderTicks}
@@ -104,7 +113,9 @@ export function ConversationScreen(variant: ConversationVariant) {
   );
 
   const renderMessage = useCallback(
-    (props: MessageProps<ListMessage>) => <MemoMessage {...props} />,
+    (props: MessageProps<ListMessage>) => (
+      <MemoMessage {...props} containerStyle={messageMargins} />
+    ),
     [],
   );
   const { imageUploadProgress, videoUploadProgress } = session;
