@@ -130,6 +130,25 @@ for (const { locale, name } of LANGUAGES) {
   });
 }
 
+test.describe('with captchas', () => {
+  test.use({ serviceOptions: { captchaMode: 'test' } });
+
+  test('the captcha dialog passes axe-core in Arabic', async ({ service, openStranger }) => {
+    const uuid = await registeredUser(service, 'Anna', 1);
+    await service.admin('captcha', uuid);
+    const page = await openStranger({ uuid, locale: 'ar' });
+    // The page loads Google's script; the service's test widget answers in its place.
+    const widget = await (await fetch(`${service.url}/captcha/widget.js`)).text();
+    await page.route(/^https:\/\/www\.google\.com\/recaptcha\/api\.js/, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: widget }),
+    );
+    await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
+    const frame = page.frameLocator('[data-testid="captcha.view"] iframe');
+    await expect(frame.getByTestId('test-captcha-checkbox')).toBeVisible();
+    await expectAccessible(page, 'the captcha dialog');
+  });
+});
+
 test('a ban and a server alert pass axe-core in Arabic', async ({ service, openStranger }) => {
   const uuid = await registeredUser(service, 'Anna', 1);
   await service.admin('alert', 'set', uuid, '--type', '1', '--title', 'تنبيه', '--message', 'نص');
@@ -249,6 +268,10 @@ test('the whole journey by keyboard alone: sign-up, the wizard, a search, a text
   await tabTo(page, 'wizard.step1.name');
   await keys.type('Kim');
   await tabTo(page, 'wizard.step1.continue');
+  // The control with the keyboard's focus shows a ring.
+  expect(
+    await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle),
+  ).not.toBe('none');
   await shot(page, testInfo, 'keyboard-focus-ring');
   await keys.press('Enter');
 
