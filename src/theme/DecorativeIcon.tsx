@@ -14,7 +14,7 @@ type Props = {
 /**
  * Paper's icons, hidden from assistive technology. Every icon of the app sits in a control that
  * has its own name, or only decorates a text beside it; Paper's own icon is an image without a
- * text alternative on the web.
+ * text alternative on the web. Paper calls it as a function, not as a component: no hooks here.
  */
 export function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: Props) {
   return (
