@@ -192,6 +192,20 @@ async function glyphIn(page: Page, id: string): Promise<string | undefined> {
   return Object.keys(GLYPHS).find((name) => GLYPHS[name] === code);
 }
 
+/** The box of the bubble that holds `text`: its nearest ancestor with a background. */
+function bubbleOf(page: Page, text: string) {
+  return page.getByText(text).evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const { backgroundColor } = getComputedStyle(node);
+      if (backgroundColor !== 'rgba(0, 0, 0, 0)') {
+        const { x, width } = node.getBoundingClientRect();
+        return { x, right: x + width, backgroundColor };
+      }
+    }
+    throw new Error(`no bubble around ${text}`);
+  });
+}
+
 async function centreX(page: Page, locator: ReturnType<Page['getByTestId']>): Promise<number> {
   const box = await locator.boundingBox();
   expect(box).not.toBeNull();
@@ -373,22 +387,34 @@ test('a long word wraps in its bubble at 320 px, and a laptop window keeps a cen
   await send(boris, 'مرحبا');
   await expect(anna.getByText('مرحبا')).toBeVisible();
 
-  // Nothing runs off the narrow screen.
-  const bubble = await anna.getByText(word).boundingBox();
-  expect(bubble!.x).toBeGreaterThanOrEqual(0);
-  expect(bubble!.x + bubble!.width).toBeLessThanOrEqual(narrow.width);
+  // Nothing runs off the narrow screen, and the bubbles keep off its edges.
+  const own = await bubbleOf(anna, word);
+  expect(own.x).toBeGreaterThan(0);
+  expect(own.right).toBeLessThan(narrow.width - 4);
+  expect((await bubbleOf(anna, 'مرحبا')).x).toBeGreaterThan(4);
   expect(await anna.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
     narrow.width,
   );
   await shot(anna, testInfo, 'conversation-320');
 
+  // The system's "more contrast" setting darkens the own bubble's blue, and back without it.
+  const ownBubble = async () => (await bubbleOf(anna, word)).backgroundColor;
+  expect(await ownBubble()).toBe('rgb(0, 132, 255)');
+  await anna.emulateMedia({ contrast: 'more' });
+  await expect.poll(ownBubble).toBe('rgb(0, 80, 160)');
+  await shot(anna, testInfo, 'conversation-320-more-contrast');
+  await anna.emulateMedia({ contrast: null });
+  await expect.poll(ownBubble).toBe('rgb(0, 132, 255)');
+
   // The wide window's app is a column about a tablet's width, in the middle.
   const column = await boris.getByTestId('chat.screen').boundingBox();
   expect(column!.width).toBeLessThanOrEqual(640);
   expect(Math.abs(column!.x + column!.width / 2 - wide.width / 2)).toBeLessThanOrEqual(1);
-  const wrapped = await boris.getByText(word).boundingBox();
-  expect(wrapped!.x).toBeGreaterThanOrEqual(column!.x);
-  expect(wrapped!.x + wrapped!.width).toBeLessThanOrEqual(column!.x + column!.width);
+  // In Arabic the interlocutor's bubble is on the right, the own on the left, both off the edges.
+  const theirs = await bubbleOf(boris, word);
+  expect(theirs.x).toBeGreaterThan(column!.x);
+  expect(theirs.right).toBeLessThan(column!.x + column!.width - 4);
+  expect((await bubbleOf(boris, 'مرحبا')).x).toBeGreaterThan(column!.x + 4);
   await shot(boris, testInfo, 'conversation-1280-ar');
   await expectAccessible(boris, 'the conversation in a wide window');
 

@@ -21,6 +21,7 @@ import { usePalette } from '../../theme/PaletteContext';
 import { AttachActions } from './AttachActions';
 import { ChatTitleBar } from './ChatTitleBar';
 import { useComposerKeys } from './composerKeys';
+import { rowMargins } from './rowMargins';
 import { ConversationDialogs } from './ConversationDialogs';
 import {
   asListMessages,
@@ -45,12 +46,6 @@ const dateFormatCalendar = { sameDay: `[${t('today')}]` };
 // A long word breaks inside its bubble rather than running off a narrow screen.
 const wrapping = { flexShrink: 1, overflowWrap: 'anywhere' } as const;
 const shrinking = { flexShrink: 1, maxWidth: '100%' } as const;
-// The list view keeps its rows off the edge by a left or a right margin, which the browser does not
-// swap in a right-to-left page; start and end margins follow the direction everywhere.
-const messageMargins = {
-  left: { marginLeft: 0, marginStart: 8 },
-  right: { marginRight: 0, marginEnd: 8 },
-};
 
 /**
  * A conversation with the interlocutor: the realtime or the polling transport, as a random
@@ -113,9 +108,7 @@ export function ConversationScreen(variant: ConversationVariant) {
   );
 
   const renderMessage = useCallback(
-    (props: MessageProps<ListMessage>) => (
-      <MemoMessage {...props} containerStyle={messageMargins} />
-    ),
+    (props: MessageProps<ListMessage>) => <MemoMessage {...props} containerStyle={rowMargins()} />,
     [],
   );
   const { imageUploadProgress, videoUploadProgress } = session;
