@@ -1,8 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { spaceToggles } from '../../theme/spaceToggles';
-
 type Props = {
   label: string;
   selected: boolean;
@@ -20,7 +18,6 @@ export function InterestChip({ label, selected, onPress, testID }: Props) {
   return (
     <Pressable
       onPress={onPress}
-      {...spaceToggles(onPress)}
       role="checkbox"
       aria-checked={selected}
       accessibilityState={{ checked: selected }}

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { pressedState } from '../../theme/pressedState';
 import type { PairButton, PairState } from './wizardRules';
 
 type Props = {
@@ -27,8 +28,7 @@ export function TogglePair({ state, labels, onPress, testIDs }: Props) {
             key={button}
             onPress={() => onPress(button)}
             role="button"
-            aria-pressed={selected}
-            accessibilityState={{ selected }}
+            {...pressedState(selected)}
             style={({ pressed }) => [
               styles.button,
               selected

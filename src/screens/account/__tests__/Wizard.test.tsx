@@ -37,8 +37,8 @@ function renderWizard(userInfo: UserInfo) {
 }
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
-// A toggle button says whether it is pressed (it is drawn filled when it is).
-const selected = (id: string) => screen.getByTestId(id).props['aria-pressed'];
+// A toggle button tells the screen reader whether it is selected (it is drawn filled when it is).
+const selected = (id: string): unknown => screen.getByTestId(id).props.accessibilityState?.selected;
 
 function dragTo(low: number, high: number) {
   fireEvent(screen.getByTestId('wizard.step4.slider'), 'layout', {
