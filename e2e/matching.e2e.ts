@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type OpenStranger, type TavriService } from './fixtures';
-import { annaAndBoris, registeredUser, search, shot } from './kit';
+import { annaAndBoris, expectAccessible, registeredUser, search, shot } from './kit';
 
 const GOOGLE_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/api\.js/;
 const WAITING = 'Waiting for the interlocutor';
@@ -81,6 +81,7 @@ test.describe('with the service checking captchas', () => {
     await anna.mouse.click(5, 830);
     await anna.keyboard.press('Escape');
     await expect(anna.getByTestId('home.captcha')).toBeVisible();
+    await expectAccessible(anna, 'the captcha dialog');
     await shot(anna, testInfo, 'home-captcha');
 
     await frame.getByTestId('test-captcha-checkbox').check();
@@ -143,6 +144,7 @@ test.describe('server alerts', () => {
     await expect(page.getByTestId(`alerts.type${type}`)).toBeVisible();
     await expect(page.getByText(`Notice ${type}`)).toBeVisible();
     await expect(page.getByText('Please read this.')).toBeVisible();
+    await expectAccessible(page, `a server alert of type ${type}`);
     return page;
   }
 
