@@ -1,19 +1,9 @@
 import type { Page, TestInfo } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { shot } from './kit';
+import { chipIds, shot } from './kit';
 
 const GOOGLE_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/api\.js/;
-
-/** The interest chip ids of step 3, in the order shown. */
-async function chipIds(page: Page): Promise<string[]> {
-  await expect(page.getByTestId('wizard.step3.continue')).toBeVisible();
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid]'))
-      .map((element) => element.getAttribute('data-testid') ?? '')
-      .filter((id) => /^wizard\.step3\.chip\.\d+$/.test(id)),
-  );
-}
 
 /** Drags the slider's handle at `fromX` to `toX` (page coordinates on the slider's line). */
 async function drag(page: Page, fromX: number, toX: number, y: number): Promise<void> {
@@ -173,7 +163,7 @@ test.describe('with the service asking for a captcha', () => {
     await page.getByTestId('auth.agree').click();
     await expect(page.getByTestId('auth.captcha')).toBeVisible();
     await expect(page.getByText('End User License Agreement (EULA)')).toHaveCount(0);
-    const frame = page.frameLocator('iframe[title="reCaptcha"]');
+    const frame = page.frameLocator('[data-testid="captcha.view"] iframe');
     await expect(frame.getByTestId('test-captcha-checkbox')).toBeVisible();
     await shot(page, testInfo, 'auth-captcha');
     await frame.getByTestId('test-captcha-checkbox').check();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { annaAndBoris, match, send } from './kit';
+import { annaAndBoris, expectAccessible, match, send } from './kit';
 
 /** The own messages of `page` that carry the received mark, and those still pending. */
 const receivedMarks = (page: Page) => page.locator('[data-testid^="chat.received."]');
@@ -47,6 +47,7 @@ for (const transport of ['ws', 'poll'] as const) {
       await boris.getByTestId('dialog.yes').click();
       await expect(boris.getByTestId('dialog.friendAction')).toBeHidden();
 
+      await expectAccessible(anna, `the conversation over ${transport}`);
       await anna.screenshot({ path: testInfo.outputPath(`conversation-${transport}.png`) });
 
       // Anna ends it; Boris is told and goes back to the search.

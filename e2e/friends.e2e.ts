@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { annaAndBoris, match, send } from './kit';
+import { annaAndBoris, expectAccessible, match, send } from './kit';
 
 for (const transport of ['ws', 'poll'] as const) {
   test.describe(`over ${transport}`, () => {
@@ -51,6 +51,7 @@ for (const transport of ['ws', 'poll'] as const) {
       await expect(anna.getByTestId('chat.end')).toHaveCount(0);
       await send(anna, 'Still there, friend?');
       await expect(annaChat.getByText('Still there, friend?')).toBeVisible();
+      await expectAccessible(anna, `a friend conversation over ${transport}`);
       await anna.screenshot({ path: testInfo.outputPath(`friend-conversation-${transport}.png`) });
 
       // Boris sees the new message in his list and in the dialog.

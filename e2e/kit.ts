@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
 import { DEFAULT_SALTS, readSalts } from '../src/protocol/salts';
@@ -77,4 +78,41 @@ export async function match(pages: readonly Page[]): Promise<void> {
 /** A screenshot of `page` in this test's output folder, as `name`.png. */
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+const SEVERE = new Set(['critical', 'serious']);
+
+/**
+ * Fails unless axe-core finds no critical or serious violation on `page` as it is now. The
+ * designed palette keeps its own colours, so colour contrast is checked under the system's
+ * "more contrast" setting, the colours the app promises to pass; every other rule in both.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const everyRule = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    // The palette follows the media query on its next render.
+    await page.waitForTimeout(100);
+    const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+    const severe = [...everyRule.violations, ...contrast.violations]
+      .filter((violation) => SEVERE.has(violation.impact ?? ''))
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact,
+        nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+      }));
+    expect(severe, `axe-core on ${screen}`).toEqual([]);
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+}
+
+/** The ids of the wizard's interest chips (step 3), in the order shown. */
+export async function chipIds(page: Page): Promise<string[]> {
+  await expect(page.getByTestId('wizard.step3.continue')).toBeVisible();
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid]'))
+      .map((element) => element.getAttribute('data-testid') ?? '')
+      .filter((id) => /^wizard\.step3\.chip\.\d+$/.test(id)),
+  );
 }

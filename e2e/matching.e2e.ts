@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type OpenStranger, type TavriService } from './fixtures';
-import { annaAndBoris, registeredUser, search, shot } from './kit';
+import { annaAndBoris, expectAccessible, registeredUser, search, shot } from './kit';
 
 const GOOGLE_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/api\.js/;
 const WAITING = 'Waiting for the interlocutor';
@@ -75,12 +75,13 @@ test.describe('with the service checking captchas', () => {
     await search(anna);
     await expect(anna.getByTestId('home.captcha')).toBeVisible();
     await expect(anna.getByText(WAITING)).toHaveCount(0);
-    const frame = anna.frameLocator('iframe[title="reCaptcha"]');
+    const frame = anna.frameLocator('[data-testid="captcha.view"] iframe');
     await expect(frame.getByTestId('test-captcha-checkbox')).toBeVisible();
     // No dismissal: a press outside and Escape leave it on screen.
     await anna.mouse.click(5, 830);
     await anna.keyboard.press('Escape');
     await expect(anna.getByTestId('home.captcha')).toBeVisible();
+    await expectAccessible(anna, 'the captcha dialog');
     await shot(anna, testInfo, 'home-captcha');
 
     await frame.getByTestId('test-captcha-checkbox').check();
@@ -143,6 +144,7 @@ test.describe('server alerts', () => {
     await expect(page.getByTestId(`alerts.type${type}`)).toBeVisible();
     await expect(page.getByText(`Notice ${type}`)).toBeVisible();
     await expect(page.getByText('Please read this.')).toBeVisible();
+    await expectAccessible(page, `a server alert of type ${type}`);
     return page;
   }
 

@@ -59,6 +59,28 @@ const table = {
   delete: 'Delete',
   delete_an_account: 'Delete an account?',
   block: 'Block user?',
+  // Accessible names of controls and images, read by screen readers.
+  open_friends: 'Friends',
+  open_settings: 'Settings',
+  go_back: 'Back',
+  end_chat: 'End the conversation',
+  block_user: 'Block user',
+  send_message: 'Send',
+  attach_media: 'Attach a photo or video',
+  your_name: 'Your name',
+  searching: 'Searching',
+  search_animation: 'Search button animation',
+  youngest_age: 'Youngest age',
+  oldest_age: 'Oldest age',
+  photo: 'Photo',
+  video: 'Video',
+  play_video: 'Play video',
+  upload_progress: 'Upload progress',
+  captcha: 'Security check',
+  interlocutor_typing: 'The interlocutor is typing',
+  message_sending: 'Sending',
+  today: 'Today',
+  message_received: 'Received',
 };
 
 export type StringKey = keyof typeof table;

@@ -1,6 +1,7 @@
 import { config } from '../service/config';
 import type { StringTable } from './en';
 
+// Latin American usage ("video", "agregar", "configuración", "reportar") throughout.
 export const es: StringTable = {
   lang: 'es',
   search: 'Buscar',
@@ -13,13 +14,13 @@ export const es: StringTable = {
   choose_from_library: 'Elegir de la galería',
   take_picture: 'Tomar foto',
   make_video: 'Grabar video',
-  report: 'Denunciar',
+  report: 'Reportar',
   abuse: 'Abuso',
   nudity: 'Desnudos',
   spam: 'Spam',
   other: 'Otro',
   cannot_be_done: 'No es posible 😞',
-  photo_permission: 'Para usar esta función, activa el permiso en los ajustes del teléfono.',
+  photo_permission: 'Para usar esta función, activa el permiso en la configuración del teléfono.',
   agreement: 'Contrato de licencia de usuario final (EULA)',
   agree: 'Aceptar',
   disagree: 'Rechazar',
@@ -34,7 +35,7 @@ export const es: StringTable = {
   push_enabled: 'Notificaciones push',
   yes: 'Sí',
   no: 'No',
-  friend_request_send: 'Añadir a amigos',
+  friend_request_send: 'Agregar a amigos',
   friend_request_receive: 'Solicitud de amistad',
   friend_request_detail:
     'Podrás seguir hablando con este usuario cuando termine el chat, y la conversación actual se guardará',
@@ -46,7 +47,7 @@ export const es: StringTable = {
   age: 'Edad',
   interests: 'Intereses',
   interests_description:
-    'Añade tus intereses para que podamos encontrar a la persona ideal para hablar contigo',
+    'Agrega tus intereses para que podamos encontrar a la persona ideal para hablar contigo',
   under: 'menos de',
   want_to_talk: '¿Con quién quieres hablar?',
   with_a_man: 'Con un hombre',
@@ -58,4 +59,25 @@ export const es: StringTable = {
   delete: 'Eliminar',
   delete_an_account: '¿Eliminar la cuenta?',
   block: '¿Bloquear al usuario?',
+  open_friends: 'Amigos',
+  open_settings: 'Configuración',
+  go_back: 'Atrás',
+  end_chat: 'Terminar la conversación',
+  block_user: 'Bloquear al usuario',
+  send_message: 'Enviar',
+  attach_media: 'Adjuntar una foto o un video',
+  your_name: 'Tu nombre',
+  searching: 'Buscando',
+  search_animation: 'Animación del botón de búsqueda',
+  youngest_age: 'Edad mínima',
+  oldest_age: 'Edad máxima',
+  photo: 'Foto',
+  video: 'Video',
+  play_video: 'Reproducir video',
+  upload_progress: 'Progreso de la carga',
+  captcha: 'Verificación de seguridad',
+  interlocutor_typing: 'Tu interlocutor está escribiendo',
+  message_sending: 'Enviando',
+  today: 'Hoy',
+  message_received: 'Recibido',
 };

@@ -14,6 +14,7 @@ import { isReply } from '../../service/types';
 import { appVersion } from '../../service/userInfo';
 import { t } from '../../strings';
 import { BackTitleBar } from '../../theme/BackTitleBar';
+import { textStart } from '../../theme/textStart';
 import { DeleteDialog } from './DeleteDialog';
 import { settingsCaption } from './settingsCaption';
 
@@ -21,7 +22,7 @@ const AVATAR_SIZE = 80;
 
 // The Material Design icon set this app draws with no longer carries brand glyphs.
 function TelegramIcon({ size, color }: { size: number; color: string }) {
-  return <FontAwesome name="telegram" size={size} color={color} />;
+  return <FontAwesome name="telegram" size={size} color={color} aria-hidden />;
 }
 
 function openLink(url: string): void {
@@ -119,10 +120,17 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
     <View style={styles.root} testID="settings">
       <BackTitleBar backClick={() => leaveScreen(navigation)} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 96 + insets.bottom }]}>
-        <List.Section title={t('avatar')} style={styles.section}>
+        <List.Section title={t('avatar')} style={styles.section} titleStyle={textStart}>
           <View style={styles.avatarRow}>
             {avatar !== undefined && avatar !== '' ? (
-              <Avatar.Image size={AVATAR_SIZE} source={{ uri: avatar }} testID="settings.avatar" />
+              <Avatar.Image
+                size={AVATAR_SIZE}
+                source={{ uri: avatar }}
+                accessibilityLabel={t('avatar')}
+                aria-label={t('avatar')}
+                role="img"
+                testID="settings.avatar"
+              />
             ) : (
               <View style={styles.noAvatar} testID="settings.avatar.none" />
             )}
@@ -145,11 +153,12 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
           {t('filters')}
         </Button>
         <View style={styles.row}>
-          <Text variant="bodyLarge" style={styles.rowText}>
+          <Text variant="bodyLarge" style={[styles.rowText, textStart]}>
             {t('push_enabled')}
           </Text>
           <Switch
             value={pushEnabled === true}
+            accessibilityLabel={t('push_enabled')}
             onValueChange={() => setPushEnabled((value) => !value)}
             testID="settings.push"
           />

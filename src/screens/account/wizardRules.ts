@@ -190,9 +190,17 @@ export function initialAgeRange(info: UserInfo): AgeRange {
   return { lineMin, lineMax, min, max };
 }
 
-/** The lower handle's label: "under L+1" at the scale's start, else its number. */
+/** Where a table's `under` text wants the number; a text without it takes the number after it. */
+const AGE_SLOT = '{age}';
+
+/**
+ * The lower handle's label: "under L+1" at the scale's start, else its number. Languages that put
+ * the number first ("17歳未満") mark its place in their `under` text.
+ */
 export function lowerLabel(underText: string, min: number, lineMin: number): string {
-  return min === lineMin ? `${underText} ${lineMin + 1}` : String(min);
+  if (min !== lineMin) return String(min);
+  const age = String(lineMin + 1);
+  return underText.includes(AGE_SLOT) ? underText.replace(AGE_SLOT, age) : `${underText} ${age}`;
 }
 
 /** The upper handle's label: "H−1+" at the scale's end, else its number. */

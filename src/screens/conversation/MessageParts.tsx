@@ -10,6 +10,7 @@ import {
 import { Icon } from 'react-native-paper';
 
 import type { ChatMessage } from '../../service/types';
+import { t } from '../../strings';
 import { Theme } from '../../theme/Theme';
 import { UploadBar } from './UploadBar';
 import type { UploadProgress } from './uploadProgress';
@@ -32,7 +33,10 @@ export function PhotoBubble({
 }: MessageImageProps<ListMessage> & { progress: UploadProgress }) {
   return (
     <View>
-      <MessageImage {...props} />
+      <MessageImage
+        {...props}
+        imageProps={{ accessibilityLabel: t('photo'), alt: t('photo'), ...props.imageProps }}
+      />
       <UploadBar id={props.currentMessage._id} store={progress} />
     </View>
   );
@@ -45,15 +49,46 @@ export function PhotoBubble({
 export function OwnMessageMarks({ message }: { message: ChatMessage }) {
   if (message.pending === true) {
     return (
-      <View style={styles.marks} testID={`chat.pending.${message._id}`}>
-        <Icon source="clock-outline" size={12} color="white" />
-      </View>
+      <Mark
+        icon="clock-outline"
+        size={12}
+        name={t('message_sending')}
+        testID={`chat.pending.${message._id}`}
+      />
     );
   }
   if (message.received === false) return null;
   return (
-    <View style={styles.marks} testID={`chat.received.${message._id}`}>
-      <Icon source="check-all" size={14} color="white" />
+    <Mark
+      icon="check-all"
+      size={14}
+      name={t('message_received')}
+      testID={`chat.received.${message._id}`}
+    />
+  );
+}
+
+/** One mark: an icon that the screen reader reads by its name. */
+function Mark({
+  icon,
+  size,
+  name,
+  testID,
+}: {
+  icon: string;
+  size: number;
+  name: string;
+  testID: string;
+}) {
+  return (
+    <View
+      style={styles.marks}
+      role="img"
+      aria-label={name}
+      accessibilityLabel={name}
+      testID={testID}
+    >
+      <Icon source={icon} size={size} color="white" />
     </View>
   );
 }
@@ -61,7 +96,13 @@ export function OwnMessageMarks({ message }: { message: ChatMessage }) {
 /** Shown at the newest end of the list while the interlocutor types. */
 export function TypingBubble() {
   return (
-    <View style={styles.typing} testID="chat.typing">
+    <View
+      style={styles.typing}
+      role="status"
+      aria-label={t('interlocutor_typing')}
+      accessibilityLabel={t('interlocutor_typing')}
+      testID="chat.typing"
+    >
       <Text style={styles.typingDots}>•••</Text>
     </View>
   );
@@ -92,10 +133,10 @@ export const MemoMessage = memo(
 MemoMessage.displayName = 'MemoMessage';
 
 const styles = StyleSheet.create({
-  marks: { marginLeft: 4, marginRight: 8, marginBottom: 2, flexDirection: 'row' },
+  marks: { marginStart: 4, marginEnd: 8, marginBottom: 2, flexDirection: 'row' },
   typing: {
     alignSelf: 'flex-start',
-    marginLeft: 8,
+    marginStart: 8,
     marginBottom: 8,
     paddingHorizontal: 14,
     paddingVertical: 6,

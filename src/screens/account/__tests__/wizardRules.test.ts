@@ -264,6 +264,15 @@ describe('interlocutor step', () => {
     expect(upperLabel(max, 60)).toBe(upper);
   });
 
+  test.each([
+    ['under', 'under 17'],
+    ['{age}歳未満', '17歳未満'],
+    ['до {age} лет', 'до 17 лет'],
+  ])('an "under" text %j reads %j at the scale\'s start', (under, label) => {
+    expect(lowerLabel(under, 16, 16)).toBe(label);
+    expect(lowerLabel(under, 20, 16)).toBe('20');
+  });
+
   test('the range line joins heading and labels', () => {
     expect(rangeLine('Age of the interlocutor', '20', '30')).toBe(
       'Age of the interlocutor: 20 - 30',

@@ -15,7 +15,7 @@ import {
 } from './conversationKit';
 import type { RouteScreens } from '../../../app/routes';
 
-const LABEL = 'Загрущить еще';
+const LABEL = 'Загрузить ещё';
 
 const bed = setUpConversationTests();
 
