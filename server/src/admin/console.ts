@@ -1,6 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import type { AppContext } from '../context.js';
 import { matchRules } from '../domain/matching.js';
@@ -63,9 +65,12 @@ function openableUrl(url: string): boolean {
   return scheme !== undefined && !['javascript', 'data', 'vbscript', 'file'].includes(scheme);
 }
 
-function idParam(request: FastifyRequest): number | null {
-  const id = (request.params as Record<string, unknown>).id;
-  return typeof id === 'string' && /^\d{1,12}$/.test(id) ? Number(id) : null;
+/** Pages and actions on one user or case: `:id`, whose form is checked here (a 404 page). */
+const byId = { schema: { params: Type.Object({ id: Type.String() }) } };
+
+function idParam(request: { params: { id: string } }): number | null {
+  const { id } = request.params;
+  return /^\d{1,12}$/.test(id) ? Number(id) : null;
 }
 
 const trimmed = (value: string | undefined, max: number): string | null => {
@@ -77,7 +82,7 @@ const trimmed = (value: string | undefined, max: number): string | null => {
  * The moderation console under /admin/, served only when ADMIN_TOKEN is set. Server-rendered
  * pages; every action is a form POST checked against the session and its CSRF token.
  */
-export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
+export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, settings } = ctx;
   const adminToken = settings.adminToken;
   if (adminToken === null) throw new Error('the console needs ADMIN_TOKEN');
@@ -196,7 +201,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       return html(reply, queuePage(pageContext(request), views, sensitive));
     });
 
-    app.get('/users/:id', async (request, reply) => {
+    app.get('/users/:id', byId, async (request, reply) => {
       const id = idParam(request);
       const user = id === null ? null : await store.userById(id);
       if (user === null) return reply.code(404).type('text/plain').send('no such user');
@@ -229,7 +234,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       html(reply, auditPage(pageContext(request), await store.auditLog(AUDIT_PAGE))),
     );
 
-    app.post('/cases/:id/dismiss', async (request, reply) => {
+    app.post('/cases/:id/dismiss', byId, async (request, reply) => {
       const id = idParam(request);
       const form = formOf(request);
       const found = id === null ? null : await store.moderationCase(id);
@@ -246,7 +251,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       return see(reply, backTo(form, '/admin/queue'));
     });
 
-    app.post('/users/:id/ban', async (request, reply) => {
+    app.post('/users/:id/ban', byId, async (request, reply) => {
       const id = idParam(request);
       const user = id === null ? null : await store.userById(id);
       if (user === null) return reply.code(404).type('text/plain').send('no such user');
@@ -282,7 +287,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       return see(reply, backTo(form, `/admin/users/${user.id}`));
     });
 
-    app.post('/users/:id/unban', async (request, reply) => {
+    app.post('/users/:id/unban', byId, async (request, reply) => {
       const id = idParam(request);
       const user = id === null ? null : await store.userById(id);
       if (user === null) return reply.code(404).type('text/plain').send('no such user');
@@ -290,7 +295,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       return see(reply, backTo(formOf(request), `/admin/users/${user.id}`));
     });
 
-    app.post('/users/:id/alert', async (request, reply) => {
+    app.post('/users/:id/alert', byId, async (request, reply) => {
       const id = idParam(request);
       const user = id === null ? null : await store.userById(id);
       if (user === null) return reply.code(404).type('text/plain').send('no such user');
