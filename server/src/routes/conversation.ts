@@ -5,11 +5,10 @@ import { otherParticipant, parseStartPoint } from '../domain/chat.js';
 import { UUID_PATTERN } from '../domain/wire.js';
 import { conflict, HttpError } from '../errors.js';
 import { fileReport } from '../moderation/reports.js';
-import { replies } from '../schemas/common.js';
+import { Done, replies } from '../schemas/common.js';
 import {
   ActionBody,
   CancelReply,
-  Done,
   LoadQuery,
   MessageReply,
   MessagesQuery,

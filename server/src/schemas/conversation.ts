@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 
 import { TRANSPORTS, type Transport } from '../../../src/protocol/wire.js';
 import { checkOf } from './check.js';
-import { Code, Done, Nullable, Omissible } from './common.js';
+import { Code, Nullable, Omissible } from './common.js';
 
 /** How a conversation travels, as `connection_type`. */
 export const TransportName = Type.Unsafe<Transport>({ type: 'string', enum: [...TRANSPORTS] });
@@ -55,8 +55,6 @@ export const ReportBody = Type.Object({
 
 /** Friend requests and their answers; 0 is the only action there is. */
 export const ActionBody = Type.Object({ type: Type.Optional(Type.Literal(0)) });
-
-export { Done };
 
 /** The realtime channel's address: `/ws/chat?uuid=`; the identifier itself is looked up after. */
 export const SocketQuery = Type.Object({ uuid: Type.Optional(Type.String()) });
