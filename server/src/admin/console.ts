@@ -97,6 +97,12 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const html = (reply: FastifyReply, page: string) =>
     reply.type('text/html; charset=utf-8').send(page);
 
+  /** The user named by the path's `:id`; null for an unknown or malformed one. */
+  const userAt = async (request: { params: { id: string } }) => {
+    const id = idParam(request);
+    return id === null ? null : store.userById(id);
+  };
+
   const see = (reply: FastifyReply, path: string) =>
     reply.code(303).header('location', path).send();
 
@@ -203,8 +209,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     });
 
     app.get('/users/:id', { schema: { params: IdParams } }, async (request, reply) => {
-      const id = idParam(request);
-      const user = id === null ? null : await store.userById(id);
+      const user = await userAt(request);
       if (user === null) return reply.code(404).type('text/plain').send('no such user');
       const facts = await store.userFacts(user.id);
       const files = [...facts.reportsAgainst, ...facts.reportsBy].flatMap((r) =>
@@ -260,8 +265,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/users/:id/ban',
       { schema: { params: IdParams, body: BanForm } },
       async (request, reply) => {
-        const id = idParam(request);
-        const user = id === null ? null : await store.userById(id);
+        const user = await userAt(request);
         if (user === null) return reply.code(404).type('text/plain').send('no such user');
         const form = request.body ?? {};
         const length = BAN_LENGTHS[form.duration ?? ''];
@@ -302,8 +306,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/users/:id/unban',
       { schema: { params: IdParams, body: ActionForm } },
       async (request, reply) => {
-        const id = idParam(request);
-        const user = id === null ? null : await store.userById(id);
+        const user = await userAt(request);
         if (user === null) return reply.code(404).type('text/plain').send('no such user');
         await store.liftBan(user.id, ACTOR, Date.now());
         return see(reply, backTo(request.body, `/admin/users/${user.id}`));
@@ -314,8 +317,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/users/:id/alert',
       { schema: { params: IdParams, body: AlertForm } },
       async (request, reply) => {
-        const id = idParam(request);
-        const user = id === null ? null : await store.userById(id);
+        const user = await userAt(request);
         if (user === null) return reply.code(404).type('text/plain').send('no such user');
         const form = request.body ?? {};
         const type = Number(form.type);
