@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerRequestCheck } from './auth.js';
@@ -8,6 +9,7 @@ import { Chat } from './domain/chat.js';
 import { HttpError } from './errors.js';
 import { openBackend, type Backend } from './backend.js';
 import { RateLimiter } from './rateLimit.js';
+import { validatorCompiler } from './schemas/check.js';
 import { accountRoutes } from './routes/account.js';
 import { conversationRoutes } from './routes/conversation.js';
 import { friendRoutes } from './routes/friends.js';
@@ -52,8 +54,9 @@ export async function buildApp(
           },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // Every request part is checked by the TypeBox check of its declared schema (schemas/).
+  app.setValidatorCompiler(validatorCompiler);
 
   const ctx: AppContext = {
     settings,

@@ -1,31 +1,43 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 
-import { isRecord } from './auth.js';
-import type { AppContext } from './context.js';
+import { userOf, type AppContext } from './context.js';
 import type { Unsubscribe } from './events.js';
 import { clientMessageId } from './routes/conversation.js';
-import type { Current, User } from './store/types.js';
+import { matches } from './schemas/check.js';
+import { SocketQuery, textSchemasFor, type ClientFrame } from './schemas/conversation.js';
+import type { Current } from './store/types.js';
 
 const PING_INTERVAL_MS = 30_000;
 
 /** The realtime channel: `/ws/chat?uuid=`. Frames act on the user's current conversation. */
-export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
+export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, bus, chat, settings } = ctx;
+  // The frames are checked with the schemas of their REST twins (POST messages, message_typing).
+  const { ClientFrame: FrameSchema } = textSchemasFor(settings.maxTextLength);
   return async (app) => {
-    app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-      const uuid = (request.query as Record<string, unknown>).uuid;
-      const user =
-        typeof uuid === 'string' && uuid.length <= 100 ? await store.userByUuid(uuid) : null;
+    // After validation, before the upgrade: a refused socket gets a plain HTTP answer.
+    const identify = async (
+      request: FastifyRequest<{ Querystring: Static<typeof SocketQuery> }>,
+      reply: FastifyReply,
+    ) => {
+      const { uuid } = request.query;
+      const user = uuid !== undefined && uuid.length <= 100 ? await store.userByUuid(uuid) : null;
       if (user === null) {
         request.log.warn('socket refused: unknown identifier');
         return reply.code(401).send({ error: 'unknown user' });
       }
       request.user = user;
-    });
+    };
 
-    app.get('/ws/chat', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
-      const user = request.user as User;
+    const route = {
+      websocket: true,
+      schema: { querystring: SocketQuery },
+      preHandler: identify,
+    } as const;
+    app.get('/ws/chat', route, (socket, request) => {
+      const user = userOf(request);
       let conversationId: number | null = null;
       let unsubscribe: Unsubscribe | null = null;
       let alive = true;
@@ -48,29 +60,22 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
         return current;
       };
 
-      const handle = async (frame: Record<string, unknown>): Promise<void> => {
+      const handle = async (frame: ClientFrame): Promise<void> => {
         // The user may have moved on to another conversation since the socket opened.
         const current = await bind();
         if (conversationId === null) return;
         switch (frame.type) {
-          case 'message': {
-            if (typeof frame.text !== 'string') return;
-            const text = frame.text.trim();
-            if (text === '' || text.length > settings.maxTextLength) return;
-            await chat.sendText(user, text, clientMessageId(frame.uuid), current);
+          case 'message':
+            await chat.sendText(user, frame.text.trim(), clientMessageId(frame.uuid), current);
             return;
-          }
           case 'typing':
-            if (typeof frame.is_user_typing === 'boolean')
-              await chat.setTyping(user, frame.is_user_typing);
+            await chat.setTyping(user, frame.is_user_typing);
             return;
           case 'refresh':
             await chat.publish(conversationId, 'refresh', {}, user.id);
             return;
           case 'receive':
             await chat.receive(user);
-            return;
-          default:
         }
       };
 
@@ -82,9 +87,11 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
         } catch {
           return;
         }
-        if (!isRecord(frame)) return;
+        // A frame of no known shape is dropped, as the socket has no way to answer it.
+        if (!matches(FrameSchema, frame)) return;
+        const checked = frame;
         queue = queue
-          .then(() => handle(frame as Record<string, unknown>))
+          .then(() => handle(checked))
           .catch((error: unknown) => request.log.error({ err: error }, 'socket frame failed'));
       });
 

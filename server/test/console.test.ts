@@ -264,6 +264,42 @@ eachStore((kind) => {
       assert.equal((await browser.get('/admin/queue')).status, 303);
     });
   });
+
+  describe('the console forms', () => {
+    let service: Service;
+    before(async () => {
+      service = await startService({ ADMIN_TOKEN: TOKEN }, kind);
+    });
+    after(() => service.close());
+
+    test('a form of another shape is refused before it acts; a missing one is a CSRF refusal', async () => {
+      const browser = new ConsoleBrowser(service);
+      assert.equal((await browser.signIn()).status, 303);
+      await browser.get('/admin/queue');
+      const user = await new TestClient(service).signUp();
+      const ban = `${service.origin}/admin/users/${user.id}/ban`;
+      const post = (body: string | undefined) =>
+        fetch(ban, {
+          method: 'POST',
+          headers: {
+            cookie: browser.cookie ?? '',
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          body,
+          redirect: 'manual',
+        });
+      // A field given twice is a list, not a text.
+      const twice = new URLSearchParams([
+        ['_csrf', browser.csrf],
+        ['duration', 'forever'],
+        ['duration', 'day'],
+      ]);
+      assert.equal((await post(twice.toString())).status, 400);
+      assert.equal((await post(undefined)).status, 403);
+      assert.equal((await browser.get('/admin/users/abc')).status, 404);
+      assert.equal((await user.post('ladder')).body.banned, undefined, 'not banned');
+    });
+  });
 });
 
 async function figures(browser: ConsoleBrowser): Promise<Record<string, number>> {

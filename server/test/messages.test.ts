@@ -144,4 +144,48 @@ eachStore((kind) => {
       assert.equal(reply.is_typing, false);
     });
   });
+
+  describe('the text limit of the settings', () => {
+    let service: Service;
+    let a: TestClient;
+    let b: TestClient;
+    before(async () => {
+      service = await startService({ MAX_TEXT_LENGTH: '10' }, kind);
+      [a, b] = await matchedPair(service);
+    });
+    after(() => service.close());
+
+    // Each text goes over REST and as a socket frame; the socket drops what REST refuses.
+    const texts: [string, string, boolean][] = [
+      ['at the limit', 'x'.repeat(10), true],
+      ['over the limit', 'x'.repeat(11), false],
+      ['white space alone', ' \n\t ', false],
+      ['empty', '', false],
+      ['padded within the limit', ' hi ', true],
+    ];
+    for (const [name, text, taken] of texts) {
+      test(`${name}: ${taken ? 'taken' : 'refused'} on both transports`, async () => {
+        const rest = await a.post('messages', { text, uuid: randomUUID() });
+        assert.equal(rest.status, taken ? 200 : 400, JSON.stringify(rest.body));
+        if (!taken) assert.equal(typeof rest.body.error, 'string');
+
+        const socket = await a.socket();
+        const other = await b.socket();
+        const id = randomUUID();
+        socket.send({ type: 'message', text, uuid: id });
+        // A frame after it: once it arrives, the first one has been handled.
+        const marker = randomUUID();
+        socket.send({ type: 'message', text: 'marker', uuid: marker });
+        await other.next((e) => e.type === 'message' && e.data._id === marker);
+        const echoed = other.events.some((e) => e.type === 'message' && e.data._id === id);
+        assert.equal(echoed, taken);
+        if (taken) {
+          const event = other.events.find((e) => e.type === 'message' && e.data._id === id);
+          assert.equal(event.data.text, text.trim());
+        }
+        socket.close();
+        other.close();
+      });
+    }
+  });
 });

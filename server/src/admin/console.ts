@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { matchRules } from '../domain/matching.js';
@@ -8,6 +9,14 @@ import { isRecord } from '../auth.js';
 import { textsFor } from '../moderation/texts.js';
 import { ONLINE_MS } from '../moderation/presence.js';
 import { RateLimiter } from '../rateLimit.js';
+import {
+  ActionForm,
+  AlertForm,
+  BanForm,
+  IdParams,
+  SensitiveForm,
+  SignInForm,
+} from '../schemas/console.js';
 import type { Alert } from '../store/types.js';
 import {
   auditPage,
@@ -42,18 +51,15 @@ declare module 'fastify' {
 /** Paths that need no session: the sign-in page, the sign-in itself and the style sheet. */
 const OPEN_PATHS = new Set(['/admin', '/admin/', '/admin/login', '/admin/style.css']);
 
-type Form = Record<string, string>;
-
-function formOf(request: FastifyRequest): Form {
-  const body = isRecord(request.body) ? request.body : {};
-  const form: Form = {};
-  for (const [key, value] of Object.entries(body)) if (typeof value === 'string') form[key] = value;
-  return form;
+/** The CSRF token of a form, read in front of every action (ahead of the route's form schema). */
+function csrfOf(request: FastifyRequest): string | undefined {
+  const body = request.body;
+  return isRecord(body) && typeof body._csrf === 'string' ? body._csrf : undefined;
 }
 
 /** Where to go after an action: a console page, never anywhere else. */
-function backTo(form: Form, fallback: string): string {
-  const back = form.back ?? '';
+function backTo(form: { back?: string } | null, fallback: string): string {
+  const back = form?.back ?? '';
   return /^\/admin\/[a-z0-9/]*$/.test(back) ? back : fallback;
 }
 
@@ -63,9 +69,9 @@ function openableUrl(url: string): boolean {
   return scheme !== undefined && !['javascript', 'data', 'vbscript', 'file'].includes(scheme);
 }
 
-function idParam(request: FastifyRequest): number | null {
-  const id = (request.params as Record<string, unknown>).id;
-  return typeof id === 'string' && /^\d{1,12}$/.test(id) ? Number(id) : null;
+function idParam(request: { params: { id: string } }): number | null {
+  const { id } = request.params;
+  return /^\d{1,12}$/.test(id) ? Number(id) : null;
 }
 
 const trimmed = (value: string | undefined, max: number): string | null => {
@@ -77,7 +83,7 @@ const trimmed = (value: string | undefined, max: number): string | null => {
  * The moderation console under /admin/, served only when ADMIN_TOKEN is set. Server-rendered
  * pages; every action is a form POST checked against the session and its CSRF token.
  */
-export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
+export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, settings } = ctx;
   const adminToken = settings.adminToken;
   if (adminToken === null) throw new Error('the console needs ADMIN_TOKEN');
@@ -90,6 +96,12 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
 
   const html = (reply: FastifyReply, page: string) =>
     reply.type('text/html; charset=utf-8').send(page);
+
+  /** The user named by the path's `:id`; null for an unknown or malformed one. */
+  const userAt = async (request: { params: { id: string } }) => {
+    const id = idParam(request);
+    return id === null ? null : store.userById(id);
+  };
 
   const see = (reply: FastifyReply, path: string) =>
     reply.code(303).header('location', path).send();
@@ -122,7 +134,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
           : reply.code(403).type('text/plain').send('sign in first');
       }
       if (request.method === 'POST') {
-        const token = formOf(request)._csrf;
+        const token = csrfOf(request);
         if (token === undefined || !tokenMatches(token, session.csrf)) {
           request.log.warn({ path }, 'console action refused: bad CSRF token');
           return reply.code(403).type('text/plain').send('the form has expired: reload the page');
@@ -139,11 +151,11 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       return html(reply, signInPage(false));
     });
 
-    app.post('/login', async (request, reply) => {
+    app.post('/login', { schema: { body: SignInForm } }, async (request, reply) => {
       if (!(await signIns.take(request.ip))) {
         return reply.code(429).type('text/plain').send('too many attempts, try again later');
       }
-      const given = formOf(request).token ?? '';
+      const given = request.body?.token ?? '';
       if (!tokenMatches(given, adminToken)) {
         request.log.warn('console sign-in refused');
         return html(reply.code(403), signInPage(true));
@@ -166,7 +178,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       return see(reply, '/admin/queue');
     });
 
-    app.post('/logout', async (request, reply) => {
+    app.post('/logout', { schema: { body: ActionForm } }, async (request, reply) => {
       if (request.consoleSession !== undefined) {
         await store.deleteAdminSession(request.consoleSession.key);
       }
@@ -196,9 +208,8 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       return html(reply, queuePage(pageContext(request), views, sensitive));
     });
 
-    app.get('/users/:id', async (request, reply) => {
-      const id = idParam(request);
-      const user = id === null ? null : await store.userById(id);
+    app.get('/users/:id', { schema: { params: IdParams } }, async (request, reply) => {
+      const user = await userAt(request);
       if (user === null) return reply.code(404).type('text/plain').send('no such user');
       const facts = await store.userFacts(user.id);
       const files = [...facts.reportsAgainst, ...facts.reportsBy].flatMap((r) =>
@@ -229,110 +240,125 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       html(reply, auditPage(pageContext(request), await store.auditLog(AUDIT_PAGE))),
     );
 
-    app.post('/cases/:id/dismiss', async (request, reply) => {
-      const id = idParam(request);
-      const form = formOf(request);
-      const found = id === null ? null : await store.moderationCase(id);
-      if (found === null) return reply.code(404).type('text/plain').send('no such case');
-      if (await store.closeCase(found.id, 'dismissed', ACTOR, Date.now())) {
+    app.post(
+      '/cases/:id/dismiss',
+      { schema: { params: IdParams, body: ActionForm } },
+      async (request, reply) => {
+        const id = idParam(request);
+        const form = request.body ?? {};
+        const found = id === null ? null : await store.moderationCase(id);
+        if (found === null) return reply.code(404).type('text/plain').send('no such case');
+        if (await store.closeCase(found.id, 'dismissed', ACTOR, Date.now())) {
+          await store.audit({
+            at: Date.now(),
+            actor: ACTOR,
+            action: 'dismiss case',
+            userId: found.userId,
+            detail: { case: found.id },
+          });
+        }
+        return see(reply, backTo(form, '/admin/queue'));
+      },
+    );
+
+    app.post(
+      '/users/:id/ban',
+      { schema: { params: IdParams, body: BanForm } },
+      async (request, reply) => {
+        const user = await userAt(request);
+        if (user === null) return reply.code(404).type('text/plain').send('no such user');
+        const form = request.body ?? {};
+        const length = BAN_LENGTHS[form.duration ?? ''];
+        if (length === undefined)
+          return reply.code(400).type('text/plain').send('unknown ban length');
+        const texts = textsFor(user.lang);
+        const at = Date.now();
+        const caseId =
+          form.case_id !== undefined && /^\d{1,12}$/.test(form.case_id)
+            ? Number(form.case_id)
+            : null;
+        await store.banUser(
+          user.id,
+          {
+            ban: {
+              type: 1,
+              title: trimmed(form.title, 200) ?? texts.autoBanTitle,
+              message: trimmed(form.message, 1000) ?? texts.moderatorBanMessage,
+            },
+            until: length === null ? null : at + length,
+            madeBy: ACTOR,
+            reason:
+              trimmed(form.reason, 500) ??
+              (caseId === null ? 'by a moderator' : `by a moderator, case #${caseId}`),
+          },
+          at,
+        );
+        await store.leaveQueue(user.id, matchRules(settings));
+        if (caseId !== null) {
+          const found = await store.moderationCase(caseId);
+          if (found?.userId === user.id) await store.closeCase(caseId, 'closed', ACTOR, at);
+        }
+        return see(reply, backTo(form, `/admin/users/${user.id}`));
+      },
+    );
+
+    app.post(
+      '/users/:id/unban',
+      { schema: { params: IdParams, body: ActionForm } },
+      async (request, reply) => {
+        const user = await userAt(request);
+        if (user === null) return reply.code(404).type('text/plain').send('no such user');
+        await store.liftBan(user.id, ACTOR, Date.now());
+        return see(reply, backTo(request.body, `/admin/users/${user.id}`));
+      },
+    );
+
+    app.post(
+      '/users/:id/alert',
+      { schema: { params: IdParams, body: AlertForm } },
+      async (request, reply) => {
+        const user = await userAt(request);
+        if (user === null) return reply.code(404).type('text/plain').send('no such user');
+        const form = request.body ?? {};
+        const type = Number(form.type);
+        const title = trimmed(form.title, 200);
+        const message = trimmed(form.message, 2000);
+        const buttonName = trimmed(form.button_name, 100);
+        const buttonUrl = trimmed(form.button_url, 2000);
+        const needsButton = type === 3 || type === 4;
+        if (![1, 2, 3, 4].includes(type) || title === null || message === null) {
+          return reply
+            .code(400)
+            .type('text/plain')
+            .send('an alert needs a type from 1 to 4, a title and a message');
+        }
+        if (needsButton && (buttonName === null || buttonUrl === null || !openableUrl(buttonUrl))) {
+          return reply
+            .code(400)
+            .type('text/plain')
+            .send('alerts of type 3 and 4 need a button label and address');
+        }
+        const alert: Alert = {
+          type,
+          title,
+          message,
+          buttonName: needsButton ? buttonName : null,
+          buttonUrl: needsButton ? buttonUrl : null,
+        };
+        await store.setAlert(user.id, alert);
         await store.audit({
           at: Date.now(),
           actor: ACTOR,
-          action: 'dismiss case',
-          userId: found.userId,
-          detail: { case: found.id },
+          action: 'send alert',
+          userId: user.id,
+          detail: { type, title },
         });
-      }
-      return see(reply, backTo(form, '/admin/queue'));
-    });
+        return see(reply, backTo(form, `/admin/users/${user.id}`));
+      },
+    );
 
-    app.post('/users/:id/ban', async (request, reply) => {
-      const id = idParam(request);
-      const user = id === null ? null : await store.userById(id);
-      if (user === null) return reply.code(404).type('text/plain').send('no such user');
-      const form = formOf(request);
-      const length = BAN_LENGTHS[form.duration ?? ''];
-      if (length === undefined)
-        return reply.code(400).type('text/plain').send('unknown ban length');
-      const texts = textsFor(user.lang);
-      const at = Date.now();
-      const caseId =
-        form.case_id !== undefined && /^\d{1,12}$/.test(form.case_id) ? Number(form.case_id) : null;
-      await store.banUser(
-        user.id,
-        {
-          ban: {
-            type: 1,
-            title: trimmed(form.title, 200) ?? texts.autoBanTitle,
-            message: trimmed(form.message, 1000) ?? texts.moderatorBanMessage,
-          },
-          until: length === null ? null : at + length,
-          madeBy: ACTOR,
-          reason:
-            trimmed(form.reason, 500) ??
-            (caseId === null ? 'by a moderator' : `by a moderator, case #${caseId}`),
-        },
-        at,
-      );
-      await store.leaveQueue(user.id, matchRules(settings));
-      if (caseId !== null) {
-        const found = await store.moderationCase(caseId);
-        if (found?.userId === user.id) await store.closeCase(caseId, 'closed', ACTOR, at);
-      }
-      return see(reply, backTo(form, `/admin/users/${user.id}`));
-    });
-
-    app.post('/users/:id/unban', async (request, reply) => {
-      const id = idParam(request);
-      const user = id === null ? null : await store.userById(id);
-      if (user === null) return reply.code(404).type('text/plain').send('no such user');
-      await store.liftBan(user.id, ACTOR, Date.now());
-      return see(reply, backTo(formOf(request), `/admin/users/${user.id}`));
-    });
-
-    app.post('/users/:id/alert', async (request, reply) => {
-      const id = idParam(request);
-      const user = id === null ? null : await store.userById(id);
-      if (user === null) return reply.code(404).type('text/plain').send('no such user');
-      const form = formOf(request);
-      const type = Number(form.type);
-      const title = trimmed(form.title, 200);
-      const message = trimmed(form.message, 2000);
-      const buttonName = trimmed(form.button_name, 100);
-      const buttonUrl = trimmed(form.button_url, 2000);
-      const needsButton = type === 3 || type === 4;
-      if (![1, 2, 3, 4].includes(type) || title === null || message === null) {
-        return reply
-          .code(400)
-          .type('text/plain')
-          .send('an alert needs a type from 1 to 4, a title and a message');
-      }
-      if (needsButton && (buttonName === null || buttonUrl === null || !openableUrl(buttonUrl))) {
-        return reply
-          .code(400)
-          .type('text/plain')
-          .send('alerts of type 3 and 4 need a button label and address');
-      }
-      const alert: Alert = {
-        type,
-        title,
-        message,
-        buttonName: needsButton ? buttonName : null,
-        buttonUrl: needsButton ? buttonUrl : null,
-      };
-      await store.setAlert(user.id, alert);
-      await store.audit({
-        at: Date.now(),
-        actor: ACTOR,
-        action: 'send alert',
-        userId: user.id,
-        detail: { type, title },
-      });
-      return see(reply, backTo(form, `/admin/users/${user.id}`));
-    });
-
-    app.post('/media/sensitive', async (request, reply) => {
-      const form = formOf(request);
+    app.post('/media/sensitive', { schema: { body: SensitiveForm } }, async (request, reply) => {
+      const form = request.body ?? {};
       const file = form.file ?? '';
       if (
         !/^[0-9a-f]{32}\.[a-z0-9]{2,5}$/.test(file) ||

@@ -1,7 +1,8 @@
 import type { EventBus } from '../events.js';
 import type { Settings } from '../settings.js';
 import type { Current, MessageKind, Store, StoredMessage, User } from '../store/types.js';
-import { messageRecord, socketEvent, type MessageRecord, type SocketEventType } from './wire.js';
+import type { MessageRecord, MessagesReply } from '../schemas/conversation.js';
+import { messageRecord, socketEvent, type SocketEventType } from './wire.js';
 
 /** Pages of the message fetches. */
 export const NEWEST_PAGE = 50;
@@ -9,14 +10,6 @@ export const FORWARD_PAGE = 200;
 export const OLDER_PAGE = 30;
 /** A typing mark older than this no longer counts (a client that went away never clears it). */
 export const TYPING_TTL_MS = 60_000;
-
-export type MessagesReply = {
-  messages: MessageRecord[];
-  status: 0 | 1;
-  action: { type: 0 } | null;
-  is_typing: boolean;
-  show_full_page_admob: boolean;
-};
 
 /** A start point from the query: a service number, a client identifier, or none (0 or absent). */
 export function parseStartPoint(value: unknown): number | string | null {

@@ -1,5 +1,7 @@
 import type { EventType, ServiceEvent } from '../../../src/protocol/events.js';
 import { authorIdOf } from '../../../src/protocol/signature.js';
+import { UUID_PATTERN_TEXT } from '../schemas/common.js';
+import type { MessageRecord } from '../schemas/conversation.js';
 import type { StoredMessage } from '../store/types.js';
 
 const authorIds = new Map<number, string>();
@@ -15,20 +17,7 @@ export function authorId(userId: number): string {
   return id;
 }
 
-export type MessageRecord = {
-  _id: number | string;
-  text?: string;
-  image?: string;
-  video?: string;
-  audio?: string;
-  createdAt: string;
-  user: { _id: string };
-  received: boolean;
-  /** Only present, as true, on a sensitive photo; older clients ignore it. */
-  sensitive?: true;
-};
-
-export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const UUID_PATTERN = new RegExp(UUID_PATTERN_TEXT);
 
 /** Builds the wire record of a stored message; `mediaUrl` turns a file name into its address. */
 export function messageRecord(

@@ -1,14 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userOf, type AppContext } from '../context.js';
 import { matchRules } from '../domain/matching.js';
+import { replies } from '../schemas/common.js';
+import { JoinReply, LeaveReply, PollReply } from '../schemas/queue.js';
 
 /** The search queue: POST joins, GET polls, DELETE leaves. */
-export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
+export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store } = ctx;
   const rules = matchRules(ctx.settings);
   return async (app) => {
-    app.post('/ladder', async (request, reply) => {
+    app.post('/ladder', { schema: { response: replies(JoinReply) } }, async (request, reply) => {
       const user = userOf(request);
       if (!(await ctx.queueLimiter.take(request.ip))) {
         return reply.code(429).send({ error: 'too many attempts, try again later' });
@@ -24,7 +26,7 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
       return { status: outcome.kind === 'matched' ? 2 : 1 };
     });
 
-    app.get('/ladder', async (request) => {
+    app.get('/ladder', { schema: { response: replies(PollReply) } }, async (request) => {
       const user = userOf(request);
       const entry = await store.pollQueue(user.id, rules);
       if (entry !== null && entry.matchedConversationId === null) return { status: 1 };
@@ -37,7 +39,7 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
       return { status: 0 };
     });
 
-    app.delete('/ladder', async (request) => {
+    app.delete('/ladder', { schema: { response: replies(LeaveReply) } }, async (request) => {
       const user = userOf(request);
       const entry = await store.queueEntry(user.id);
       await store.leaveQueue(user.id, rules);
