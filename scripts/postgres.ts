@@ -44,10 +44,16 @@ export function postgresBin(): string {
 
 const asRoot = process.getuid?.() === 0;
 
+// runuser lives in /usr/sbin, which a root shell's PATH does not always hold.
+function runuser(): string {
+  const dirs = (process.env.PATH ?? '').split(':').concat(['/usr/sbin', '/sbin']);
+  return dirs.map((dir) => join(dir, 'runuser')).find((path) => existsSync(path)) ?? 'runuser';
+}
+
 function run(bin: string, program: string, args: string[]): void {
   const command = join(bin, program);
   if (asRoot) {
-    execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
+    execFileSync(runuser(), ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
   } else {
     execFileSync(command, args, { stdio: 'pipe' });
   }
