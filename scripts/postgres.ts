@@ -46,8 +46,11 @@ const asRoot = process.getuid?.() === 0;
 
 // runuser lives in /usr/sbin, which a root shell's PATH does not always hold.
 function runuser(): string {
-  const dirs = (process.env.PATH ?? '').split(':').concat(['/usr/sbin', '/sbin']);
-  return dirs.map((dir) => join(dir, 'runuser')).find((path) => existsSync(path)) ?? 'runuser';
+  const dirs: string[] = [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/sbin'];
+  const found = dirs
+    .map((dir: string) => join(dir, 'runuser'))
+    .find((path: string) => existsSync(path));
+  return found ?? 'runuser';
 }
 
 function run(bin: string, program: string, args: string[]): void {
