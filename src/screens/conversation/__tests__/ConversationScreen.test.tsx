@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
 import { eventually } from '../../../../test/fakeService';
+import { MAX_TEXT_LENGTH } from '../../../protocol/wire';
 import { AttachActions } from '../AttachActions';
 import {
   broadcast,
@@ -134,6 +135,31 @@ describe('Chat: sending', () => {
     expect(bed.service.calls('POST messages')).toHaveLength(0);
   });
 
+  test('a text the service refuses over the channel shows failed; a tap sends it again', async () => {
+    await openChat();
+    typeText('refuse me');
+    pressSend();
+    const [sent] = await framesEventually(bed.service, 'message', 1);
+    await broadcast(bed.service, {
+      type: 'refused',
+      data: { uuid: sent.uuid, reason: 'too_long' },
+      user: OWN,
+    });
+    await waitFor(() => expect(screen.getByTestId(`chat.failed.${sent.uuid}`)).toBeTruthy());
+    expect(screen.queryByTestId(`chat.pending.${sent.uuid}`)).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`chat.failed.${sent.uuid}`));
+    const frames = await framesEventually(bed.service, 'message', 2);
+    expect(frames[1]).toEqual(sent);
+    expect(screen.getByTestId(`chat.pending.${sent.uuid}`)).toBeTruthy();
+    expect(screen.getAllByText('refuse me')).toHaveLength(1);
+  });
+
+  test('the input takes no more than the service does', async () => {
+    await openChat();
+    expect(screen.getByTestId('chat.input').props.maxLength).toBe(MAX_TEXT_LENGTH);
+  });
+
   test('the send button does nothing on an empty input', async () => {
     await openChat();
     typeText('   ');
@@ -148,10 +174,16 @@ describe('Chat: sending', () => {
     const attach = screen.UNSAFE_getByType(AttachActions);
     act(() => attach.props.onSend([{ image: 'file:///photo.jpg' }]));
 
-    // The upload cannot be completed here: the bar stays, empty.
+    // The upload cannot be completed here: the bar stays, empty, and the photo shows failed.
     await framesEventually(bed.service, 'refresh', 1);
     await waitFor(() => expect(bed.service.calls('GET messages').length).toBeGreaterThan(fetches));
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 0 });
+    const failed = await screen.findByTestId(/^chat\.failed\./);
+
+    // A tap uploads it again.
+    fireEvent.press(failed);
+    await framesEventually(bed.service, 'refresh', 2);
+    await screen.findByTestId(/^chat\.failed\./);
   });
 });
 
