@@ -45,7 +45,8 @@ export type ConversationVariant = { transport: Transport; friend: boolean };
 export type TypedMessage = { _id: string | number; text: string; createdAt: Date | number };
 
 /**
- * - `opening`: the stored identifier is being read (it stays so when there is none);
+ * - `opening`: the stored identifier is being read (it stays so when there is none or it cannot
+ *   be read: the cannot-connect dialog then leads back to Home);
  * - `open`: talking; replies and events change the conversation;
  * - `leaving`: the user asked to leave; only the service's answer to that still counts;
  * - `closed`: handed back to the owner, or disposed; nothing changes any more.
@@ -71,6 +72,8 @@ export type ConversationOwner = {
   leave(): void;
   /** Go to the friends list; `reload` when it must load again (a friend was blocked). */
   openFriends(reload: boolean): void;
+  /** Go back to Home, whatever lies between. */
+  goHome(): void;
 };
 
 /**
@@ -154,7 +157,12 @@ export class ConversationSession {
    */
   open(signedIn: Promise<SignedIn | null>): void {
     void signedIn.then((read) => {
-      if (this.state.phase !== 'opening' || read === null) return;
+      if (this.state.phase !== 'opening') return;
+      if (read === null) {
+        Keyboard.dismiss();
+        this.dialog({ type: 'cannotConnect' });
+        return;
+      }
       this.change({ phase: 'open', client: read.client });
       read.client.getSettings().then(
         (settings) => {
@@ -353,10 +361,21 @@ export class ConversationSession {
 
   closeDialog = (dialog: DismissableDialog): void => this.dialog({ type: 'close', dialog });
 
-  /** The back button: closes a dismissable dialog; the conversation itself never goes back. */
+  /**
+   * The back button: closes a dismissable dialog; the conversation itself never goes back,
+   * unless it cannot connect at all.
+   */
   dismiss = (): boolean => {
-    this.dialog({ type: 'dismiss' });
+    if (this.state.dialogs.cannotConnect) this.confirmCannotConnect();
+    else this.dialog({ type: 'dismiss' });
     return true;
+  };
+
+  /** "Ok" in the cannot-connect dialog. */
+  confirmCannotConnect = (): void => {
+    if (this.state.phase === 'closed') return;
+    this.finish();
+    this.owner.goHome();
   };
 
   /** "Ok" in the end dialog. */

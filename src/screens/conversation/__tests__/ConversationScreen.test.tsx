@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import * as SecureStore from 'expo-secure-store';
 import { Platform, StyleSheet } from 'react-native';
 
 import { eventually } from '../../../../test/fakeService';
+import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
 import { MAX_TEXT_LENGTH } from '../../../protocol/wire';
 import { AttachActions } from '../AttachActions';
 import {
@@ -23,6 +25,37 @@ import {
 
 const bed = setUpConversationTests();
 const openChat = () => bed.open('Chat');
+
+let undo: (() => void)[] = [];
+const afterThis = (step: () => void) => undo.push(step);
+afterEach(() => {
+  undo.forEach((step) => step());
+  undo = [];
+});
+
+describe.each(['Chat', 'ChatOld', 'DialogsChat'] as const)(
+  '%s with a store that cannot be read',
+  (route) => {
+    test('says it cannot connect; Ok returns to Home', async () => {
+      const read = jest.mocked(SecureStore.getItemAsync);
+      const original = read.getMockImplementation();
+      read.mockRejectedValue(new Error('locked'));
+      afterThis(() => read.mockImplementation(original!));
+      const app = renderWithApp({
+        initialRouteName: 'Home',
+        screens: stubScreens('Home', 'Dialogs', 'VideoFullScreen'),
+      });
+      await act(async () => {
+        if (route === 'DialogsChat') app.navigationRef.navigate('Dialogs');
+        app.navigationRef.navigate(route);
+      });
+      await waitFor(() => expect(screen.getByTestId('dialog.cannotConnect')).toBeTruthy());
+      expect(bed.service.requests).toHaveLength(0);
+      fireEvent.press(dialog('dialog.cannotConnect').getByTestId('dialog.ok'));
+      await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    });
+  },
+);
 
 describe('Chat: channel events', () => {
   test('an own stored message replaces the local copy and sends no receipt', async () => {
