@@ -6,6 +6,28 @@ import { annaAndBoris, expectAccessible, registeredUser, search, shot } from './
 const GOOGLE_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/api\.js/;
 const WAITING = 'Waiting for the interlocutor';
 
+/**
+ * What is drawn on top at the centre of each of the waiting dialog's parts (title, text, Cancel):
+ * the dialog's own element, or the pulse ring lying over it.
+ */
+async function onTopOfDialog(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialog = document.querySelector('[data-testid="home.waiting"]');
+    const pulse = document.querySelector('[data-testid="home.pulse"]');
+    const parts = [
+      ...Array.from(dialog?.querySelectorAll('[role="heading"], [dir="auto"]') ?? []),
+      document.querySelector('[data-testid="home.cancel"]'),
+    ].filter((part): part is Element => part !== null);
+    return parts.map((part) => {
+      const box = part.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (hit === null) return 'nothing';
+      if (pulse?.contains(hit)) return 'pulse';
+      return dialog?.contains(hit) ? 'dialog' : 'other';
+    });
+  });
+}
+
 test('two strangers search and are matched into a conversation', async ({
   service,
   openStranger,
@@ -22,6 +44,13 @@ test('two strangers search and are matched into a conversation', async ({
   await expect(anna.getByText(/There is a search for the interlocutor/)).toBeVisible();
   await anna.waitForTimeout(400); // the dialog's fade-in
   await shot(anna, testInfo, 'home-waiting');
+  // The pulse runs on beneath the dialog and its scrim, never over them.
+  for (let i = 0; i < 5; i++) {
+    const top = await onTopOfDialog(anna);
+    expect(top.length).toBeGreaterThan(2);
+    expect(top.every((what) => what === 'dialog')).toBe(true);
+    await anna.waitForTimeout(200);
+  }
 
   // The button itself is part of the target too.
   const button = await boris.getByTestId('home.search.button').boundingBox();

@@ -78,6 +78,14 @@ export class FakeService {
     for (const ws of this.sockets) if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
   }
 
+  /** Forgets what was received and closes the open sockets; the handlers stay. */
+  forget(): void {
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.length = 0;
+    this.requests.length = 0;
+    this.frames.length = 0;
+  }
+
   /** The requests for `METHOD path` (path without query). */
   calls(route: string): Received[] {
     return this.requests.filter((r) => `${r.method} ${r.path.split('?')[0]}` === route);

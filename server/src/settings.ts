@@ -3,7 +3,9 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_SALTS, readSalts, saltsProblem, type Salts } from '../../src/protocol/salts.js';
 import {
   MAX_FRAME_BYTES,
+  MAX_IMAGE_BYTES,
   MAX_TEXT_LENGTH,
+  MAX_VIDEO_BYTES,
   TRANSPORTS,
   type Transport,
 } from '../../src/protocol/wire.js';
@@ -228,8 +230,8 @@ export function readSettings(env: Env = process.env): Settings {
     showAdmob: flag(env, 'SHOW_ADMOB', false),
     showFullPageAdmob: flag(env, 'SHOW_FULL_PAGE_ADMOB', false),
     storeReviewAfter: int(env, 'STORE_REVIEW_AFTER', 3, 0, 1000),
-    maxImageBytes: int(env, 'MAX_IMAGE_BYTES', 10 * MB, 1, 1024 * MB),
-    maxVideoBytes: int(env, 'MAX_VIDEO_BYTES', 50 * MB, 1, 4096 * MB),
+    maxImageBytes: int(env, 'MAX_IMAGE_BYTES', MAX_IMAGE_BYTES, 1, 1024 * MB),
+    maxVideoBytes: int(env, 'MAX_VIDEO_BYTES', MAX_VIDEO_BYTES, 1, 4096 * MB),
     maxAudioBytes: int(env, 'MAX_AUDIO_BYTES', 10 * MB, 1, 1024 * MB),
     maxTextLength: int(env, 'MAX_TEXT_LENGTH', MAX_TEXT_LENGTH, 1, 100000),
     maxFrameBytes: int(env, 'MAX_FRAME_BYTES', MAX_FRAME_BYTES, 256, 16 * MB),

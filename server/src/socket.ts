@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 
+import { refusedEventText, type RefusalReason } from '../../src/protocol/events.js';
+import { isRecord } from '../../src/protocol/records.js';
 import { userOf, type AppContext } from './context.js';
 import type { Unsubscribe } from './events.js';
 import { clientMessageId } from './routes/conversation.js';
@@ -60,6 +62,19 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         return current;
       };
 
+      /** Tells the sender that its text frame was dropped, so that its bubble shows it failed. */
+      const refuseText = (frame: unknown): void => {
+        if (!isRecord(frame) || frame.type !== 'message' || typeof frame.text !== 'string') return;
+        const uuid = clientMessageId(frame.uuid);
+        const text = frame.text;
+        let reason: RefusalReason | null = null;
+        if (text.trim() === '') reason = 'empty';
+        else if (text.length > settings.maxTextLength) reason = 'too_long';
+        if (uuid !== null && reason !== null && socket.readyState === socket.OPEN) {
+          socket.send(refusedEventText(uuid, reason));
+        }
+      };
+
       const handle = async (frame: ClientFrame): Promise<void> => {
         // The user may have moved on to another conversation since the socket opened.
         const current = await bind();
@@ -87,8 +102,12 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         } catch {
           return;
         }
-        // A frame of no known shape is dropped, as the socket has no way to answer it.
-        if (!matches(FrameSchema, frame)) return;
+        // A frame of no known shape is dropped; a text the service will not take is answered
+        // with a refusal.
+        if (!matches(FrameSchema, frame)) {
+          refuseText(frame);
+          return;
+        }
         const checked = frame;
         queue = queue
           .then(() => handle(checked))

@@ -127,6 +127,25 @@ eachStore((kind) => {
       other.close();
     });
 
+    test('a text frame over the length limit is refused back to its sender alone', async () => {
+      const socket = await a.socket();
+      const other = await b.socket();
+      const id = randomUUID();
+      socket.send({ type: 'message', text: 'x'.repeat(4001), uuid: id });
+      const event = await socket.next((e) => e.type === 'refused');
+      assert.deepEqual(event.data, { uuid: id, reason: 'too_long' });
+      const blank = randomUUID();
+      socket.send({ type: 'message', text: '   ', uuid: blank });
+      const second = await socket.next((e) => e.type === 'refused' && e.data.uuid === blank);
+      assert.equal(second.data.reason, 'empty');
+      await sleep(50);
+      assert.equal(other.events.filter((e) => e.type === 'refused').length, 0);
+      const all = (await b.get('messages?start_from=0')).body.messages as Msg[];
+      assert.equal(all.filter((m) => m._id === id || m._id === blank).length, 0);
+      socket.close();
+      other.close();
+    });
+
     test('a restart loses no stored message', async () => {
       const before = (await a.get('messages?start_from=0')).body.messages;
       await service.restart();

@@ -87,8 +87,18 @@ export class ApiClient implements ServiceOperations {
 
   // ---- messages ----
 
-  sendMessage(text: string, messageId: string): void {
-    this.unread({ method: 'POST', path: 'messages', body: { text, uuid: messageId }, json: true });
+  async sendMessage(text: string, messageId: string): Promise<number | null> {
+    try {
+      const request: JsonRequest = {
+        method: 'POST',
+        path: 'messages',
+        body: { text, uuid: messageId },
+        json: true,
+      };
+      return (await this.send(request)).status;
+    } catch {
+      return null;
+    }
   }
 
   getMessages(start: number | string): Promise<Reply<MessagesReply>> {

@@ -104,6 +104,8 @@ export type ChatMessage = {
   received?: boolean;
   /** Local copy that the service has not stored yet. */
   pending?: boolean;
+  /** Local copy that the service refused or never got; a tap on its mark sends it again. */
+  failed?: boolean;
   [field: string]: unknown;
 };
 
@@ -122,7 +124,8 @@ export type ProgressHandler = (fraction: number) => void;
 export interface ServiceOperations {
   getSignature(body?: Record<string, unknown>): Promise<string>;
 
-  sendMessage(text: string, messageId: string): void;
+  /** The reply's status, or null when the request could not be completed. */
+  sendMessage(text: string, messageId: string): Promise<number | null>;
   getMessages(start: number | string): Promise<Reply<MessagesReply>>;
   getLoadMessages(from: number | string): Promise<Reply<MessagesReply>>;
   getUserInfo(): Promise<Reply<UserStateReply>>;

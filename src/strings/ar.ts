@@ -78,4 +78,7 @@ export const ar: StringTable = {
   message_sending: 'جارٍ الإرسال',
   today: 'اليوم',
   message_received: 'تم الاستلام',
+  message_not_sent: 'لم تُرسل. انقر لإعادة المحاولة',
+  file_too_large: 'هذا الملف كبير جدًا ولا يمكن إرساله',
+  cannot_connect: 'تعذّر الاتصال. حاول مرة أخرى لاحقًا',
 };

@@ -80,4 +80,7 @@ export const bn: StringTable = {
   message_sending: 'পাঠানো হচ্ছে',
   today: 'আজ',
   message_received: 'পৌঁছেছে',
+  message_not_sent: 'পাঠানো হয়নি। আবার চেষ্টা করতে আলতো চাপুন',
+  file_too_large: 'ফাইলটি পাঠানোর জন্য খুব বড়',
+  cannot_connect: 'সংযোগ করা যাচ্ছে না। পরে আবার চেষ্টা করুন',
 };

@@ -78,4 +78,7 @@ export const cn: StringTable = {
   message_sending: '正在发送',
   today: '今天',
   message_received: '已送达',
+  message_not_sent: '未发送，点按重试',
+  file_too_large: '文件太大，无法发送',
+  cannot_connect: '无法连接，请稍后再试',
 };

@@ -82,4 +82,7 @@ export const de: StringTable = {
   message_sending: 'Wird gesendet',
   today: 'Heute',
   message_received: 'Empfangen',
+  message_not_sent: 'Nicht gesendet. Zum Wiederholen tippen',
+  file_too_large: 'Diese Datei ist zu groß zum Senden',
+  cannot_connect: 'Keine Verbindung möglich. Bitte versuche es später noch einmal',
 };

@@ -81,6 +81,9 @@ const table = {
   message_sending: 'Sending',
   today: 'Today',
   message_received: 'Received',
+  message_not_sent: 'Not sent. Tap to try again',
+  file_too_large: 'This file is too large to send',
+  cannot_connect: 'Cannot connect. Please try again later',
 };
 
 export type StringKey = keyof typeof table;

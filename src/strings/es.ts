@@ -80,4 +80,7 @@ export const es: StringTable = {
   message_sending: 'Enviando',
   today: 'Hoy',
   message_received: 'Recibido',
+  message_not_sent: 'No enviado. Toca para reintentar',
+  file_too_large: 'Este archivo es demasiado grande para enviarlo',
+  cannot_connect: 'No se puede conectar. Inténtalo de nuevo más tarde',
 };

@@ -83,4 +83,7 @@ export const fr: StringTable = {
   message_sending: 'Envoi en cours',
   today: 'Aujourd’hui',
   message_received: 'Reçu',
+  message_not_sent: 'Non envoyé. Touchez pour réessayer',
+  file_too_large: 'Ce fichier est trop volumineux pour être envoyé',
+  cannot_connect: 'Connexion impossible. Réessayez plus tard',
 };

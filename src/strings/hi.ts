@@ -79,4 +79,7 @@ export const hi: StringTable = {
   message_sending: 'भेजा जा रहा है',
   today: 'आज',
   message_received: 'मिल गया',
+  message_not_sent: 'नहीं भेजा गया। फिर से कोशिश करने के लिए टैप करें',
+  file_too_large: 'यह फ़ाइल भेजने के लिए बहुत बड़ी है',
+  cannot_connect: 'कनेक्ट नहीं हो पा रहा है। बाद में फिर से कोशिश करें',
 };

@@ -79,4 +79,7 @@ export const id: StringTable = {
   message_sending: 'Sedang dikirim',
   today: 'Hari ini',
   message_received: 'Diterima',
+  message_not_sent: 'Tidak terkirim. Ketuk untuk mencoba lagi',
+  file_too_large: 'File ini terlalu besar untuk dikirim',
+  cannot_connect: 'Tidak dapat terhubung. Coba lagi nanti',
 };

@@ -82,4 +82,7 @@ export const it: StringTable = {
   message_sending: 'Invio in corso',
   today: 'Oggi',
   message_received: 'Ricevuto',
+  message_not_sent: 'Non inviato. Tocca per riprovare',
+  file_too_large: 'Questo file è troppo grande per essere inviato',
+  cannot_connect: 'Impossibile connettersi. Riprova più tardi',
 };

@@ -80,4 +80,7 @@ export const ja: StringTable = {
   message_sending: '送信中',
   today: '今日',
   message_received: '受信済み',
+  message_not_sent: '未送信。タップして再試行',
+  file_too_large: 'このファイルは大きすぎて送信できません',
+  cannot_connect: '接続できません。しばらくしてからもう一度お試しください',
 };

@@ -80,4 +80,7 @@ export const ko: StringTable = {
   message_sending: '보내는 중',
   today: '오늘',
   message_received: '받음',
+  message_not_sent: '전송되지 않음. 탭하여 다시 시도',
+  file_too_large: '파일이 너무 커서 보낼 수 없습니다',
+  cannot_connect: '연결할 수 없습니다. 나중에 다시 시도해 주세요',
 };

@@ -81,4 +81,7 @@ export const pt: StringTable = {
   message_sending: 'Enviando',
   today: 'Hoje',
   message_received: 'Recebida',
+  message_not_sent: 'Não enviada. Toque para tentar de novo',
+  file_too_large: 'Este arquivo é grande demais para ser enviado',
+  cannot_connect: 'Não foi possível conectar. Tente novamente mais tarde',
 };

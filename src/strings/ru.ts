@@ -79,4 +79,7 @@ export const ru: StringTable = {
   message_sending: 'Отправляется',
   today: 'Сегодня',
   message_received: 'Доставлено',
+  message_not_sent: 'Не отправлено. Нажмите, чтобы повторить',
+  file_too_large: 'Файл слишком большой для отправки',
+  cannot_connect: 'Не удаётся подключиться. Попробуйте позже',
 };

@@ -17,6 +17,7 @@ import { BackTitleBar } from '../../theme/BackTitleBar';
 import { textStart } from '../../theme/textStart';
 import { DeleteDialog } from './DeleteDialog';
 import { settingsCaption } from './settingsCaption';
+import { registrationLoaded } from './wizardRules';
 
 const AVATAR_SIZE = 80;
 
@@ -86,7 +87,7 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
     if (signedIn === null) return;
     const userInfo = await signedIn.client.getRegistrationInfo();
     // Without a profile the wizard would send an empty one back: stay, a new press tries again.
-    if (!isReply(userInfo)) return;
+    if (!isReply(userInfo) || !registrationLoaded(userInfo)) return;
     userInfo.uuid = signedIn.uuid;
     openRoute(navigation, 'AfterRegistrationScreen1', { userInfo });
   };

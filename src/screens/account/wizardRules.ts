@@ -100,6 +100,21 @@ export function buildInterestChips(
   return [...byId.values()].sort((a, b) => a.id - b.id);
 }
 
+/**
+ * True when a registration record holds what the wizard needs: enough interests on offer to
+ * pick five, and an age scale. A reply without them (an error body, `{}`, fields of null) counts
+ * as not loaded: the user stays where a press loads it again, rather than reaching a step that
+ * cannot go on.
+ */
+export function registrationLoaded(info: UserInfo): boolean {
+  if (buildInterestChips(info.interests_list, info.interests).length < INTERESTS_TO_PICK) {
+    return false;
+  }
+  const lineMin = wholeNumber(info.interlocutor_age_line_min);
+  const lineMax = wholeNumber(info.interlocutor_age_line_max);
+  return lineMin !== undefined && lineMax !== undefined && lineMin < lineMax;
+}
+
 export function selectedCount(chips: readonly InterestChip[]): number {
   return chips.filter((chip) => chip.selected).length;
 }

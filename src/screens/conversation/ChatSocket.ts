@@ -7,6 +7,7 @@ import { config } from '../../service/config';
  * reconnects by itself after every close until its owner disconnects it.
  *
  *   connecting --open--> open --close/error--> waiting --RECONNECT_DELAY_MS--> connecting
+ *   connecting --CONNECT_TIMEOUT_MS without open--> waiting (the stuck connection is closed)
  *   any state --disconnect()--> ended (for good)
  *
  * Texts and "refresh" notices sent while the socket is not open wait in an outbox and go out, in
@@ -18,6 +19,11 @@ import { config } from '../../service/config';
 export type ChatSocketState = 'connecting' | 'open' | 'waiting' | 'ended';
 
 export const RECONNECT_DELAY_MS = 400;
+/**
+ * A connection that has not opened by then is given up and replaced like a lost one: a handshake
+ * whose answer never comes (a dead route, a proxy that holds it) would otherwise wait for ever.
+ */
+export const CONNECT_TIMEOUT_MS = 5000;
 /** Close code and reason that tell the service the user left on purpose. */
 export const DISCONNECT_CODE = 1003;
 export const DISCONNECT_REASON = 'disconnect';
@@ -81,6 +87,7 @@ export class ChatSocket {
   private currentState: ChatSocketState = 'connecting';
   private readonly outbox: string[] = [];
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly url: string;
   private readonly WebSocketImpl: typeof WebSocket;
   private readonly log: (line: string) => void;
@@ -143,11 +150,13 @@ export class ChatSocket {
         this.open();
         return;
       case 'open':
+        this.clearConnectTimer();
         this.setState('open');
         this.flushOutbox();
         this.onopen();
         return;
       case 'close':
+        this.clearConnectTimer();
         this.client = null;
         this.setState('waiting');
         if (this.needReconenct) {
@@ -161,6 +170,7 @@ export class ChatSocket {
         this.needReconenct = false;
         if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
         this.reconnectTimer = null;
+        this.clearConnectTimer();
         this.outbox.length = 0;
         const client = this.client;
         this.setState('ended');
@@ -176,6 +186,11 @@ export class ChatSocket {
     this.onstate?.(next);
   }
 
+  private clearConnectTimer(): void {
+    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+  }
+
   private open(): void {
     let socket: WebSocket;
     try {
@@ -187,6 +202,18 @@ export class ChatSocket {
       return;
     }
     this.client = socket;
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (this.client !== socket || this.currentState !== 'connecting') return;
+      this.log(LOG_ERROR);
+      // Dropped first, so that whatever this socket reports later is ignored.
+      this.signal({ kind: 'close' });
+      try {
+        socket.close();
+      } catch {
+        // Some platforms refuse to close a connection that has not opened; it is ignored anyway.
+      }
+    }, CONNECT_TIMEOUT_MS);
     // Events of a connection that has since been replaced, or that arrive after `disconnect`,
     // are ignored.
     const current = () => this.client === socket && this.currentState !== 'ended';

@@ -16,6 +16,7 @@ type DialogActs = Pick<
   | 'rejectFriendship'
   | 'confirmLeft'
   | 'block'
+  | 'confirmCannotConnect'
 >;
 
 /** Every dialog of a conversation screen; `dialogs` says which are shown. */
@@ -60,6 +61,12 @@ export function ConversationDialogs({ dialogs, acts }: { dialogs: DialogState; a
         title={t('interlocutor_left')}
         positive={{ label: t('ok'), onPress: acts.confirmLeft, testID: 'dialog.ok' }}
         testID="dialog.left"
+      />
+      <ConfirmDialog
+        visible={dialogs.cannotConnect}
+        title={t('cannot_connect')}
+        positive={{ label: t('ok'), onPress: acts.confirmCannotConnect, testID: 'dialog.ok' }}
+        testID="dialog.cannotConnect"
       />
     </>
   );

@@ -15,6 +15,7 @@ import {
 import { Icon } from 'react-native-paper';
 
 import { uuidv4 } from '../../app/AuthStorage';
+import { MAX_TEXT_LENGTH } from '../../protocol/wire';
 import { currentLang, isRightToLeft, t } from '../../strings';
 import { dateLocale } from '../../strings/direction';
 import { usePalette } from '../../theme/PaletteContext';
@@ -84,15 +85,18 @@ export function ConversationScreen(variant: ConversationVariant) {
       accessibilityLabel: t('input_text_message'),
       onChangeText: onInputTextChanged,
       ...composerKeys,
+      // The service takes no longer text.
+      maxLength: MAX_TEXT_LENGTH,
       testID: 'chat.input',
     }),
     [onInputTextChanged, palette.hint, composerKeys],
   );
 
+  const { retry } = session;
   const renderTicks = useCallback(
     (message: ListMessage) =>
-      message.user?._id === uuid ? <OwnMessageMarks message={message} /> : null,
-    [uuid],
+      message.user?._id === uuid ? <OwnMessageMarks message={message} onRetry={retry} /> : null,
+    [uuid, retry],
   );
   const renderBubble = useCallback(
     (props: BubbleProps<ListMessage>) => (

@@ -21,6 +21,8 @@ import { createLink, type ConversationLink, type LinkOwner } from './links';
 import {
   getStartFrom,
   markAllReceived,
+  markFailed,
+  markRetried,
   showMessageOnChat,
   updateLoadedMessages,
   updateMessages,
@@ -43,7 +45,8 @@ export type ConversationVariant = { transport: Transport; friend: boolean };
 export type TypedMessage = { _id: string | number; text: string; createdAt: Date | number };
 
 /**
- * - `opening`: the stored identifier is being read (it stays so when there is none);
+ * - `opening`: the stored identifier is being read (it stays so when there is none or it cannot
+ *   be read: the cannot-connect dialog then leads back to Home);
  * - `open`: talking; replies and events change the conversation;
  * - `leaving`: the user asked to leave; only the service's answer to that still counts;
  * - `closed`: handed back to the owner, or disposed; nothing changes any more.
@@ -69,6 +72,8 @@ export type ConversationOwner = {
   leave(): void;
   /** Go to the friends list; `reload` when it must load again (a friend was blocked). */
   openFriends(reload: boolean): void;
+  /** Go back to Home, whatever lies between. */
+  goHome(): void;
 };
 
 /**
@@ -85,6 +90,8 @@ export class ConversationSession {
   private readonly link: ConversationLink;
   private readonly transport: Transport;
   private selfIsTyping = false;
+  /** How each photo or video of this screen was handed over, for another try after a failure. */
+  private readonly uploads = new Map<string, { kind: MediaKind; fromLibrary: boolean }>();
   private needFullPageAd = false;
 
   constructor(
@@ -106,6 +113,7 @@ export class ConversationSession {
     this.link = makeLink(variant.transport, {
       fetch: () => this.refreshMessages(),
       event: (event) => this.onChannelEvent(event),
+      refused: (id) => this.onRefused(id),
     });
   }
 
@@ -149,7 +157,12 @@ export class ConversationSession {
    */
   open(signedIn: Promise<SignedIn | null>): void {
     void signedIn.then((read) => {
-      if (this.state.phase !== 'opening' || read === null) return;
+      if (this.state.phase !== 'opening') return;
+      if (read === null) {
+        Keyboard.dismiss();
+        this.dialog({ type: 'cannotConnect' });
+        return;
+      }
       this.change({ phase: 'open', client: read.client });
       read.client.getSettings().then(
         (settings) => {
@@ -235,9 +248,16 @@ export class ConversationSession {
       case 'receive':
         this.changeList(markAllReceived);
         return;
+      case 'refused':
+        this.onRefused(action.id);
+        return;
       case 'ignore':
         return;
     }
+  }
+
+  private onRefused(id: string): void {
+    if (this.live) this.changeList((current) => markFailed(current, id));
   }
 
   // ---- the input ----
@@ -261,31 +281,55 @@ export class ConversationSession {
     this.link.sendTyping(change);
   };
 
-  /** Shows the local copy of a photo or video and uploads it; the link is told when it is done. */
+  /** A tap on a failed message's mark: the same message goes out again, with the same identifier. */
+  retry = (id: ChatMessage['_id']): void => {
+    if (!this.live) return;
+    const retried = markRetried(this.state.messages, id);
+    if (!retried) return;
+    this.changeList(() => retried.list);
+    const { message } = retried;
+    const upload = this.uploads.get(String(id));
+    if (upload) this.upload(message, upload.kind, upload.fromLibrary);
+    else this.link.sendText(message.text ?? '', String(id));
+  };
+
+  /** Shows the local copy of a photo or video and uploads it. */
   private sendMedia(kind: MediaKind): MediaHandler {
     return (media, fromLibrary) => {
       if (!media || media.length === 0) return;
       const created = mediaMessages(media, kind, this.state.ownId, new Date(), uuidv4);
       this.changeList((current) => showMessageOnChat(current, created));
-      const first = created[0];
-      const id = String(first._id);
-      const file = first[kind];
-      const progress = kind === 'image' ? this.imageUploadProgress : this.videoUploadProgress;
-      const { client } = this.state;
       if (Platform.OS === 'android') Keyboard.dismiss();
-      if (!client || typeof file !== 'string') {
-        progress.set(id, 0);
-        return;
-      }
-      const record = (fraction: number) => progress.set(id, fraction);
-      const upload =
-        kind === 'image'
-          ? client.sendImageProgress(file, id, record, fromLibrary === true)
-          : client.sendVideo(file, id, record, fromLibrary === true);
-      void upload.then(() => {
-        if (this.live) this.link.afterUpload();
-      });
+      const first = created[0];
+      this.uploads.set(String(first._id), { kind, fromLibrary: fromLibrary === true });
+      this.upload(first, kind, fromLibrary === true);
     };
+  }
+
+  /**
+   * Uploads a local copy; one that the service refuses, or that cannot be completed, is marked
+   * failed. The link is told when it is done either way.
+   */
+  private upload(message: ChatMessage, kind: MediaKind, fromLibrary: boolean): void {
+    const id = String(message._id);
+    const file = message[kind];
+    const progress = kind === 'image' ? this.imageUploadProgress : this.videoUploadProgress;
+    const { client } = this.state;
+    if (!client || typeof file !== 'string') {
+      progress.set(id, 0);
+      this.changeList((current) => markFailed(current, message._id));
+      return;
+    }
+    const record = (fraction: number) => progress.set(id, fraction);
+    const upload =
+      kind === 'image'
+        ? client.sendImageProgress(file, id, record, fromLibrary)
+        : client.sendVideo(file, id, record, fromLibrary);
+    void upload.then((delivered) => {
+      if (!this.live) return;
+      if (!delivered) this.changeList((current) => markFailed(current, message._id));
+      this.link.afterUpload();
+    });
   }
 
   readonly sendPhoto: MediaHandler = this.sendMedia('image');
@@ -317,10 +361,21 @@ export class ConversationSession {
 
   closeDialog = (dialog: DismissableDialog): void => this.dialog({ type: 'close', dialog });
 
-  /** The back button: closes a dismissable dialog; the conversation itself never goes back. */
+  /**
+   * The back button: closes a dismissable dialog; the conversation itself never goes back,
+   * unless it cannot connect at all.
+   */
   dismiss = (): boolean => {
-    this.dialog({ type: 'dismiss' });
+    if (this.state.dialogs.cannotConnect) this.confirmCannotConnect();
+    else this.dialog({ type: 'dismiss' });
     return true;
+  };
+
+  /** "Ok" in the cannot-connect dialog. */
+  confirmCannotConnect = (): void => {
+    if (this.state.phase === 'closed') return;
+    this.finish();
+    this.owner.goHome();
   };
 
   /** "Ok" in the end dialog. */

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Message,
   MessageImage,
@@ -44,9 +44,33 @@ export function PhotoBubble({
 
 /**
  * The marks of one of the user's own messages: a clock while the local copy waits for the
- * service, otherwise the received mark unless the interlocutor has not received it yet.
+ * service, a "not sent" mark that sends it again on a tap once it failed, otherwise the received
+ * mark unless the interlocutor has not received it yet.
  */
-export function OwnMessageMarks({ message }: { message: ChatMessage }) {
+export function OwnMessageMarks({
+  message,
+  onRetry,
+}: {
+  message: ChatMessage;
+  onRetry: (id: ChatMessage['_id']) => void;
+}) {
+  if (message.failed === true) {
+    return (
+      <Pressable
+        style={styles.marks}
+        testID={`chat.failed.${message._id}`}
+        role="button"
+        aria-label={t('message_not_sent')}
+        accessibilityRole="button"
+        accessibilityLabel={t('message_not_sent')}
+        hitSlop={8}
+        onPress={() => onRetry(message._id)}
+      >
+        <Icon source="alert-circle-outline" size={14} color="white" />
+        <Text style={styles.failedText}>{t('message_not_sent')}</Text>
+      </Pressable>
+    );
+  }
   if (message.pending === true) {
     return (
       <Mark
@@ -134,6 +158,7 @@ MemoMessage.displayName = 'MemoMessage';
 
 const styles = StyleSheet.create({
   marks: { marginStart: 4, marginEnd: 8, marginBottom: 2, flexDirection: 'row' },
+  failedText: { color: 'white', fontSize: 11, marginStart: 3 },
   typing: {
     alignSelf: 'flex-start',
     marginStart: 8,

@@ -2,7 +2,7 @@ import type { SignedIn } from '../../app/session';
 import type { ApiClient } from '../../service/ApiClient';
 import type { ChatMessage } from '../../service/types';
 import type { ConversationLink, LinkOwner } from './links';
-import { planResends, type UnsentText } from './resendRule';
+import { isRefusal, planResends, type UnsentText } from './resendRule';
 
 export const POLL_INTERVAL_MS = 1200;
 
@@ -10,7 +10,8 @@ export const POLL_INTERVAL_MS = 1200;
  * The polling link: asks for messages every 1200 ms (the first time 1200 ms after the
  * identifier was read; polls do not wait for each other) until the conversation ends. Texts and
  * the typing state go over REST; a text whose stored copy has not come back is sent again
- * (`planResends`). No receipts, no fetch notices.
+ * (`planResends`) until the service refuses it for good (`isRefusal`). No receipts, no fetch
+ * notices.
  */
 export class PollLink implements ConversationLink {
   private client: ApiClient | null = null;
@@ -30,7 +31,7 @@ export class PollLink implements ConversationLink {
   sendText(text: string, id: string): void {
     // A text typed before the client exists is due at the first poll.
     this.unsent.set(id, { text, sentAt: this.client ? Date.now() : 0 });
-    this.client?.sendMessage(text, id);
+    if (this.client) this.post(this.client, text, id);
   }
 
   sendTyping(isTyping: boolean): void {
@@ -64,9 +65,17 @@ export class PollLink implements ConversationLink {
       const entry = this.unsent.get(id);
       if (!entry) continue;
       entry.sentAt = Date.now();
-      client.sendMessage(entry.text, id);
+      this.post(client, entry.text, id);
     }
     this.owner.fetch();
+  }
+
+  private post(client: ApiClient, text: string, id: string): void {
+    void client.sendMessage(text, id).then((status) => {
+      if (this.stopped || !isRefusal(status) || !this.unsent.has(id)) return;
+      this.unsent.delete(id);
+      this.owner.refused(id);
+    });
   }
 
   private stop(): void {

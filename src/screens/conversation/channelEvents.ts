@@ -9,6 +9,8 @@ export type ChannelAction =
   | { kind: 'typing'; isTyping: boolean }
   | { kind: 'refresh' }
   | { kind: 'receive' }
+  /** The service dropped the user's text `id`. */
+  | { kind: 'refused'; id: string }
   | { kind: 'ignore' };
 
 const IGNORE: ChannelAction = { kind: 'ignore' };
@@ -34,6 +36,11 @@ export function readChannelEvent(event: unknown, ownId: string): ChannelAction {
       return fromInterlocutor ? { kind: 'refresh' } : IGNORE;
     case 'receive':
       return fromInterlocutor ? { kind: 'receive' } : IGNORE;
+    case 'refused':
+      // Sent to the sender's own socket alone.
+      return isRecord(event.data) && typeof event.data.uuid === 'string'
+        ? { kind: 'refused', id: event.data.uuid }
+        : IGNORE;
     default:
       return IGNORE;
   }

@@ -10,6 +10,8 @@ export type DialogState = {
   open: DismissableDialog | null;
   friendAnswer: boolean;
   interlocutorLeft: boolean;
+  /** The stored identifier could not be read: nothing can be sent; "Ok" returns to Home. */
+  cannotConnect: boolean;
 };
 
 export type DialogAction =
@@ -21,9 +23,15 @@ export type DialogAction =
   | { type: 'friendRequested' }
   | { type: 'friendAnswered' }
   | { type: 'interlocutorLeft' }
-  | { type: 'interlocutorLeftSeen' };
+  | { type: 'interlocutorLeftSeen' }
+  | { type: 'cannotConnect' };
 
-export const NO_DIALOGS: DialogState = { open: null, friendAnswer: false, interlocutorLeft: false };
+export const NO_DIALOGS: DialogState = {
+  open: null,
+  friendAnswer: false,
+  interlocutorLeft: false,
+  cannotConnect: false,
+};
 
 export function dialogsReducer(state: DialogState, action: DialogAction): DialogState {
   switch (action.type) {
@@ -41,5 +49,8 @@ export function dialogsReducer(state: DialogState, action: DialogAction): Dialog
       return state.interlocutorLeft ? state : { ...state, interlocutorLeft: true };
     case 'interlocutorLeftSeen':
       return state.interlocutorLeft ? { ...state, interlocutorLeft: false } : state;
+    case 'cannotConnect':
+      // Nothing else can be done without the identifier.
+      return state.cannotConnect ? state : { ...NO_DIALOGS, cannotConnect: true };
   }
 }

@@ -10,6 +10,8 @@ export type LinkOwner = {
   fetch(): void;
   /** An event came over the channel. */
   event(event: unknown): void;
+  /** The service refused the text `id` for good. */
+  refused(id: string): void;
 };
 
 /**

@@ -22,6 +22,7 @@ export function useConversation(variant: ConversationVariant) {
         // A new token makes the friends list beneath load again.
         openFriends: (reload) =>
           openRoute(navigation, 'Dialogs', reload ? { reload: Date.now() } : undefined),
+        goHome: () => openRoute(navigation, 'Home'),
       }),
   );
   useEffect(() => {

@@ -20,7 +20,7 @@ type Props = {
   setTypeBanned: (shown: boolean) => void;
 };
 
-/** Hands an alert's link to the device; addresses other than web and store pages are not opened. */
+/** Hands an alert's link to the device; only addresses that run code or read local data are kept back. */
 function openLink(url: unknown): void {
   if (!isOpenableAlertUrl(url)) return;
   Linking.openURL(url).catch(() => {

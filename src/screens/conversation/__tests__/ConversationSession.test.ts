@@ -60,7 +60,7 @@ afterEach(async () => {
 });
 
 function owner(): jest.Mocked<ConversationOwner> {
-  return { leave: jest.fn(), openFriends: jest.fn() };
+  return { leave: jest.fn(), openFriends: jest.fn(), goHome: jest.fn() };
 }
 
 function signedIn(): Promise<SignedIn> {
@@ -120,6 +120,25 @@ describe('realtime', () => {
     expect(service.sockets).toHaveLength(0);
     // The typed text stays in the list as a local copy.
     expect(session.getSnapshot().messages.map((m) => m.pending)).toEqual([true]);
+  });
+
+  test('an identifier that cannot be read says so; its Ok, or the back button, returns to Home', async () => {
+    for (const leaveBy of ['ok', 'back'] as const) {
+      const host = owner();
+      const session = new ConversationSession({ transport: 'ws', friend: false }, host);
+      sessions.push(session);
+      session.show('exit');
+      session.open(Promise.resolve(null));
+      await eventually(() => expect(session.getSnapshot().dialogs.cannotConnect).toBe(true));
+      expect(session.getSnapshot().dialogs.open).toBeNull();
+      if (leaveBy === 'ok') session.confirmCannotConnect();
+      else expect(session.dismiss()).toBe(true);
+      expect(host.goHome).toHaveBeenCalledTimes(1);
+      expect(host.leave).not.toHaveBeenCalled();
+      expect(session.getSnapshot().phase).toBe('closed');
+      session.confirmCannotConnect();
+      expect(host.goHome).toHaveBeenCalledTimes(1);
+    }
   });
 
   test('events: the own stored copy replaces the local one without a receipt; the interlocutor’s gets one', async () => {

@@ -182,4 +182,52 @@ describe('ChatOld: typing and sending', () => {
     await nextPolls(pollsBeforeResend + 2);
     expect(bed.service.calls('POST messages')).toHaveLength(2);
   });
+
+  test.each([400, 413, 422])(
+    'a text refused with %i is not sent again; it shows failed, and a tap sends it once more',
+    async (status) => {
+      bed.service.on('POST messages', () => ({ status, body: { error: 'refused' } }));
+      await openChatOld();
+      typeText('too much');
+      pressSend();
+      await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(1));
+      const first = bed.service.calls('POST messages')[0].json as Record<string, string>;
+      await waitFor(() => expect(screen.getByTestId(`chat.failed.${first.uuid}`)).toBeTruthy());
+      expect(screen.queryByTestId(`chat.pending.${first.uuid}`)).toBeNull();
+
+      await nextPolls(Math.ceil(RESEND_AFTER_MS / POLL_INTERVAL_MS) + 2);
+      expect(bed.service.calls('POST messages')).toHaveLength(1);
+
+      fireEvent.press(screen.getByTestId(`chat.failed.${first.uuid}`));
+      await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(2));
+      expect(bed.service.calls('POST messages')[1].json).toEqual(first);
+      await waitFor(() => expect(screen.getByTestId(`chat.failed.${first.uuid}`)).toBeTruthy());
+      expect(screen.getAllByText('too much')).toHaveLength(1);
+    },
+  );
+
+  test('a text answered 429 stays pending and goes out again later', async () => {
+    let accepted: Record<string, unknown> | undefined;
+    bed.service
+      .on('POST messages', (request: Received) => {
+        if (bed.service.calls('POST messages').length === 1) return { status: 429, body: {} };
+        const body = request.json as { text: string; uuid: string };
+        accepted = { ...stored(0, OWN, body.text), _id: body.uuid };
+        return { body: {} };
+      })
+      .on('GET messages', () => ({ body: { messages: accepted ? [accepted] : [], status: 0 } }));
+    await openChatOld();
+    typeText('slow down');
+    pressSend();
+    await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(1));
+    const first = bed.service.calls('POST messages')[0].json as Record<string, string>;
+    await pass(50);
+    expect(screen.queryByTestId(`chat.failed.${first.uuid}`)).toBeNull();
+    expect(screen.getByTestId(`chat.pending.${first.uuid}`)).toBeTruthy();
+
+    await nextPolls(Math.ceil(RESEND_AFTER_MS / POLL_INTERVAL_MS));
+    await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(2));
+    await nextPolls();
+    await waitFor(() => expect(screen.getByTestId(`chat.received.${first.uuid}`)).toBeTruthy());
+  });
 });

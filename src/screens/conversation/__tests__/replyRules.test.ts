@@ -140,6 +140,14 @@ describe('readChannelEvent', () => {
       { kind: 'receive' },
     ],
     ['unknown type', { type: 'call', user: 'other' }, 'me', { kind: 'ignore' }],
+    [
+      'a refusal names the text',
+      { type: 'refused', data: { uuid: 'u-1', reason: 'too_long' } },
+      'me',
+      { kind: 'refused', id: 'u-1' },
+    ],
+    ['a refusal without an identifier', { type: 'refused', data: {} }, 'me', { kind: 'ignore' }],
+    ['a refusal without data', { type: 'refused', data: null }, 'me', { kind: 'ignore' }],
   ])('%s', (_name, event, own, expected) => {
     expect(readChannelEvent(event, own)).toEqual(expected);
   });

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
+import { fakeBackButton } from '../../../../test/backButton';
 import { FakeClock } from '../../../../test/fakeClock';
 import { FakeService } from '../../../../test/fakeService';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
@@ -74,6 +76,30 @@ function isOpen(testID: string): boolean {
 }
 
 const waiting = () => (isOpen('home.waiting') ? screen.getByTestId('home.waiting') : null);
+
+describe('Home and the back button', () => {
+  test('back on Home leaves the app, never returns to the start-up spinner', async () => {
+    const back = fakeBackButton();
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const app = renderWithApp({
+      screens: stubScreens('Auth', 'Chat', 'ChatOld', 'Dialogs', 'Settings'),
+    });
+    await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    await pass(50);
+
+    expect(back.press()).toBe(true);
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home');
+
+    // A screen above Home keeps its own back: it goes back to Home, the app stays.
+    act(() => app.navigationRef.navigate('Settings'));
+    await pass(50);
+    expect(back.press()).toBe(true);
+    await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    expect(exit).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
+});
 
 describe('Home search', () => {
   test('the bar opens the friends list and the settings', async () => {
