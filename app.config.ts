@@ -21,7 +21,8 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-secure-store',
-    'expo-localization',
+    // The native side starts right to left when the device's language is read that way.
+    ['expo-localization', { supportsRTL: true }],
     'expo-apple-authentication',
     // The player stops in the background and offers no picture in picture.
     ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],

@@ -12,10 +12,10 @@ import { createInterface } from 'node:readline';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { buildApp } from '../server/src/app';
-import { pickPartner } from '../server/src/domain/matching';
+import { openBackend } from '../server/src/backend';
+import { matchRules } from '../server/src/domain/matching';
 import { readSettings } from '../server/src/settings';
 import { computeSignature } from '../server/src/signature';
-import { SqliteStore } from '../server/src/store/sqlite';
 import { relayPage } from './relayPage';
 
 export type Signed = { uuid: string; signature: string };
@@ -37,34 +37,33 @@ async function service(pairs: number): Promise<void> {
     PORT: '0',
     MAX_FRAME_BYTES: '65536',
   });
-  const store = new SqliteStore(settings.databasePath);
+  const backend = await openBackend(settings);
+  const { store } = backend;
+  const rules = matchRules(settings);
   const uuids: [string, string][] = [];
   for (let i = 0; i < pairs; i += 1) {
     const a = await store.createUser(`bench-a-${i}-${process.pid}`, 'en');
     const b = await store.createUser(`bench-b-${i}-${process.pid}`, 'en');
-    await store.joinQueue(a.id, pickPartner, () => 'ws');
-    const outcome = await store.joinQueue(b.id, pickPartner, () => 'ws');
+    await store.joinQueue(a.id, rules);
+    const outcome = await store.joinQueue(b.id, rules);
     if (outcome.kind !== 'matched') throw new Error('bench pair did not match');
     uuids.push([a.uuid, b.uuid]);
   }
   // For the polling figures: a searcher left waiting, and a conversation on the polling transport.
+  const polled = { ...rules, transport: () => 'poll' as const };
   const pollA = await store.createUser(`bench-poll-a-${process.pid}`, 'en');
   const pollB = await store.createUser(`bench-poll-b-${process.pid}`, 'en');
-  await store.joinQueue(pollA.id, pickPartner, () => 'poll');
-  if ((await store.joinQueue(pollB.id, pickPartner, () => 'poll')).kind !== 'matched') {
+  await store.joinQueue(pollA.id, polled);
+  if ((await store.joinQueue(pollB.id, polled)).kind !== 'matched') {
     throw new Error('bench polling pair did not match');
   }
   const searcher = await store.createUser(`bench-searcher-${process.pid}`, 'en');
-  await store.joinQueue(
-    searcher.id,
-    () => null,
-    () => 'poll',
-  );
+  await store.joinQueue(searcher.id, { ...polled, pick: () => null });
   const signed = (uuid: string) => ({
     uuid,
     signature: computeSignature(uuid, {}, settings.salts),
   });
-  const app = await buildApp(settings, { store, logger: false });
+  const app = await buildApp(settings, { backend, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const target: Target = {

@@ -6,7 +6,12 @@ import { startService, type ServiceOptions, type TavriService } from './service'
 export { expect };
 export type { ServiceOptions, TavriService };
 
-export type StrangerOptions = { uuid?: string };
+export type StrangerOptions = {
+  uuid?: string;
+  /** The browser's language (the app picks its string table from it); English by default. */
+  locale?: string;
+  viewport?: { width: number; height: number };
+};
 export type OpenStranger = (options?: StrangerOptions) => Promise<Page>;
 
 type Fixtures = {
@@ -46,8 +51,13 @@ export const test = base.extend<Fixtures>({
 
   openStranger: async ({ browser, service }, provide, testInfo) => {
     const contexts: BrowserContext[] = [];
-    await provide(async ({ uuid } = {}) => {
-      const context = await browser.newContext({ ...phone, baseURL: service.url });
+    await provide(async ({ uuid, locale = phone.locale, viewport = phone.viewport } = {}) => {
+      const context = await browser.newContext({
+        ...phone,
+        locale,
+        viewport,
+        baseURL: service.url,
+      });
       contexts.push(context);
       if (uuid !== undefined) {
         // The web build keeps the identifier in localStorage under `uuid`.

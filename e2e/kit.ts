@@ -1,27 +1,13 @@
-import { createHash } from 'node:crypto';
-
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
+import { DEFAULT_SALTS, readSalts } from '../src/protocol/salts';
+import { signBody } from '../src/protocol/signature';
 import type { OpenStranger } from './fixtures';
 import type { TavriService } from './service';
 
 // The service's development salts (the web build and the test service both use them).
-const SALTS = ['Tavri', 'Kestre', 'Moonwake', 'Quillfeather'];
-
-/** The request signature: identifier, then each text field in name order with its salt. */
-function sign(uuid: string, record: Record<string, unknown>): string {
-  let text = uuid;
-  let salt = 0;
-  for (const name of Object.keys(record).sort()) {
-    if (salt === 4) salt = 0;
-    const value = record[name];
-    if (typeof value === 'string') {
-      text += name + SALTS[salt] + value;
-      salt += 1;
-    }
-  }
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
+const SALTS = readSalts(DEFAULT_SALTS)!;
 
 /** A signed JSON request to the service's API, as the app makes it; fails the test unless OK. */
 async function call(
@@ -33,7 +19,7 @@ async function call(
 ): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
-    signature: sign(uuid, body),
+    signature: signBody(uuid, body, SALTS),
   };
   if (uuid !== '') headers.uuid = uuid;
   const response = await fetch(`${service.url}/api/v2/${path}`, {
@@ -92,4 +78,41 @@ export async function match(pages: readonly Page[]): Promise<void> {
 /** A screenshot of `page` in this test's output folder, as `name`.png. */
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+const SEVERE = new Set(['critical', 'serious']);
+
+/**
+ * Fails unless axe-core finds no critical or serious violation on `page` as it is now. The
+ * designed palette keeps its own colours, so colour contrast is checked under the system's
+ * "more contrast" setting, the colours the app promises to pass; every other rule in both.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const everyRule = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    // The palette follows the media query on its next render.
+    await page.waitForTimeout(100);
+    const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+    const severe = [...everyRule.violations, ...contrast.violations]
+      .filter((violation) => SEVERE.has(violation.impact ?? ''))
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact,
+        nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+      }));
+    expect(severe, `axe-core on ${screen}`).toEqual([]);
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+}
+
+/** The ids of the wizard's interest chips (step 3), in the order shown. */
+export async function chipIds(page: Page): Promise<string[]> {
+  await expect(page.getByTestId('wizard.step3.continue')).toBeVisible();
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid]'))
+      .map((element) => element.getAttribute('data-testid') ?? '')
+      .filter((id) => /^wizard\.step3\.chip\.\d+$/.test(id)),
+  );
 }

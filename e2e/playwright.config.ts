@@ -6,7 +6,7 @@ const ci = !!process.env.CI;
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: './results',
   globalSetup: './globalSetup.ts',
   fullyParallel: true,

@@ -12,11 +12,13 @@ const GLYPHS = [
   // the app's own
   'account-heart-outline',
   'account-minus-outline',
+  'alert-circle-outline',
   'camera',
   'check-all',
   'check-circle-outline',
   'checkbox-blank-circle-outline',
   'chevron-left',
+  'chevron-right',
   'clock-outline',
   'close',
   'cog',
@@ -25,6 +27,8 @@ const GLYPHS = [
   'message-text-outline',
   'paperclip',
   'play',
+  'radiobox-blank',
+  'radiobox-marked',
   'send',
   'tune',
   // drawn by Paper's components themselves

@@ -39,6 +39,8 @@ export class FakeService {
   private handlers = new Map<string, Handler>();
   private server = http.createServer((req, res) => this.handle(req, res));
   private wss = new WebSocketServer({ noServer: true });
+  /** Replies held back by `delayMs`: dropped on `stop`, so no timer outlives the test. */
+  private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
   url = '';
 
   /** Answers `METHOD path` (path without query, e.g. `GET messages`) with a handler or a body. */
@@ -76,12 +78,22 @@ export class FakeService {
     for (const ws of this.sockets) if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
   }
 
+  /** Forgets what was received and closes the open sockets; the handlers stay. */
+  forget(): void {
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.length = 0;
+    this.requests.length = 0;
+    this.frames.length = 0;
+  }
+
   /** The requests for `METHOD path` (path without query). */
   calls(route: string): Received[] {
     return this.requests.filter((r) => `${r.method} ${r.path.split('?')[0]}` === route);
   }
 
   async stop(): Promise<void> {
+    for (const timer of this.delayed) clearTimeout(timer);
+    this.delayed.clear();
     for (const ws of this.sockets) ws.terminate();
     this.wss.close();
     this.server.closeAllConnections();
@@ -112,22 +124,33 @@ export class FakeService {
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(reply.raw ?? JSON.stringify(reply.body ?? {}));
       };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
-      else send();
+      if (!reply.delayMs) {
+        send();
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.delayed.delete(timer);
+        send();
+      }, reply.delayMs);
+      this.delayed.add(timer);
     });
   }
 }
 
-/** Until `check` passes, or fails after `timeoutMs`. */
+const EVENTUALLY_STEP_MS = 20;
+
+/**
+ * Until `check` passes, or fails after `timeoutMs`. Counts its own steps rather than reading the
+ * clock, so that it also gives up in tests that fake `Date`.
+ */
 export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
+  for (let waited = 0; ; waited += EVENTUALLY_STEP_MS) {
     try {
       check();
       return;
     } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (waited > timeoutMs) throw error;
+      await new Promise((resolve) => setTimeout(resolve, EVENTUALLY_STEP_MS));
     }
   }
 }

@@ -1,9 +1,10 @@
+import { openBackend } from './backend.js';
+import { matchRules } from './domain/matching.js';
 import { readSettings } from './settings.js';
-import { SqliteStore } from './store/sqlite.js';
-import type { Store, User } from './store/types.js';
+import type { MatchRules, Store, User } from './store/types.js';
 
 const USAGE = `usage: npm run admin -- <command>
-  ban <userId> --title T --message M [--type N]
+  ban <userId> --title T --message M [--type N] [--hours H] [--reason R]
   unban <userId>
   alert set <userId|all> --type 1..4 --title T --message M [--button-name N --button-url U]
   alert clear <userId|all>
@@ -47,7 +48,11 @@ async function findUser(store: Store, ref: string | undefined): Promise<User> {
 }
 
 /** Runs one admin command on the store; returns the lines to print. */
-export async function runAdmin(store: Store, args: string[]): Promise<string[]> {
+export async function runAdmin(
+  store: Store,
+  args: string[],
+  rules: MatchRules = matchRules(readSettings({})),
+): Promise<string[]> {
   const { positional, options } = parse(args);
   const [command, ...rest] = positional;
   switch (command) {
@@ -55,17 +60,27 @@ export async function runAdmin(store: Store, args: string[]): Promise<string[]> 
       const user = await findUser(store, rest[0]);
       const type = Number(options.type ?? '1');
       if (!Number.isInteger(type)) throw new AdminError('--type must be a whole number');
-      await store.setBan(user.id, {
-        type,
-        title: required(options, 'title'),
-        message: required(options, 'message'),
-      });
-      await store.leaveQueue(user.id);
+      const hours = options.hours === undefined ? null : Number(options.hours);
+      if (hours !== null && !(Number.isInteger(hours) && hours > 0)) {
+        throw new AdminError('--hours must be a whole number above 0');
+      }
+      const at = Date.now();
+      await store.banUser(
+        user.id,
+        {
+          ban: { type, title: required(options, 'title'), message: required(options, 'message') },
+          until: hours === null ? null : at + hours * 3_600_000,
+          madeBy: 'admin command',
+          reason: options.reason ?? 'no reason given',
+        },
+        at,
+      );
+      await store.leaveQueue(user.id, rules);
       return [`user ${user.id} banned`];
     }
     case 'unban': {
       const user = await findUser(store, rest[0]);
-      await store.setBan(user.id, null);
+      await store.liftBan(user.id, 'admin command', Date.now());
       return [`user ${user.id} unbanned`];
     }
     case 'alert': {
@@ -124,14 +139,18 @@ export async function runAdmin(store: Store, args: string[]): Promise<string[]> 
 }
 
 async function main(): Promise<void> {
-  const store = new SqliteStore(readSettings().databasePath);
+  const settings = readSettings();
+  const { store, bus } = await openBackend(settings);
   try {
-    for (const line of await runAdmin(store, process.argv.slice(2))) console.log(line);
+    for (const line of await runAdmin(store, process.argv.slice(2), matchRules(settings))) {
+      console.log(line);
+    }
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
     console.error(error.message);
     process.exitCode = 1;
   } finally {
+    await bus.close();
     await store.close();
   }
 }

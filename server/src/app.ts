@@ -3,30 +3,31 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerRequestCheck } from './auth.js';
 import type { AppContext } from './context.js';
 import { Chat } from './domain/chat.js';
 import { HttpError } from './errors.js';
-import { LocalEventBus, type EventBus } from './events.js';
+import { openBackend, type Backend } from './backend.js';
 import { RateLimiter } from './rateLimit.js';
+import { validatorCompiler } from './schemas/check.js';
 import { accountRoutes } from './routes/account.js';
 import { conversationRoutes } from './routes/conversation.js';
 import { friendRoutes } from './routes/friends.js';
 import { registerPublic } from './routes/public.js';
 import { queueRoutes } from './routes/queue.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { consoleRoutes } from './admin/console.js';
+import { startModeration, type ModerationOptions } from './moderation/services.js';
 import type { Settings } from './settings.js';
 import { socketRoutes } from './socket.js';
-import { SqliteStore } from './store/sqlite.js';
-import type { Store } from './store/types.js';
 import { registerWebCache } from './webCache.js';
 
-export type AppOptions = {
-  /** Defaults to the SQLite store at `settings.databasePath`. */
-  store?: Store;
-  bus?: EventBus;
+export type AppOptions = ModerationOptions & {
+  /** Defaults to the store the settings name (PostgreSQL or the SQLite file) and its bus. */
+  backend?: Backend;
   /** Fastify's logger: false in tests, or a level. */
   logger?: boolean | { level: string };
 };
@@ -40,16 +41,8 @@ export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const store = options.store ?? new SqliteStore(settings.databasePath);
-  const bus = options.bus ?? new LocalEventBus();
-  const ctx: AppContext = {
-    settings,
-    store,
-    bus,
-    chat: new Chat(store, bus, settings),
-    signupLimiter: new RateLimiter(settings.signupLimitPerMinute),
-    queueLimiter: new RateLimiter(settings.queueLimitPerMinute),
-  };
+  const { store, bus } = options.backend ?? (await openBackend(settings));
+  const chat = new Chat(store, bus, settings);
 
   const app = Fastify({
     logger:
@@ -66,9 +59,22 @@ export async function buildApp(
             },
           },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // Every request part is checked by the TypeBox check of its declared schema (schemas/).
+  app.setValidatorCompiler(validatorCompiler);
+
+  const ctx: AppContext = {
+    settings,
+    store,
+    bus,
+    chat,
+    signupLimiter: new RateLimiter(store, 'signup', settings.signupLimitPerMinute),
+    queueLimiter: new RateLimiter(store, 'queue', settings.queueLimitPerMinute),
+    moderation: startModeration(store, chat, settings, app.log, options),
+  };
+  chat.onMessage = (sender, current, message) =>
+    ctx.moderation.notifier.friendMessage(sender, current, message);
 
   // Clients send `Content-Type: application/json` on requests without a body too.
   app.removeContentTypeParser('application/json');
@@ -115,6 +121,11 @@ export async function buildApp(
   await app.register(
     async (api) => {
       registerRequestCheck(api, ctx);
+      // Seen: a user whose request went through (the live figures count them online).
+      api.addHook('onResponse', async (request, reply) => {
+        if (request.user === null || reply.statusCode >= 400) return;
+        await ctx.moderation.presence.touch(request.user.id).catch(() => undefined);
+      });
       await api.register(accountRoutes(ctx));
       await api.register(queueRoutes(ctx));
       await api.register(conversationRoutes(ctx));
@@ -125,10 +136,12 @@ export async function buildApp(
   );
 
   await app.register(socketRoutes(ctx));
+  if (settings.adminToken !== null) await app.register(consoleRoutes(ctx), { prefix: '/admin' });
   await registerPublic(app, ctx);
 
   app.addHook('onClose', async () => {
     for (const client of app.websocketServer?.clients ?? []) client.terminate();
+    await ctx.moderation.close();
     await bus.close();
     await store.close();
   });

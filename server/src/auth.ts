@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isRecord } from '../../src/protocol/records.js';
 import type { AppContext } from './context.js';
 import { HttpError } from './errors.js';
 import { signatureMatches } from './signature.js';
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord };
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];

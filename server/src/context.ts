@@ -1,4 +1,5 @@
 import type { Chat } from './domain/chat.js';
+import type { ModerationServices } from './moderation/services.js';
 import type { EventBus } from './events.js';
 import type { RateLimiter } from './rateLimit.js';
 import type { Settings } from './settings.js';
@@ -12,6 +13,7 @@ export type AppContext = {
   chat: Chat;
   signupLimiter: RateLimiter;
   queueLimiter: RateLimiter;
+  moderation: ModerationServices;
 };
 
 declare module 'fastify' {

@@ -6,9 +6,10 @@ export type Unsubscribe = () => void;
 /**
  * Fan-out of conversation events to the sockets that show that conversation. The local bus
  * serves one process; a bus over a shared broker lets several instances serve one conversation.
+ * A publish resolves once the event is on its way to every instance.
  */
 export interface EventBus {
-  publish(event: ConversationEvent): void;
+  publish(event: ConversationEvent): Promise<void>;
   subscribe(conversationId: number, listener: (payload: string) => void): Unsubscribe;
   close(): Promise<void>;
 }
@@ -16,10 +17,23 @@ export interface EventBus {
 export class LocalEventBus implements EventBus {
   private readonly listeners = new Map<number, Set<(payload: string) => void>>();
 
-  publish(event: ConversationEvent): void {
+  async publish(event: ConversationEvent): Promise<void> {
+    this.deliver(event);
+  }
+
+  /** Hands the event to this process's listeners at once. */
+  deliver(event: ConversationEvent): void {
     const set = this.listeners.get(event.conversationId);
     if (set === undefined) return;
     for (const listener of [...set]) listener(event.payload);
+  }
+
+  has(conversationId: number): boolean {
+    return this.listeners.has(conversationId);
+  }
+
+  conversations(): number[] {
+    return [...this.listeners.keys()];
   }
 
   subscribe(conversationId: number, listener: (payload: string) => void): Unsubscribe {

@@ -1,27 +1,25 @@
-/** A fixed-window counter per key (a client address), kept in memory. */
+import type { LimitStore } from './store/types.js';
+
+/**
+ * A fixed-window counter per key (a client address). The counts live in the store, so that a
+ * limit holds for all instances together.
+ */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private prunedAt = 0;
 
   constructor(
+    private readonly store: LimitStore,
+    private readonly bucket: string,
     private readonly limit: number,
     private readonly windowMs = 60_000,
   ) {}
 
   /** Counts one attempt; false when the key has used up its window. */
-  take(key: string, at = Date.now()): boolean {
-    let window = this.windows.get(key);
-    if (window === undefined || at - window.start >= this.windowMs) {
-      if (this.windows.size > 10_000) this.prune(at);
-      window = { start: at, count: 0 };
-      this.windows.set(key, window);
+  async take(key: string, at = Date.now()): Promise<boolean> {
+    if (at - this.prunedAt >= this.windowMs) {
+      this.prunedAt = at;
+      await this.store.pruneAttempts(this.bucket, at - 2 * this.windowMs);
     }
-    window.count += 1;
-    return window.count <= this.limit;
-  }
-
-  private prune(at: number): void {
-    for (const [key, window] of this.windows) {
-      if (at - window.start >= this.windowMs) this.windows.delete(key);
-    }
+    return (await this.store.countAttempt(this.bucket, key, this.windowMs, at)) <= this.limit;
   }
 }

@@ -1,13 +1,56 @@
 import { join, resolve } from 'node:path';
 
+import { DEFAULT_SALTS, readSalts, saltsProblem, type Salts } from '../../src/protocol/salts.js';
+import {
+  MAX_FRAME_BYTES,
+  MAX_IMAGE_BYTES,
+  MAX_TEXT_LENGTH,
+  MAX_VIDEO_BYTES,
+  TRANSPORTS,
+  type Transport,
+} from '../../src/protocol/wire.js';
+
+export { DEFAULT_SALTS, type Salts };
+
 export type CaptchaMode = 'off' | 'test' | 'recaptcha';
-export type ConnectionPolicy = 'ws' | 'poll' | 'mixed';
-export type Salts = readonly [string, string, string, string];
+export type ConnectionPolicy = Transport | 'mixed';
+
+export type ScreeningMode = 'off' | 'nsfw';
+
+/** The settings of the console, the automatic first response, photo screening and push. */
+export type ModerationSettings = {
+  /** The console's sign-in secret; null: there is no console. */
+  adminToken: string | null;
+  adminSessionHours: number;
+  /** Whether the console's cookie is sent over HTTPS only (the service's public address is https). */
+  adminCookieSecure: boolean;
+  /** Reports from this many distinct users within the window ban the user (0: never). */
+  autoBanReports: number;
+  autoBanWindowHours: number;
+  autoBanHours: number;
+  mediaScreening: ScreeningMode;
+  /** A photo scoring above this (0 to 1) is marked sensitive. */
+  screeningThreshold: number;
+  /** How often an instance looks for photos left to screen (uploads on other instances). */
+  screeningPollMs: number;
+  pushDelivery: boolean;
+  /** Base of Expo's push API; `/send` and `/getReceipts` are appended. */
+  pushApiUrl: string;
+  pushAccessToken: string | null;
+  pushPollMs: number;
+  /** How long after sending the push receipts are read. */
+  pushReceiptDelayMs: number;
+  /** A searcher whose last queue poll is older than this is told of a match by push. */
+  pushMatchIdleMs: number;
+};
 
 export type Settings = {
   port: number;
   host: string;
   databasePath: string;
+  /** A PostgreSQL address: the shared store for several instances; null for the SQLite file. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   mediaDir: string;
   /** Base of the media addresses handed out, without a trailing slash. */
   publicUrl: string;
@@ -31,28 +74,24 @@ export type Settings = {
   ageMax: number;
   signupLimitPerMinute: number;
   queueLimitPerMinute: number;
+  /** A waiting searcher not heard from for this long has gone: they leave the queue. */
+  queueStaleMs: number;
+  /**
+   * The addresses of the proxies whose forwarded header names the client (Fastify's
+   * `trustProxy`); false: the connection's own address counts.
+   */
+  trustProxy: false | string[];
   logLevel: string;
-};
-
-const SALT_LENGTHS = [5, 6, 8, 12] as const;
-export const DEFAULT_SALTS = 'Tavri,Kestre,Moonwake,Quillfeather';
+} & ModerationSettings;
 
 export const repoRoot = resolve(__dirname, '..', '..');
 
 export class SettingsError extends Error {}
 
 export function parseSalts(text: string): Salts {
-  const parts = text.split(',').map((part) => part.trim());
-  const valid =
-    parts.length === 4 &&
-    parts.every((part, i) => part.length === SALT_LENGTHS[i] && /^[A-Za-z]+$/.test(part));
-  if (!valid) {
-    throw new SettingsError(
-      'SIGNATURE_SALTS must be four comma-separated salts of ASCII letters, ' +
-        `of ${SALT_LENGTHS.join(', ')} characters in this order`,
-    );
-  }
-  return [parts[0], parts[1], parts[2], parts[3]];
+  const salts = readSalts(text);
+  if (!salts) throw new SettingsError(saltsProblem('SIGNATURE_SALTS'));
+  return salts;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,7 +127,63 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return value as T;
 }
 
+const MIN_TOKEN_LENGTH = 16;
+
+function fraction(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  const n = value === undefined ? fallback : Number(value);
+  if (!(n >= 0 && n <= 1)) throw new SettingsError(`${name} must be a number from 0 to 1`);
+  return n;
+}
+
+export function readModerationSettings(env: Env, publicUrl: string): ModerationSettings {
+  const adminToken = text(env, 'ADMIN_TOKEN') ?? null;
+  if (adminToken !== null && adminToken.length < MIN_TOKEN_LENGTH) {
+    throw new SettingsError(`ADMIN_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters`);
+  }
+  const pushApiUrl = (text(env, 'PUSH_API_URL') ?? 'https://exp.host/--/api/v2/push').replace(
+    /\/+$/,
+    '',
+  );
+  if (!/^https?:\/\/[^/]+/.test(pushApiUrl)) {
+    throw new SettingsError('PUSH_API_URL must be an http or https address');
+  }
+  return {
+    adminToken,
+    adminSessionHours: int(env, 'ADMIN_SESSION_HOURS', 12, 1, 24 * 30),
+    adminCookieSecure: publicUrl.startsWith('https:'),
+    autoBanReports: int(env, 'AUTO_BAN_REPORTS', 3, 0, 1000),
+    autoBanWindowHours: int(env, 'AUTO_BAN_WINDOW_HOURS', 24, 1, 24 * 365),
+    autoBanHours: int(env, 'AUTO_BAN_HOURS', 24, 1, 24 * 365),
+    mediaScreening: oneOf(env, 'MEDIA_SCREENING', ['off', 'nsfw'] as const, 'off'),
+    screeningThreshold: fraction(env, 'SCREENING_THRESHOLD', 0.7),
+    screeningPollMs: int(env, 'SCREENING_POLL_MS', 5000, 10, 3_600_000),
+    pushDelivery: flag(env, 'PUSH_DELIVERY', true),
+    pushApiUrl,
+    pushAccessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
+    pushPollMs: int(env, 'PUSH_POLL_MS', 2000, 10, 3_600_000),
+    pushReceiptDelayMs: int(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 24 * 3_600_000),
+    pushMatchIdleMs: int(env, 'PUSH_MATCH_IDLE_MS', 4000, 0, 3_600_000),
+  };
+}
+
 const MB = 1024 * 1024;
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const PROXY_ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+
+/** `TRUST_PROXY`: off, or the comma-separated addresses or networks of the trusted proxies. */
+function trustedProxies(value: string | undefined): false | string[] {
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase()))
+    return false;
+  const parts = value.split(',').map((part) => part.trim());
+  if (!parts.every((part) => PROXY_NAMES.includes(part) || PROXY_ADDRESS.test(part))) {
+    throw new SettingsError(
+      `TRUST_PROXY must be off or a comma-separated list of proxy addresses, networks or ${PROXY_NAMES.join(', ')}`,
+    );
+  }
+  return parts;
+}
 
 /** Reads the settings from the environment; throws a `SettingsError` naming a bad variable. */
 export function readSettings(env: Env = process.env): Settings {
@@ -114,30 +209,40 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('MIXED_POLL_SHARE must be a number from 0 to 1');
   }
   const webDir = text(env, 'WEB_DIR');
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
   return {
     port,
     host,
     databasePath: resolve(text(env, 'DATABASE_PATH') ?? join(repoRoot, '.data', 'tavri.sqlite')),
+    databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
     publicUrl,
     webDir: webDir === undefined ? null : resolve(webDir),
     salts: parseSalts(text(env, 'SIGNATURE_SALTS') ?? DEFAULT_SALTS),
     captchaMode,
     recaptchaSecret,
-    connectionType: oneOf(env, 'CONNECTION_TYPE', ['ws', 'poll', 'mixed'] as const, 'ws'),
+    connectionType: oneOf(env, 'CONNECTION_TYPE', [...TRANSPORTS, 'mixed'] as const, 'ws'),
     mixedPollShare,
     showAdmob: flag(env, 'SHOW_ADMOB', false),
     showFullPageAdmob: flag(env, 'SHOW_FULL_PAGE_ADMOB', false),
     storeReviewAfter: int(env, 'STORE_REVIEW_AFTER', 3, 0, 1000),
-    maxImageBytes: int(env, 'MAX_IMAGE_BYTES', 10 * MB, 1, 1024 * MB),
-    maxVideoBytes: int(env, 'MAX_VIDEO_BYTES', 50 * MB, 1, 4096 * MB),
+    maxImageBytes: int(env, 'MAX_IMAGE_BYTES', MAX_IMAGE_BYTES, 1, 1024 * MB),
+    maxVideoBytes: int(env, 'MAX_VIDEO_BYTES', MAX_VIDEO_BYTES, 1, 4096 * MB),
     maxAudioBytes: int(env, 'MAX_AUDIO_BYTES', 10 * MB, 1, 1024 * MB),
-    maxTextLength: int(env, 'MAX_TEXT_LENGTH', 4000, 1, 100000),
-    maxFrameBytes: int(env, 'MAX_FRAME_BYTES', 64 * 1024, 256, 16 * MB),
+    maxTextLength: int(env, 'MAX_TEXT_LENGTH', MAX_TEXT_LENGTH, 1, 100000),
+    maxFrameBytes: int(env, 'MAX_FRAME_BYTES', MAX_FRAME_BYTES, 256, 16 * MB),
     ageMin,
     ageMax,
     signupLimitPerMinute: int(env, 'SIGNUP_LIMIT_PER_MINUTE', 120, 1, 1000000),
     queueLimitPerMinute: int(env, 'QUEUE_LIMIT_PER_MINUTE', 600, 1, 1000000),
+    // Four missed polls of the app's queue poll (every 1500 ms).
+    queueStaleMs: int(env, 'QUEUE_STALE_MS', 6000, 100, 3_600_000),
+    trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    ...readModerationSettings(env, publicUrl),
   };
 }

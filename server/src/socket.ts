@@ -1,41 +1,56 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 
-import { isRecord } from './auth.js';
-import type { AppContext } from './context.js';
+import { refusedEventText, type RefusalReason } from '../../src/protocol/events.js';
+import { isRecord } from '../../src/protocol/records.js';
+import { userOf, type AppContext } from './context.js';
 import type { Unsubscribe } from './events.js';
 import { clientMessageId } from './routes/conversation.js';
-import type { User } from './store/types.js';
+import { matches } from './schemas/check.js';
+import { SocketQuery, textSchemasFor, type ClientFrame } from './schemas/conversation.js';
+import type { Current } from './store/types.js';
 
 const PING_INTERVAL_MS = 30_000;
 
 /** The realtime channel: `/ws/chat?uuid=`. Frames act on the user's current conversation. */
-export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
+export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, bus, chat, settings } = ctx;
+  // The frames are checked with the schemas of their REST twins (POST messages, message_typing).
+  const { ClientFrame: FrameSchema } = textSchemasFor(settings.maxTextLength);
   return async (app) => {
-    app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-      const uuid = (request.query as Record<string, unknown>).uuid;
-      const user =
-        typeof uuid === 'string' && uuid.length <= 100 ? await store.userByUuid(uuid) : null;
+    // After validation, before the upgrade: a refused socket gets a plain HTTP answer.
+    const identify = async (
+      request: FastifyRequest<{ Querystring: Static<typeof SocketQuery> }>,
+      reply: FastifyReply,
+    ) => {
+      const { uuid } = request.query;
+      const user = uuid !== undefined && uuid.length <= 100 ? await store.userByUuid(uuid) : null;
       if (user === null) {
         request.log.warn('socket refused: unknown identifier');
         return reply.code(401).send({ error: 'unknown user' });
       }
       request.user = user;
-    });
+    };
 
-    app.get('/ws/chat', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
-      const user = request.user as User;
+    const route = {
+      websocket: true,
+      schema: { querystring: SocketQuery },
+      preHandler: identify,
+    } as const;
+    app.get('/ws/chat', route, (socket, request) => {
+      const user = userOf(request);
       let conversationId: number | null = null;
       let unsubscribe: Unsubscribe | null = null;
       let alive = true;
       // Frames are handled one after another, so that a text and the receipt after it keep their order.
       let queue: Promise<void> = Promise.resolve();
 
-      const bind = async (): Promise<void> => {
+      /** Follows the user's current conversation; returns it as just read. */
+      const bind = async (): Promise<Current | null> => {
         const current = await store.current(user.id);
         const id = current?.conversation.id ?? null;
-        if (id === conversationId) return;
+        if (id === conversationId) return current;
         unsubscribe?.();
         unsubscribe = null;
         conversationId = id;
@@ -44,31 +59,38 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
             if (socket.readyState === socket.OPEN) socket.send(payload);
           });
         }
+        return current;
       };
 
-      const handle = async (frame: Record<string, unknown>): Promise<void> => {
+      /** Tells the sender that its text frame was dropped, so that its bubble shows it failed. */
+      const refuseText = (frame: unknown): void => {
+        if (!isRecord(frame) || frame.type !== 'message' || typeof frame.text !== 'string') return;
+        const uuid = clientMessageId(frame.uuid);
+        const text = frame.text;
+        let reason: RefusalReason | null = null;
+        if (text.trim() === '') reason = 'empty';
+        else if (text.length > settings.maxTextLength) reason = 'too_long';
+        if (uuid !== null && reason !== null && socket.readyState === socket.OPEN) {
+          socket.send(refusedEventText(uuid, reason));
+        }
+      };
+
+      const handle = async (frame: ClientFrame): Promise<void> => {
         // The user may have moved on to another conversation since the socket opened.
-        await bind();
+        const current = await bind();
         if (conversationId === null) return;
         switch (frame.type) {
-          case 'message': {
-            if (typeof frame.text !== 'string') return;
-            const text = frame.text.trim();
-            if (text === '' || text.length > settings.maxTextLength) return;
-            await chat.sendText(user, text, clientMessageId(frame.uuid));
+          case 'message':
+            await chat.sendText(user, frame.text.trim(), clientMessageId(frame.uuid), current);
             return;
-          }
           case 'typing':
-            if (typeof frame.is_user_typing === 'boolean')
-              await chat.setTyping(user, frame.is_user_typing);
+            await chat.setTyping(user, frame.is_user_typing);
             return;
           case 'refresh':
-            chat.publish(conversationId, 'refresh', {}, user.id);
+            await chat.publish(conversationId, 'refresh', {}, user.id);
             return;
           case 'receive':
             await chat.receive(user);
-            return;
-          default:
         }
       };
 
@@ -80,9 +102,15 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
         } catch {
           return;
         }
-        if (!isRecord(frame)) return;
+        // A frame of no known shape is dropped; a text the service will not take is answered
+        // with a refusal.
+        if (!matches(FrameSchema, frame)) {
+          refuseText(frame);
+          return;
+        }
+        const checked = frame;
         queue = queue
-          .then(() => handle(frame as Record<string, unknown>))
+          .then(() => handle(checked))
           .catch((error: unknown) => request.log.error({ err: error }, 'socket frame failed'));
       });
 
@@ -110,16 +138,18 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsync {
             .then(async () => {
               if (await store.isTyping(id, user.id, Number.MAX_SAFE_INTEGER)) {
                 await store.setTyping(id, user.id, false);
-                chat.publish(id, 'typing', { is_user_typing: false }, user.id);
+                await chat.publish(id, 'typing', { is_user_typing: false }, user.id);
               }
             })
             .catch(() => undefined);
         }
+        queue = queue.then(() => ctx.moderation.presence.closed(user.id));
       });
 
-      queue = bind().catch((error: unknown) =>
-        request.log.error({ err: error }, 'socket bind failed'),
-      );
+      queue = bind()
+        .catch((error: unknown) => request.log.error({ err: error }, 'socket bind failed'))
+        // Counted once bound, in the frame queue: the uncounting at close always comes after it.
+        .then(() => ctx.moderation.presence.opened(user.id));
     });
   };
 }

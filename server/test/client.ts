@@ -4,7 +4,7 @@ import { authorId } from '../src/domain/wire.js';
 import { DEFAULT_SALTS, parseSalts } from '../src/settings.js';
 import { computeSignature } from '../src/signature.js';
 
-import type { Service } from './harness.js';
+import type { Endpoint, Service } from './harness.js';
 
 export const SALTS = parseSalts(DEFAULT_SALTS);
 
@@ -14,12 +14,22 @@ export type Reply = { status: number; body: any; headers: Headers };
 export class TestClient {
   uuid: string | null;
   id = 0;
+  /** Sent with every request, e.g. the forwarded address a trusted proxy would add. */
+  headers: Record<string, string> = {};
 
   constructor(
-    readonly service: Service,
+    readonly service: Endpoint,
     uuid: string | null = null,
   ) {
     this.uuid = uuid;
+  }
+
+  /** The same user reaching another instance of the service. */
+  via(service: Endpoint): TestClient {
+    const other = new TestClient(service, this.uuid);
+    other.id = this.id;
+    other.headers = this.headers;
+    return other;
   }
 
   get author(): string {
@@ -40,7 +50,11 @@ export class TestClient {
       typeof body === 'object' && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>)
         : {};
-    const all: Record<string, string> = { signature: this.sign(record), ...headers };
+    const all: Record<string, string> = {
+      signature: this.sign(record),
+      ...this.headers,
+      ...headers,
+    };
     if (this.uuid !== null) all.uuid = this.uuid;
     if (body !== undefined || method === 'POST') all['content-type'] = 'application/json';
     const response = await fetch(this.service.api + path, {
@@ -81,7 +95,7 @@ export class TestClient {
     const record =
       options.signed ??
       (options.fromLibrary !== undefined ? { from_library: options.fromLibrary } : {});
-    const headers: Record<string, string> = { signature: this.sign(record) };
+    const headers: Record<string, string> = { signature: this.sign(record), ...this.headers };
     if (this.uuid !== null) headers.uuid = this.uuid;
     if (options.messageUid !== undefined) headers['message-uid'] = options.messageUid;
     const response = await fetch(this.service.api + path, { method, headers, body: form });
@@ -96,8 +110,8 @@ export class TestClient {
   }
 
   /** Signs up, fills the profile and learns the numeric id. */
-  async signUp(profile: Record<string, unknown> = {}): Promise<this> {
-    const auth = await this.request('PUT', 'auth', { captcha: null, lang: 'en' });
+  async signUp(profile: Record<string, unknown> = {}, lang = 'en'): Promise<this> {
+    const auth = await this.request('PUT', 'auth', { captcha: null, lang });
     if (typeof auth.body?.uuid !== 'string')
       throw new Error(`sign-up failed: ${JSON.stringify(auth.body)}`);
     this.uuid = auth.body.uuid;
@@ -182,6 +196,20 @@ export async function matchedPair(
   await a.post('ladder');
   await b.post('ladder');
   return [a, b];
+}
+
+/** Polls `check` until it returns something other than undefined (work done in the background). */
+export async function eventually<T>(
+  check: () => Promise<T | undefined>,
+  timeoutMs = 5000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await sleep(20);
+  }
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

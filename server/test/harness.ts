@@ -3,10 +3,70 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { describe } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
 
+import { startPostgres, type Postgres } from '../../scripts/postgres.js';
 import { buildApp } from '../src/app.js';
+import type { ModerationOptions } from '../src/moderation/services.js';
 import { readSettings, type Settings } from '../src/settings.js';
+import { openPostgresStore } from '../src/store/postgres/db.js';
+import { openSqliteStore } from '../src/store/sqlite/db.js';
+import type { Store } from '../src/store/types.js';
+
+/** Every service test runs on each store. `TEST_STORES=sqlite` narrows it while iterating. */
+export const STORE_KINDS = ['sqlite', 'postgres'] as const;
+export type StoreKind = (typeof STORE_KINDS)[number];
+
+const chosenKinds = (): readonly StoreKind[] => {
+  const wanted = process.env.TEST_STORES?.split(',').map((kind) => kind.trim());
+  return wanted === undefined ? STORE_KINDS : STORE_KINDS.filter((kind) => wanted.includes(kind));
+};
+
+/** Declares the tests of `body` once for each store kind. */
+export function eachStore(body: (kind: StoreKind) => void): void {
+  for (const kind of chosenKinds()) describe(`on ${kind}`, () => body(kind));
+}
+
+let server: Promise<Postgres> | null = null;
+let databases = 0;
+
+/** One PostgreSQL server per test process, started on first use and stopped when it exits. */
+export function testPostgres(): Promise<Postgres> {
+  if (server === null) {
+    server = mkdtemp(join(tmpdir(), 'tavri-pg-')).then(async (dir) => {
+      const started = await startPostgres({ dir });
+      process.once('exit', () => started.stop());
+      return started;
+    });
+  }
+  return server;
+}
+
+/** A fresh, empty database on the test server. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const postgres = await testPostgres();
+  databases += 1;
+  const name = `test_${process.pid}_${databases}`;
+  const url = await postgres.createDatabase(name);
+  return { url, drop: () => postgres.dropDatabase(name) };
+}
+
+/** A second connection to a service's store, as the admin command opens one. */
+export async function openStoreOf(settings: Settings): Promise<Store> {
+  return settings.databaseUrl === null
+    ? openSqliteStore(settings.databasePath)
+    : openPostgresStore({ url: settings.databaseUrl, poolSize: 2 });
+}
+
+/** Where a client reaches a service. */
+export type Endpoint = {
+  /** `http://127.0.0.1:PORT` */
+  origin: string;
+  api: string;
+  ws: string;
+};
 
 export type Service = {
   app: FastifyInstance;
@@ -21,12 +81,20 @@ export type Service = {
   close(): Promise<void>;
 };
 
-/** Starts the service on loopback with a fresh database and media folder. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+/** Starts the service on loopback with a fresh database (of `kind`) and media folder. */
+export async function startService(
+  env: Record<string, string> = {},
+  kind: StoreKind = 'sqlite',
+  options: ModerationOptions = {},
+): Promise<Service> {
   const dir = await mkdtemp(join(tmpdir(), 'tavri-test-'));
+  const database = kind === 'postgres' ? await freshDatabase() : null;
   const settings = readSettings({
     DATABASE_PATH: join(dir, 'db.sqlite'),
     MEDIA_DIR: join(dir, 'media'),
+    // Tests never reach the real push service; push tests point it at a stand-in.
+    PUSH_DELIVERY: 'off',
+    ...(database === null ? {} : { DATABASE_URL: database.url }),
     ...env,
   });
   const service = { dir } as Service;
@@ -35,6 +103,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     // hand out addresses on that origin.
     const app = await buildApp(settings, {
       logger: process.env.TEST_LOG ? { level: process.env.TEST_LOG } : false,
+      ...options,
     });
     await app.listen({
       port: service.origin ? Number(new URL(service.origin).port) : 0,
@@ -55,6 +124,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
   service.close = async () => {
     await service.app.close();
+    await database?.drop();
     await rm(dir, { recursive: true, force: true });
   };
   return service;

@@ -1,27 +1,59 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import '../strings/dateLocales';
+import { currentLang, textDirection } from '../strings';
+import { DecorativeIcon } from '../theme/DecorativeIcon';
+import { PaletteProvider } from '../theme/PaletteContext';
+import { DirectionRoot } from './DirectionRoot';
 import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
+import { installFocusRing } from './focusRing';
+import { applyLanguage } from './pageDirection';
+import { SessionProvider } from './session';
 
-/** Everything the screens rely on above them: gestures, safe areas, Paper, sheets, keyboard. */
+/** The widest the app's column gets: a tablet's width, so lines and bubbles stay readable. */
+export const COLUMN_MAX_WIDTH = 640;
+
+const paperSettings = { icon: DecorativeIcon };
+
+/**
+ * Everything the screens rely on above them: gestures, safe areas, Paper, sheets, the signed-in
+ * session, keyboard.
+ */
 export function AppProviders({ children }: { children: ReactNode }) {
+  // Once per run, like the choice of the string table.
+  const [direction] = useState(() => {
+    const chosen = textDirection();
+    applyLanguage(currentLang(), chosen);
+    installFocusRing();
+    return chosen;
+  });
   return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider style={styles.fill}>
-        <PaperProvider theme={MD3LightTheme}>
-          <ActionSheetProvider>
-            <KeyboardRoot>{children}</KeyboardRoot>
-          </ActionSheetProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
+    <GestureRoot style={[styles.fill, styles.window]}>
+      {/* The column holds the dialogs too (their host is inside Paper's provider). */}
+      <DirectionRoot direction={direction} lang={currentLang()} style={styles.column}>
+        <SafeAreaProvider style={styles.fill}>
+          <PaletteProvider>
+            <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
+              <ActionSheetProvider>
+                <SessionProvider>
+                  <KeyboardRoot>{children}</KeyboardRoot>
+                </SessionProvider>
+              </ActionSheetProvider>
+            </PaperProvider>
+          </PaletteProvider>
+        </SafeAreaProvider>
+      </DirectionRoot>
     </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  window: { backgroundColor: '#e4e4e4', alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, backgroundColor: 'white' },
 });

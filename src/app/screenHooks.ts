@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
 /** Keeps the latest value in a ref, so long-lived listeners always call the current callback. */
@@ -49,4 +49,21 @@ export function useBackClaim(handler: () => boolean): void {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
     return () => subscription.remove();
   }, [latest]);
+}
+
+/**
+ * While this screen is on top, the device's back button leaves the app: the screens beneath it
+ * (start-up, sign-up, the wizard) are done with and must not come back. Other screens above it
+ * keep their own back.
+ */
+export function useBackLeavesApp(): void {
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        BackHandler.exitApp();
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
 }

@@ -2,9 +2,9 @@ import { Platform } from 'react-native';
 
 import { config, type Salts } from './config';
 import { sendMultipart } from './multipart';
-import { signBody } from './signature';
+import { signBody } from '../protocol/signature';
 import { appendFile, multipartHeaders } from './upload';
-import type { FileSpec } from './uploadTypes';
+import type { UploadFile } from './uploadTypes';
 import { userInfoFromReply } from './userInfo';
 import type {
   AuthReply,
@@ -43,15 +43,20 @@ type JsonRequest = {
 /** How long the message and queue reads wait for the service. */
 export const READ_TIMEOUT_MS = 1000;
 
+export type ApiClientOptions = {
+  /** How long the message and queue reads wait; `READ_TIMEOUT_MS` unless a test needs less. */
+  readTimeoutMs?: number;
+};
+
 const JSON_TYPE = 'application/json';
 const EMPTY: EmptyList = [];
 
 // An upload takes a file from the device and knows only the file name it carries.
-const PHOTO: FileSpec = { fileName: 'image.jpg' };
-const VIDEO: FileSpec = { fileName: 'video.mp4' };
-const AVATAR: FileSpec = { fileName: 'avatar.jpg', contentType: 'image/jpeg' };
+const PHOTO: UploadFile = { fileName: 'image.jpg' };
+const VIDEO: UploadFile = { fileName: 'video.mp4' };
+const AVATAR: UploadFile = { fileName: 'avatar.jpg', contentType: 'image/jpeg' };
 
-function audioFile(os: string): FileSpec {
+function audioFile(os: string): UploadFile {
   return os === 'android'
     ? { fileName: 'audio.wav', contentType: 'audio/wav' }
     : { fileName: 'audio.caf', contentType: 'audio/caf' };
@@ -67,11 +72,13 @@ export class ApiClient implements ServiceOperations {
   readonly url: string;
   readonly uuid: string | null;
   private readonly salts: Salts;
+  private readonly readTimeoutMs: number;
 
-  constructor(uuid?: string | null) {
+  constructor(uuid?: string | null, { readTimeoutMs = READ_TIMEOUT_MS }: ApiClientOptions = {}) {
     this.url = config.apiUrl;
     this.uuid = uuid ?? null;
     this.salts = config.signatureSalts;
+    this.readTimeoutMs = readTimeoutMs;
   }
 
   async getSignature(body?: Body): Promise<string> {
@@ -80,20 +87,34 @@ export class ApiClient implements ServiceOperations {
 
   // ---- messages ----
 
-  sendMessage(text: string, messageId: string): void {
-    this.unread({ method: 'POST', path: 'messages', body: { text, uuid: messageId }, json: true });
+  async sendMessage(text: string, messageId: string): Promise<number | null> {
+    try {
+      const request: JsonRequest = {
+        method: 'POST',
+        path: 'messages',
+        body: { text, uuid: messageId },
+        json: true,
+      };
+      return (await this.send(request)).status;
+    } catch {
+      return null;
+    }
   }
 
   getMessages(start: number | string): Promise<Reply<MessagesReply>> {
     return this.parsed(
-      { method: 'GET', path: `messages?start_from=${query(start)}`, timeoutMs: READ_TIMEOUT_MS },
+      { method: 'GET', path: `messages?start_from=${query(start)}`, timeoutMs: this.readTimeoutMs },
       EMPTY,
     );
   }
 
   getLoadMessages(from: number | string): Promise<Reply<MessagesReply>> {
     return this.parsed(
-      { method: 'GET', path: `messages/load?load_from=${query(from)}`, timeoutMs: READ_TIMEOUT_MS },
+      {
+        method: 'GET',
+        path: `messages/load?load_from=${query(from)}`,
+        timeoutMs: this.readTimeoutMs,
+      },
       EMPTY,
     );
   }
@@ -130,7 +151,7 @@ export class ApiClient implements ServiceOperations {
   }
 
   getLadderInfo(): Promise<Reply<LadderReply>> {
-    return this.parsed({ method: 'GET', path: 'ladder', timeoutMs: READ_TIMEOUT_MS }, EMPTY);
+    return this.parsed({ method: 'GET', path: 'ladder', timeoutMs: this.readTimeoutMs }, EMPTY);
   }
 
   getLadderDelete(): void {
@@ -337,7 +358,7 @@ export class ApiClient implements ServiceOperations {
   private async mediaUpload(
     path: string,
     field: string,
-    file: FileSpec,
+    file: UploadFile,
     fileUri: string,
     messageId: string,
     onProgress: ProgressHandler,
@@ -372,7 +393,7 @@ export class ApiClient implements ServiceOperations {
     method: 'PUT' | 'POST',
     path: string,
     field: string,
-    file: FileSpec,
+    file: UploadFile,
     fileUri: string,
     extraHeaders: Record<string, string>,
   ): Promise<void> {

@@ -1,4 +1,7 @@
+import { DEFAULT_SALTS, readSalts, saltsProblem, type Salts } from '../protocol/salts';
 import { serviceOrigin } from './origin';
+
+export { DEFAULT_SALTS, type Salts };
 
 /**
  * Build settings. Each is read from an EXPO_PUBLIC_* variable at build time; the defaults point
@@ -10,27 +13,12 @@ import { serviceOrigin } from './origin';
 
 export type PlatformUnitIds = { ios: string; android: string };
 
-export type Salts = readonly [string, string, string, string];
-
-const SALT_LENGTHS = [5, 6, 8, 12] as const;
-
 /** Parses "a,b,c,d" into the four signature salts; throws a message naming the setting. */
 export function parseSalts(text: string): Salts {
-  const parts = text.split(',').map((part) => part.trim());
-  const valid =
-    parts.length === 4 &&
-    parts.every((part, i) => part.length === SALT_LENGTHS[i] && /^[A-Za-z]+$/.test(part));
-  if (!valid) {
-    throw new Error(
-      'EXPO_PUBLIC_SIGNATURE_SALTS must be four comma-separated salts of ASCII letters, ' +
-        `of ${SALT_LENGTHS.join(', ')} characters in this order`,
-    );
-  }
-  return [parts[0], parts[1], parts[2], parts[3]];
+  const salts = readSalts(text);
+  if (!salts) throw new Error(saltsProblem('EXPO_PUBLIC_SIGNATURE_SALTS'));
+  return salts;
 }
-
-/** The development salts; the reference service uses the same default. */
-export const DEFAULT_SALTS = 'Tavri,Kestre,Moonwake,Quillfeather';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

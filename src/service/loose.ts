@@ -5,3 +5,13 @@
 export function looselyEquals(value: unknown, expected: number): boolean {
   return value != null && typeof value !== 'object' && value == expected;
 }
+
+/**
+ * A field of a service record as screen text: a text as it is, a number in its decimal form, and
+ * anything else (null, a flag, a record, a list) as nothing, since a record handed to a text view
+ * takes the screen down.
+ */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}

@@ -10,9 +10,10 @@ export type MultipartRequest = {
 
 /**
  * Sends a multipart body over XMLHttpRequest, the one HTTP client that reports upload progress
- * on iOS, Android and the web. Completes with true once any reply arrives (its status and body
- * are not read) and with false when the upload cannot be completed; the progress handler's last
- * call is 1 or 0 accordingly. Never rejects. The request is sent before this returns.
+ * on iOS, Android and the web. Completes with true once the service has taken the upload (a 2xx
+ * reply; its body is not read) and with false when it refused it (413 over the size limit, any
+ * other error status) or the upload cannot be completed; the progress handler's last call is 1
+ * or 0 accordingly. Never rejects. The request is sent before this returns.
  */
 export function sendMultipart(request: MultipartRequest): Promise<boolean> {
   const { onProgress } = request;
@@ -38,7 +39,7 @@ export function sendMultipart(request: MultipartRequest): Promise<boolean> {
           }
         };
       }
-      xhr.onload = () => finish(true);
+      xhr.onload = () => finish(xhr.status >= 200 && xhr.status < 300);
       xhr.onerror = () => finish(false);
       xhr.onabort = () => finish(false);
       xhr.ontimeout = () => finish(false);

@@ -1,18 +1,18 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
-import { AuthStorage } from '../app/AuthStorage';
-import { ApiClient } from './ApiClient';
+import type { ApiClient } from './ApiClient';
 import { config } from './config';
 import { pushProjectId } from './pushProject';
 
 /**
- * Hands this device's push token to the service. Asks for the notification permission while it
- * is not granted and stops silently when it stays refused; every failure ends it silently too.
- * Keeps nothing between runs: each run sends the token again. A build without an EAS project
- * UUID cannot have a token: it skips the whole routine, prompt included, and says why in the log.
+ * Hands this device's push token to the service through the signed-in `client`. Asks for the
+ * notification permission while it is not granted and stops silently when it stays refused; every
+ * failure ends it silently too. Keeps nothing between runs: each run sends the token again. A build
+ * without an EAS project UUID cannot have a token: it skips the whole routine, prompt included, and
+ * says why in the log.
  */
-export async function registerForPush(): Promise<void> {
+export async function registerForPush(client: ApiClient): Promise<void> {
   const projectId = pushProjectId({
     expoConfig: Constants.expoConfig,
     easConfig: Constants.easConfig,
@@ -33,9 +33,7 @@ export async function registerForPush(): Promise<void> {
     if (status !== 'granted') return;
 
     const { data: token } = await Notifications.getExpoPushTokenAsync({ projectId });
-
-    const uuid = await new AuthStorage().getUuid();
-    new ApiClient(uuid).sendPushToken(token);
+    client.sendPushToken(token);
   } catch {
     // Tried again when the next search screen is created.
   }

@@ -5,6 +5,8 @@
  * before it reads a field.
  */
 
+import { isRecord } from '../protocol/records';
+
 /** A value the service may send as a number, a text or a flag; callers test it exactly or loosely. */
 export type Loose = number | string | boolean | null;
 
@@ -18,7 +20,7 @@ export type Reply<T, F extends EmptyList | false = EmptyList> = T | F;
 export function isReply<T extends object>(
   value: T | EmptyList | false | null | undefined,
 ): value is T {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 export type InterestOption = { id: number; name: string };
@@ -102,6 +104,8 @@ export type ChatMessage = {
   received?: boolean;
   /** Local copy that the service has not stored yet. */
   pending?: boolean;
+  /** Local copy that the service refused or never got; a tap on its mark sends it again. */
+  failed?: boolean;
   [field: string]: unknown;
 };
 
@@ -120,7 +124,8 @@ export type ProgressHandler = (fraction: number) => void;
 export interface ServiceOperations {
   getSignature(body?: Record<string, unknown>): Promise<string>;
 
-  sendMessage(text: string, messageId: string): void;
+  /** The reply's status, or null when the request could not be completed. */
+  sendMessage(text: string, messageId: string): Promise<number | null>;
   getMessages(start: number | string): Promise<Reply<MessagesReply>>;
   getLoadMessages(from: number | string): Promise<Reply<MessagesReply>>;
   getUserInfo(): Promise<Reply<UserStateReply>>;

@@ -1,5 +1,5 @@
 /** How a local file goes into a multipart body. */
-export type FileSpec = {
+export type UploadFile = {
   /** The file name that the part carries. */
   fileName: string;
   /** The part's content type; when absent, the file's own type. */
@@ -11,5 +11,5 @@ export type AppendFile = (
   form: FormData,
   field: string,
   address: string,
-  file: FileSpec,
+  file: UploadFile,
 ) => Promise<void>;

@@ -1,9 +1,10 @@
 import { getLocales } from 'expo-localization';
 
 import { en, type StringKey, type StringTable } from './en';
+import { directionOf, type LayoutDirection } from './direction';
 import { chooseTable, FALLBACK_LOCALE } from './locale';
 
-export { type StringKey };
+export { type LayoutDirection, type StringKey };
 
 let current: StringTable | undefined;
 
@@ -27,4 +28,19 @@ function table(): StringTable {
 export function t(key: StringKey): string {
   const text = table()[key];
   return typeof text === 'string' && text !== '' ? text : en[key];
+}
+
+/** The chosen table's language code (`lang`: "cn" for Chinese). */
+export function currentLang(): string {
+  return table().lang;
+}
+
+/** The direction of the chosen table's language. */
+export function textDirection(): LayoutDirection {
+  return directionOf(table().lang);
+}
+
+/** True when the chosen language runs right to left: the layout mirrors. */
+export function isRightToLeft(): boolean {
+  return textDirection() === 'rtl';
 }

@@ -3,7 +3,7 @@ import type { StringTable } from './en';
 
 export const ja: StringTable = {
   lang: 'ja',
-  search: '探す',
+  search: '相手を探す',
   input_text_message: 'メッセージを入力',
   interlocutor_left: '相手がチャットを退出しました',
   ok: 'OK',
@@ -47,9 +47,8 @@ export const ja: StringTable = {
   interests: '興味・関心',
   interests_description:
     '興味のあることを追加すると、ぴったりのチャット相手が見つかりやすくなります',
-  // The screen writes this before the number; "未満" only follows one, so the sign matches the
-  // upper label's "+".
-  under: '<',
+  // "{age}" marks where the number goes: "未満" follows it.
+  under: '{age}歳未満',
   want_to_talk: 'どんな人と話したいですか？',
   with_a_man: '男性と',
   with_a_woman: '女性と',
@@ -60,4 +59,28 @@ export const ja: StringTable = {
   delete: '削除',
   delete_an_account: 'アカウントを削除しますか？',
   block: 'このユーザーをブロックしますか？',
+  open_friends: '友達',
+  open_settings: '設定',
+  go_back: '戻る',
+  end_chat: 'チャットを終了',
+  block_user: 'ユーザーをブロック',
+  send_message: '送信',
+  attach_media: '写真または動画を添付',
+  your_name: 'お名前',
+  searching: '検索中',
+  search_animation: '検索ボタンのアニメーション',
+  youngest_age: '最低年齢',
+  oldest_age: '最高年齢',
+  photo: '写真',
+  video: '動画',
+  play_video: '動画を再生',
+  upload_progress: 'アップロードの進行状況',
+  captcha: 'セキュリティ確認',
+  interlocutor_typing: '相手が入力中です',
+  message_sending: '送信中',
+  today: '今日',
+  message_received: '受信済み',
+  message_not_sent: '未送信。タップして再試行',
+  file_too_large: 'このファイルは大きすぎて送信できません',
+  cannot_connect: '接続できません。しばらくしてからもう一度お試しください',
 };

@@ -1,6 +1,9 @@
 import { Appbar } from 'react-native-paper';
 
+import { t } from '../strings';
 import { APP_TITLE } from './PlainTitleBar';
+import { barTitle } from './textStart';
+import { BACK_ICON, shownIcon } from './titleBarIcons';
 
 type Props = {
   /** Called when the back control is pressed. */
@@ -11,8 +14,13 @@ type Props = {
 export function BackTitleBar({ backClick }: Props) {
   return (
     <Appbar.Header testID="titlebar">
-      <Appbar.Content title={APP_TITLE} />
-      <Appbar.Action icon="chevron-left" onPress={backClick} testID="titlebar.back" />
+      <Appbar.Content title={APP_TITLE} titleStyle={barTitle()} />
+      <Appbar.Action
+        icon={shownIcon(BACK_ICON)}
+        onPress={backClick}
+        accessibilityLabel={t('go_back')}
+        testID="titlebar.back"
+      />
     </Appbar.Header>
   );
 }

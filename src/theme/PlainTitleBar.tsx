@@ -1,12 +1,14 @@
 import { Appbar } from 'react-native-paper';
 
+import { barTitle } from './textStart';
+
 export const APP_TITLE = 'Tavri';
 
 /** The title bar of sign-up and the profile wizard: the title alone, no actions. */
 export function PlainTitleBar() {
   return (
     <Appbar.Header testID="titlebar">
-      <Appbar.Content title={APP_TITLE} />
+      <Appbar.Content title={APP_TITLE} titleStyle={barTitle()} />
     </Appbar.Header>
   );
 }

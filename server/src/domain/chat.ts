@@ -1,7 +1,8 @@
 import type { EventBus } from '../events.js';
 import type { Settings } from '../settings.js';
 import type { Current, MessageKind, Store, StoredMessage, User } from '../store/types.js';
-import { messageRecord, socketEvent, type MessageRecord, type SocketEventType } from './wire.js';
+import type { MessageRecord, MessagesReply } from '../schemas/conversation.js';
+import { messageRecord, socketEvent, type SocketEventType } from './wire.js';
 
 /** Pages of the message fetches. */
 export const NEWEST_PAGE = 50;
@@ -9,14 +10,6 @@ export const FORWARD_PAGE = 200;
 export const OLDER_PAGE = 30;
 /** A typing mark older than this no longer counts (a client that went away never clears it). */
 export const TYPING_TTL_MS = 60_000;
-
-export type MessagesReply = {
-  messages: MessageRecord[];
-  status: 0 | 1;
-  action: { type: 0 } | null;
-  is_typing: boolean;
-  show_full_page_admob: boolean;
-};
 
 /** A start point from the query: a service number, a client identifier, or none (0 or absent). */
 export function parseStartPoint(value: unknown): number | string | null {
@@ -28,11 +21,24 @@ export function parseStartPoint(value: unknown): number | string | null {
   return value;
 }
 
+/** The socket event of a stored message. */
+export function messageEvent(settings: Settings, message: StoredMessage): string {
+  const mediaUrl = (file: string): string => `${settings.publicUrl}/media/${file}`;
+  return socketEvent('message', messageRecord(message, mediaUrl), message.authorId);
+}
+
+/** Tells a conversation's sockets to fetch, from no one in particular. */
+export const refreshEvent = (): string => socketEvent('refresh', {}, 0);
+
 export const otherParticipant = (current: Current, userId: number): number =>
   current.conversation.userA === userId ? current.conversation.userB : current.conversation.userA;
 
 /** The conversation rules shared by the REST routes and the socket. */
 export class Chat {
+  /** Told of every new message once it is stored (push delivery). */
+  onMessage: ((sender: User, current: Current, message: StoredMessage) => Promise<void>) | null =
+    null;
+
   constructor(
     readonly store: Store,
     readonly bus: EventBus,
@@ -56,20 +62,43 @@ export class Chat {
     return friendship !== null && friendship.dialogId === current.conversation.id;
   }
 
-  /** The user's current conversation when they may still write in it. */
-  async openConversation(userId: number): Promise<Current | null> {
-    const current = await this.store.current(userId);
+  /** The user's current conversation (read now unless `known`) when they may still write in it. */
+  async openConversation(userId: number, known?: Current | null): Promise<Current | null> {
+    const current = known === undefined ? await this.store.current(userId) : known;
     if (current === null || !(await this.isOpen(current, userId))) return null;
     return current;
   }
 
-  publish(conversationId: number, type: SocketEventType, data: object, userId: number): void {
-    this.bus.publish({ conversationId, payload: socketEvent(type, data, userId) });
+  publish(
+    conversationId: number,
+    type: SocketEventType,
+    data: object,
+    userId: number,
+  ): Promise<void> {
+    return this.bus.publish({ conversationId, payload: socketEvent(type, data, userId) });
+  }
+
+  /**
+   * A new search or a friend dialog leaves the user's open random conversation: it ends, and
+   * the interlocutor's client is told to fetch. A match the user has not yet been told of is
+   * part of the search and stays.
+   */
+  async leaveRandom(userId: number): Promise<void> {
+    const current = await this.store.current(userId);
+    if (current === null || current.mode !== 'random' || current.conversation.ended) return;
+    const id = current.conversation.id;
+    if ((await this.store.queueEntry(userId))?.matchedConversationId === id) return;
+    if (await this.store.endConversation(id, userId)) await this.refresh(userId, id);
   }
 
   /** Stores a text (or finds its twin by client identifier) and tells both participants. */
-  async sendText(user: User, text: string, clientId: string | null): Promise<MessageRecord | null> {
-    return this.addMessage(user, 'text', text, null, clientId);
+  async sendText(
+    user: User,
+    text: string,
+    clientId: string | null,
+    current?: Current | null,
+  ): Promise<MessageRecord | null> {
+    return this.addMessage(user, 'text', text, null, clientId, current);
   }
 
   async addMessage(
@@ -78,19 +107,18 @@ export class Chat {
     text: string | null,
     file: string | null,
     clientId: string | null,
+    known?: Current | null,
   ): Promise<MessageRecord | null> {
-    const current = await this.openConversation(user.id);
+    const current = await this.openConversation(user.id, known);
     if (current === null) return null;
-    const { message } = await this.store.addMessage({
-      conversationId: current.conversation.id,
-      authorId: user.id,
-      clientId,
-      kind,
-      text,
-      file,
-    });
+    const { message, created } = await this.store.addMessage(
+      { conversationId: current.conversation.id, authorId: user.id, clientId, kind, text, file },
+      (stored) => messageEvent(this.settings, stored),
+    );
+    if (created) await this.onMessage?.(user, current, message);
     const record = this.record(message);
-    this.publish(current.conversation.id, 'message', record, user.id);
+    // A resend of a stored message: its sender's client may have missed the first echo.
+    if (!created) await this.publish(current.conversation.id, 'message', record, user.id);
     return record;
   }
 
@@ -98,7 +126,7 @@ export class Chat {
     const current = await this.openConversation(user.id);
     if (current === null) return false;
     await this.store.setTyping(current.conversation.id, user.id, typing);
-    this.publish(current.conversation.id, 'typing', { is_user_typing: typing }, user.id);
+    await this.publish(current.conversation.id, 'typing', { is_user_typing: typing }, user.id);
     return true;
   }
 
@@ -107,13 +135,13 @@ export class Chat {
     const conversation = current ?? (await this.store.current(user.id));
     if (conversation === null) return;
     await this.store.markReceived(conversation.conversation.id, user.id);
-    this.publish(conversation.conversation.id, 'receive', {}, user.id);
+    await this.publish(conversation.conversation.id, 'receive', {}, user.id);
   }
 
   /** Tells the participants' clients to fetch: something changed that events do not carry. */
   async refresh(userId: number, conversationId?: number): Promise<void> {
     const id = conversationId ?? (await this.store.current(userId))?.conversation.id;
-    if (id !== undefined) this.publish(id, 'refresh', {}, userId);
+    if (id !== undefined) await this.publish(id, 'refresh', {}, userId);
   }
 
   private emptyReply(): MessagesReply {
@@ -149,7 +177,9 @@ export class Chat {
     if (current === null) return this.emptyReply();
     const id = current.conversation.id;
     // Fetching counts as receiving: mark first so that the reply already shows it.
-    if ((await this.store.markReceived(id, user.id)) > 0) this.publish(id, 'receive', {}, user.id);
+    if ((await this.store.markReceived(id, user.id)) > 0) {
+      await this.publish(id, 'receive', {}, user.id);
+    }
     const seq = start === null ? null : await this.store.findSeq(id, start);
     const messages =
       seq === null

@@ -1,4 +1,5 @@
-import type { Candidate, MatchPicker } from '../store/types.js';
+import type { Settings } from '../settings.js';
+import type { Candidate, MatchPicker, MatchRules, Transport } from '../store/types.js';
 
 /** Whether `other` is the kind of interlocutor `wanter` asked for; unset wishes accept anyone. */
 export function wants(wanter: Candidate, other: Candidate): boolean {
@@ -35,3 +36,21 @@ export const pickPartner: MatchPicker = (self, waiting) => {
   }
   return best;
 };
+
+/** Chooses the transport of a new conversation under the configured policy. */
+export function transportChooser(settings: Settings): () => Transport {
+  const { connectionType, mixedPollShare } = settings;
+  return () => {
+    if (connectionType !== 'mixed') return connectionType;
+    return Math.random() < mixedPollShare ? 'poll' : 'ws';
+  };
+}
+
+/** The queue's rules under the settings. */
+export function matchRules(settings: Settings): MatchRules {
+  return {
+    pick: pickPartner,
+    transport: transportChooser(settings),
+    staleAfterMs: settings.queueStaleMs,
+  };
+}

@@ -1,5 +1,7 @@
-import { createHash } from 'node:crypto';
-
+import type { EventType, ServiceEvent } from '../../../src/protocol/events.js';
+import { authorIdOf } from '../../../src/protocol/signature.js';
+import { UUID_PATTERN_TEXT } from '../schemas/common.js';
+import type { MessageRecord } from '../schemas/conversation.js';
 import type { StoredMessage } from '../store/types.js';
 
 const authorIds = new Map<number, string>();
@@ -8,25 +10,14 @@ const authorIds = new Map<number, string>();
 export function authorId(userId: number): string {
   let id = authorIds.get(userId);
   if (id === undefined) {
-    id = createHash('sha256').update(String(userId), 'utf8').digest('hex');
+    id = authorIdOf(userId);
     if (authorIds.size > 100_000) authorIds.clear();
     authorIds.set(userId, id);
   }
   return id;
 }
 
-export type MessageRecord = {
-  _id: number | string;
-  text?: string;
-  image?: string;
-  video?: string;
-  audio?: string;
-  createdAt: string;
-  user: { _id: string };
-  received: boolean;
-};
-
-export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const UUID_PATTERN = new RegExp(UUID_PATTERN_TEXT);
 
 /** Builds the wire record of a stored message; `mediaUrl` turns a file name into its address. */
 export function messageRecord(
@@ -45,11 +36,13 @@ export function messageRecord(
     if (message.kind === 'video') record.video = mediaUrl(message.file);
     if (message.kind === 'audio') record.audio = mediaUrl(message.file);
   }
+  if (message.sensitive) record.sensitive = true;
   return record;
 }
 
-export type SocketEventType = 'message' | 'typing' | 'refresh' | 'receive';
+export type SocketEventType = EventType;
 
 export function socketEvent(type: SocketEventType, data: object, userId: number): string {
-  return JSON.stringify({ type, data, user: authorId(userId) });
+  const event: ServiceEvent = { type, data, user: authorId(userId) };
+  return JSON.stringify(event);
 }

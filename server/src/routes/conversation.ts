@@ -1,11 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userOf, type AppContext } from '../context.js';
 import { otherParticipant, parseStartPoint } from '../domain/chat.js';
 import { UUID_PATTERN } from '../domain/wire.js';
-import { badRequest, conflict } from '../errors.js';
-
-const REPORT_TYPES = [0, 1, 2, 3];
+import { conflict, HttpError } from '../errors.js';
+import { fileReport } from '../moderation/reports.js';
+import { Done, replies } from '../schemas/common.js';
+import {
+  ActionBody,
+  CancelReply,
+  LoadQuery,
+  MessageReply,
+  MessagesQuery,
+  MessagesReplySchema,
+  ReportBody,
+  TypingBody,
+  textSchemasFor,
+} from '../schemas/conversation.js';
 
 /** Normalises a client's message identifier; null when it gave none or an unusable one. */
 export function clientMessageId(value: unknown): string | null {
@@ -14,38 +25,26 @@ export function clientMessageId(value: unknown): string | null {
 }
 
 /** Message fetches, texts and typing over REST, ending, reports, blocks and friend requests. */
-export function conversationRoutes(ctx: AppContext): FastifyPluginAsync {
+export function conversationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, chat, settings } = ctx;
+  const { MessageBody } = textSchemasFor(settings.maxTextLength);
   return async (app) => {
-    app.get('/messages', async (request) => {
-      const query = request.query as Record<string, unknown>;
-      return chat.fetch(userOf(request), parseStartPoint(query.start_from));
-    });
+    const fetchSchema = { querystring: MessagesQuery, response: replies(MessagesReplySchema) };
+    app.get('/messages', { schema: fetchSchema }, async (request) =>
+      chat.fetch(userOf(request), parseStartPoint(request.query.start_from)),
+    );
 
-    app.get('/messages/load', async (request) => {
-      const query = request.query as Record<string, unknown>;
-      return chat.load(userOf(request), parseStartPoint(query.load_from));
-    });
+    const loadSchema = { querystring: LoadQuery, response: replies(MessagesReplySchema) };
+    app.get('/messages/load', { schema: loadSchema }, async (request) =>
+      chat.load(userOf(request), parseStartPoint(request.query.load_from)),
+    );
 
     app.post(
       '/messages',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['text'],
-            properties: {
-              text: { type: 'string', minLength: 1, maxLength: settings.maxTextLength },
-              uuid: { type: ['string', 'null'], maxLength: 100 },
-            },
-          },
-        },
-      },
+      { schema: { body: MessageBody, response: replies(MessageReply) } },
       async (request) => {
-        const body = request.body as { text: string; uuid?: string | null };
-        const text = body.text.trim();
-        if (text === '') throw badRequest('text must not be empty');
-        const record = await chat.sendText(userOf(request), text, clientMessageId(body.uuid));
+        const { text, uuid } = request.body;
+        const record = await chat.sendText(userOf(request), text.trim(), clientMessageId(uuid));
         if (record === null) throw conflict('no open conversation');
         return { message: record };
       },
@@ -53,71 +52,59 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post(
       '/message_typing',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['is_typing'],
-            properties: { is_typing: { type: 'boolean' } },
-          },
-        },
-      },
+      { schema: { body: TypingBody, response: replies(Done) } },
       async (request) => {
-        const { is_typing: typing } = request.body as { is_typing: boolean };
+        const { is_typing: typing } = request.body;
         if (!(await chat.setTyping(userOf(request), typing)))
           throw conflict('no open conversation');
         return { status: 1 };
       },
     );
 
-    app.delete('/cancel_conversation', async (request) => {
-      const user = userOf(request);
-      const current = await store.current(user.id);
-      let storeReview = false;
-      if (current !== null && current.mode === 'random') {
-        if (await store.endConversation(current.conversation.id, user.id)) {
-          await chat.refresh(user.id, current.conversation.id);
-          const { ended, reviewAsked } = await store.countEnded(user.id);
-          if (settings.storeReviewAfter > 0 && !reviewAsked && ended >= settings.storeReviewAfter) {
-            await store.markReviewAsked(user.id);
-            storeReview = true;
+    app.delete(
+      '/cancel_conversation',
+      { schema: { response: replies(CancelReply) } },
+      async (request) => {
+        const user = userOf(request);
+        const current = await store.current(user.id);
+        let storeReview = false;
+        if (current !== null && current.mode === 'random') {
+          if (await store.endConversation(current.conversation.id, user.id)) {
+            await chat.refresh(user.id, current.conversation.id);
+            const { ended, reviewAsked } = await store.countEnded(user.id);
+            if (
+              settings.storeReviewAfter > 0 &&
+              !reviewAsked &&
+              ended >= settings.storeReviewAfter
+            ) {
+              await store.markReviewAsked(user.id);
+              storeReview = true;
+            }
           }
         }
-      }
-      return {
-        show_full_page_admob: settings.showFullPageAdmob ? 1 : 0,
-        store_review: storeReview ? 1 : 0,
-      };
-    });
+        return {
+          show_full_page_admob: settings.showFullPageAdmob ? 1 : 0,
+          store_review: storeReview ? 1 : 0,
+        };
+      },
+    );
 
     app.post(
       '/report',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['report_type'],
-            properties: { report_type: { type: 'integer' } },
-          },
-        },
-      },
+      { schema: { body: ReportBody, response: replies(Done) } },
       async (request) => {
         const user = userOf(request);
-        const { report_type: reportType } = request.body as { report_type: number };
-        if (!REPORT_TYPES.includes(reportType)) throw badRequest('unknown report_type');
+        const { report_type: reportType } = request.body;
         const current = await store.current(user.id);
         if (current === null) throw conflict('no conversation to report');
-        await store.addReport({
-          reporterId: user.id,
-          reportedId: otherParticipant(current, user.id),
-          conversationId: current.conversation.id,
-          reportType,
-        });
+        if (!(await fileReport(ctx, user, current.conversation.id, reportType))) {
+          throw new HttpError(403, 'not a conversation of yours');
+        }
         return { status: 1 };
       },
     );
 
-    app.post('/block', async (request) => {
+    app.post('/block', { schema: { response: replies(Done) } }, async (request) => {
       const user = userOf(request);
       const current = await store.current(user.id);
       if (current === null) throw conflict('no interlocutor to block');
@@ -129,12 +116,7 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsync {
       return { status: 1 };
     });
 
-    const actionBody = {
-      body: {
-        type: 'object',
-        properties: { type: { type: 'integer', enum: [0] } },
-      },
-    };
+    const actionBody = { body: ActionBody, response: replies(Done) };
 
     app.post('/action/request', { schema: actionBody }, async (request) => {
       const user = userOf(request);
@@ -148,7 +130,9 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsync {
         await store.resolveRequest(id, user.id, true);
         await store.addFriendship(user.id, other, id);
       } else {
-        await store.requestFriend(id, user.id, other);
+        if (await store.requestFriend(id, user.id, other)) {
+          await ctx.moderation.notifier.friendRequest(other);
+        }
       }
       await chat.refresh(user.id, id);
       return { status: 1 };

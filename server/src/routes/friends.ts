@@ -1,17 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userOf, type AppContext } from '../context.js';
 import { notFound } from '../errors.js';
+import { replies } from '../schemas/common.js';
+import { DialogChangeBody, DialogChangeReply, FriendsReply } from '../schemas/friends.js';
 
 const PHOTO_PREVIEW = '📷';
 const VIDEO_PREVIEW = '🎬';
 const AUDIO_PREVIEW = '🎤';
 
 /** The friends list and the reopening of a saved dialog. */
-export function friendRoutes(ctx: AppContext): FastifyPluginAsync {
+export function friendRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, chat, settings } = ctx;
   return async (app) => {
-    app.get('/friends', async (request) => {
+    app.get('/friends', { schema: { response: replies(FriendsReply) } }, async (request) => {
       const user = userOf(request);
       const friends = await store.friendsOf(user.id);
       return {
@@ -37,32 +39,16 @@ export function friendRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post(
       '/dialogs/change',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['friend_user'],
-            properties: {
-              friend_user: {
-                anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,15}$' }],
-              },
-            },
-          },
-        },
-      },
+      { schema: { body: DialogChangeBody, response: replies(DialogChangeReply) } },
       async (request) => {
         const user = userOf(request);
-        const friendId = Number((request.body as { friend_user: number | string }).friend_user);
+        const friendId = Number(request.body.friend_user);
         const friendship = await store.friendship(user.id, friendId);
         if (friendship === null) throw notFound('no such friend');
         const dialog = await store.conversation(friendship.dialogId);
         if (dialog === null) throw notFound('no such dialog');
         // Opening a saved dialog leaves an open random conversation behind.
-        const current = await store.current(user.id);
-        if (current !== null && current.mode === 'random' && !current.conversation.ended) {
-          await store.endConversation(current.conversation.id, user.id);
-          await chat.refresh(user.id, current.conversation.id);
-        }
+        await chat.leaveRandom(user.id);
         await store.setCurrent(user.id, dialog.id, 'friend');
         const transport =
           settings.connectionType === 'mixed' ? dialog.transport : settings.connectionType;

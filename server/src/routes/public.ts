@@ -10,7 +10,7 @@ import { defaultAvatarPng } from '../domain/avatar.js';
 import { agreementDocument, captchaWidgetScript, termsPage } from '../domain/documents.js';
 import { CONTENT_TYPES } from '../domain/mediaTypes.js';
 
-const API_PREFIXES = ['/api/', '/ws/', '/media/', '/documents/', '/captcha/'];
+const API_PREFIXES = ['/api/', '/ws/', '/media/', '/documents/', '/captcha/', '/admin/'];
 
 /** Documents, media, the test captcha script and the web app. */
 export async function registerPublic(app: FastifyInstance, ctx: AppContext): Promise<void> {

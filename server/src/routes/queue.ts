@@ -1,42 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userOf, type AppContext } from '../context.js';
-import { pickPartner } from '../domain/matching.js';
-import type { Transport } from '../store/types.js';
-
-/** Chooses the transport of a new conversation under the configured policy. */
-export function transportChooser(ctx: AppContext): () => Transport {
-  const { connectionType, mixedPollShare } = ctx.settings;
-  return () => {
-    if (connectionType !== 'mixed') return connectionType;
-    return Math.random() < mixedPollShare ? 'poll' : 'ws';
-  };
-}
+import { matchRules } from '../domain/matching.js';
+import { replies } from '../schemas/common.js';
+import { JoinReply, LeaveReply, PollReply } from '../schemas/queue.js';
 
 /** The search queue: POST joins, GET polls, DELETE leaves. */
-export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
+export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store } = ctx;
-  const transport = transportChooser(ctx);
+  const rules = matchRules(ctx.settings);
   return async (app) => {
-    app.post('/ladder', async (request, reply) => {
+    app.post('/ladder', { schema: { response: replies(JoinReply) } }, async (request, reply) => {
       const user = userOf(request);
-      if (!ctx.queueLimiter.take(request.ip)) {
+      if (!(await ctx.queueLimiter.take(request.ip))) {
         return reply.code(429).send({ error: 'too many attempts, try again later' });
       }
       if (user.captchaDue) return { captcha_need: true };
       if (user.ban !== null) return { banned: user.ban };
-      const before = await store.current(user.id);
-      const outcome = await store.joinQueue(user.id, pickPartner, transport);
-      // A search leaves an open random conversation; its interlocutor learns it on the next fetch.
-      if (before !== null && before.mode === 'random' && !before.conversation.ended) {
-        await ctx.chat.refresh(user.id, before.conversation.id);
+      await ctx.chat.leaveRandom(user.id);
+      const outcome = await store.joinQueue(user.id, rules);
+      if (outcome.kind === 'matched') {
+        const { userA, userB } = outcome.conversation;
+        await ctx.moderation.notifier.matchFound(userA === user.id ? userB : userA);
       }
       return { status: outcome.kind === 'matched' ? 2 : 1 };
     });
 
-    app.get('/ladder', async (request) => {
+    app.get('/ladder', { schema: { response: replies(PollReply) } }, async (request) => {
       const user = userOf(request);
-      const entry = await store.queueEntry(user.id);
+      const entry = await store.pollQueue(user.id, rules);
       if (entry !== null && entry.matchedConversationId === null) return { status: 1 };
       const current = await store.current(user.id);
       if (current !== null && current.mode === 'random' && !current.conversation.ended) {
@@ -47,10 +39,10 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
       return { status: 0 };
     });
 
-    app.delete('/ladder', async (request) => {
+    app.delete('/ladder', { schema: { response: replies(LeaveReply) } }, async (request) => {
       const user = userOf(request);
       const entry = await store.queueEntry(user.id);
-      await store.leaveQueue(user.id);
+      await store.leaveQueue(user.id, rules);
       if (entry?.matchedConversationId != null) {
         await ctx.chat.refresh(user.id, entry.matchedConversationId);
       }

@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { checkSignature } from '../auth.js';
 import { userOf, type AppContext } from '../context.js';
 import { sniffMedia, type MediaCategory } from '../domain/mediaTypes.js';
-import { UUID_PATTERN } from '../domain/wire.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
+import { replies } from '../schemas/common.js';
+import { MessageReply } from '../schemas/conversation.js';
+import { UploadHeaders } from '../schemas/uploads.js';
 
 const HEAD_BYTES = 64;
 const SAFE_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
@@ -115,6 +118,7 @@ export async function saveAvatar(ctx: AppContext, request: FastifyRequest): Prom
     const type = mediaKind(received, ['image']);
     const name = await keep(ctx, received.file!, type.ext);
     await ctx.store.updateSettings(user.id, { avatar: name });
+    await ctx.moderation.screener?.enqueue({ file: name, ownerId: user.id, kind: 'avatar' });
     if (user.avatar !== null) await removeMedia(ctx.settings.mediaDir, user.avatar);
     return name;
   } finally {
@@ -160,15 +164,13 @@ const ROUTES: readonly UploadRoute[] = [
 ];
 
 /** The media messages of a conversation: PUT images, video and audio. */
-export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
+export function uploadRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     for (const route of ROUTES) {
-      app.put(route.path, { config: { multipart: true } }, async (request) => {
+      const schema = { headers: UploadHeaders, response: replies(MessageReply) };
+      app.put(route.path, { config: { multipart: true }, schema }, async (request) => {
         const user = userOf(request);
         const uid = request.headers['message-uid'];
-        if (typeof uid !== 'string' || !UUID_PATTERN.test(uid)) {
-          throw badRequest('message-uid must be a UUID');
-        }
         if (!request.isMultipart()) throw new HttpError(415, 'multipart body expected');
         const received = await receive(ctx, request, route.field, route.maxBytes(ctx));
         try {
@@ -187,6 +189,13 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
           if ((await ctx.store.findSeq(id, uid)) === null) {
             const name = await keep(ctx, received.file!, type.ext);
             const record = await ctx.chat.addMessage(user, route.kind, null, name, uid);
+            if (route.kind === 'image' && record !== null) {
+              await ctx.moderation.screener?.enqueue({
+                file: name,
+                ownerId: user.id,
+                kind: 'photo',
+              });
+            }
             return { message: record };
           }
           // The same upload again: the stored message stands, the new copy goes.

@@ -1,7 +1,13 @@
 /** Records the store keeps, and the interface the routes use to reach them. */
+import type { ModerationStore } from './moderation.js';
+import type { PresenceStore } from './presence.js';
+import type { PushStore } from './push.js';
+import type { ScreeningStore } from './screening.js';
 
+import type { Transport } from '../../../src/protocol/wire.js';
+
+export type { Transport };
 export type Gender = 0 | 1;
-export type Transport = 'ws' | 'poll';
 /** How a user sees their current conversation: a random one, or a saved friend dialog. */
 export type ConversationMode = 'random' | 'friend';
 export type MessageKind = 'text' | 'image' | 'video' | 'audio';
@@ -33,7 +39,10 @@ export type User = {
   avatar: string | null;
   pushEnabled: boolean;
   pushToken: string | null;
+  /** The ban in force: null when none, or once a time-limited one has run out. */
   ban: Ban | null;
+  /** When the ban in force ends (ms); null for a ban for good or none. */
+  banUntil: number | null;
   captchaDue: boolean;
   conversationsEnded: number;
   reviewAsked: boolean;
@@ -78,6 +87,8 @@ export type StoredMessage = {
   file: string | null;
   createdAt: string;
   received: boolean;
+  /** A photo screened or marked as sensitive: the app draws it blurred. */
+  sensitive: boolean;
 };
 
 export type NewMessage = {
@@ -123,6 +134,14 @@ export type Report = {
 
 export type MatchPicker = (self: Candidate, waiting: Candidate[]) => Candidate | null;
 
+/** How the queue decides: who fits whom, the transport of a new pair, and when a searcher is gone. */
+export type MatchRules = {
+  pick: MatchPicker;
+  transport: () => Transport;
+  /** A waiting entry not polled for this long belongs to a searcher who went away. */
+  staleAfterMs: number;
+};
+
 export type JoinOutcome =
   | { kind: 'waiting' }
   | { kind: 'matched'; conversation: Conversation }
@@ -131,13 +150,7 @@ export type JoinOutcome =
 
 export type DeletedUser = { files: string[] };
 
-/**
- * Everything the service keeps. Async so that a networked database can take the place of the
- * embedded one; each method is one atomic step.
- */
-export interface Store {
-  close(): Promise<void>;
-
+export interface UserStore {
   createUser(uuid: string, lang: string): Promise<User>;
   userByUuid(uuid: string): Promise<User | null>;
   userById(id: number): Promise<User | null>;
@@ -159,25 +172,48 @@ export interface Store {
   countEnded(userId: number): Promise<{ ended: number; reviewAsked: boolean }>;
   markReviewAsked(userId: number): Promise<void>;
   deleteUser(userId: number): Promise<DeletedUser>;
+}
 
+/**
+ * The search queue. Every decision (join, leave, match seen) is serialised, so that concurrent
+ * searchers, on one instance or several, are never matched twice.
+ */
+export interface QueueStore {
   /**
    * Puts the user in the queue and, in the same step, pairs them with the partner that `pick`
-   * chooses among the waiting users they may meet; the pair gets a new conversation on `transport`.
+   * chooses among the waiting users they may meet; the pair gets a new conversation. Searchers
+   * who stopped polling are never chosen.
    */
-  joinQueue(userId: number, pick: MatchPicker, transport: () => Transport): Promise<JoinOutcome>;
+  joinQueue(userId: number, rules: MatchRules): Promise<JoinOutcome>;
   queueEntry(userId: number): Promise<QueueEntry | null>;
-  /** Removes the entry; a match the user has not yet been told of is ended. */
-  leaveQueue(userId: number): Promise<void>;
+  /** A poll of the queue: the entry, marked as polled now; none once the searcher went stale. */
+  pollQueue(userId: number, rules: MatchRules): Promise<QueueEntry | null>;
+  /**
+   * Removes the entry. A match the user has not yet been told of is ended, and a partner who
+   * has not seen it either goes back to waiting in their old place (matched again at once when
+   * someone fitting waits).
+   */
+  leaveQueue(userId: number, rules: MatchRules): Promise<void>;
   /** The user has been told of their match: the entry goes. */
   matchSeen(userId: number): Promise<void>;
+}
 
+export interface ConversationStore {
   current(userId: number): Promise<Current | null>;
   setCurrent(userId: number, conversationId: number, mode: ConversationMode): Promise<void>;
   conversation(id: number): Promise<Conversation | null>;
+  /** Ends a conversation still going; false when it had already ended. */
   endConversation(id: number, byUserId: number): Promise<boolean>;
 
-  /** Stores a message; a client identifier already used in the conversation returns that one. */
-  addMessage(message: NewMessage): Promise<{ message: StoredMessage; created: boolean }>;
+  /**
+   * Stores a message; a client identifier already used in the conversation returns that one.
+   * A new message is announced to the conversation's sockets (as `event` renders it) in the same
+   * step, so that sockets see the messages in the order they were numbered.
+   */
+  addMessage(
+    message: NewMessage,
+    event: (stored: StoredMessage) => string,
+  ): Promise<{ message: StoredMessage; created: boolean }>;
   /** The service number of the message with this `_id` (a number or a client identifier). */
   findSeq(conversationId: number, id: number | string): Promise<number | null>;
   messagesFrom(conversationId: number, fromSeq: number, limit: number): Promise<StoredMessage[]>;
@@ -193,7 +229,9 @@ export interface Store {
   setTyping(conversationId: number, userId: number, typing: boolean): Promise<void>;
   /** True while `userId` is typing and the mark is younger than `maxAgeMs`. */
   isTyping(conversationId: number, userId: number, maxAgeMs: number): Promise<boolean>;
+}
 
+export interface SocialStore {
   addReport(report: Omit<Report, 'id' | 'createdAt'>): Promise<void>;
   listReports(): Promise<Report[]>;
   addBlock(userId: number, blockedId: number): Promise<void>;
@@ -206,4 +244,30 @@ export interface Store {
   removeFriendship(userA: number, userB: number): Promise<void>;
   friendship(userA: number, userB: number): Promise<{ dialogId: number } | null>;
   friendsOf(userId: number): Promise<FriendSummary[]>;
+}
+
+/** Fixed-window attempt counters, shared by every instance on the store. */
+export interface LimitStore {
+  /** Counts one attempt of `key` at `at`; returns the count of its current window. */
+  countAttempt(bucket: string, key: string, windowMs: number, at: number): Promise<number>;
+  /** Forgets the windows that started before `before`. */
+  pruneAttempts(bucket: string, before: number): Promise<void>;
+}
+
+/**
+ * Everything the service keeps. Async so that a networked database can take the place of the
+ * embedded one; each method is one atomic step.
+ */
+export interface Store
+  extends
+    UserStore,
+    QueueStore,
+    ConversationStore,
+    SocialStore,
+    LimitStore,
+    ModerationStore,
+    ScreeningStore,
+    PushStore,
+    PresenceStore {
+  close(): Promise<void>;
 }

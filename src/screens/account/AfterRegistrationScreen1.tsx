@@ -4,7 +4,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { openRoute, type ScreenProps } from '../../app/navigation';
 import { t } from '../../strings';
-import { Theme } from '../../theme/Theme';
+import { usePalette } from '../../theme/PaletteContext';
 import { TogglePair } from './TogglePair';
 import { WizardLayout } from './WizardLayout';
 import { initialPair, pressPair, writeStep1 } from './wizardRules';
@@ -22,6 +22,7 @@ export function AfterRegistrationScreen1({
     initialPair(userInfo.registration_complete, userInfo.self_gender),
   );
   const [name, setName] = useState(() => (typeof userInfo.name === 'string' ? userInfo.name : ''));
+  const { fieldBackground } = usePalette();
 
   const onContinue = () => {
     // `userInfo` as the screen holds it now: a later return may have merged in a newer record.
@@ -52,9 +53,11 @@ export function AfterRegistrationScreen1({
       <TextInput
         mode="outlined"
         label={NAME_LABEL}
+        // The visible label is fixed; the name a screen reader says is in the user's language.
+        accessibilityLabel={t('your_name')}
         value={name}
         onChangeText={setName}
-        style={styles.field}
+        style={{ backgroundColor: fieldBackground }}
         testID="wizard.step1.name"
       />
     </WizardLayout>
@@ -63,5 +66,4 @@ export function AfterRegistrationScreen1({
 
 const styles = StyleSheet.create({
   heading: { textAlign: 'center' },
-  field: { backgroundColor: Theme.background },
 });

@@ -4,7 +4,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { openRoute, type ScreenProps } from '../../app/navigation';
 import { t } from '../../strings';
-import { Theme } from '../../theme/Theme';
+import { usePalette } from '../../theme/PaletteContext';
 import { WizardLayout } from './WizardLayout';
 import { ageContinueEnabled, ageGreeting, ageText, writeStep2 } from './wizardRules';
 
@@ -17,6 +17,7 @@ export function AfterRegistrationScreen2({
 }: ScreenProps<'AfterRegistrationScreen2'>) {
   const { userInfo } = route.params;
   const [age, setAge] = useState(() => ageText(userInfo.age));
+  const { fieldBackground } = usePalette();
   // Enabled on arrival whatever the age shown; edits decide from then on.
   const [continueEnabled, setContinueEnabled] = useState(true);
 
@@ -44,12 +45,13 @@ export function AfterRegistrationScreen2({
       <TextInput
         mode="outlined"
         label={t('age')}
+        accessibilityLabel={t('age')}
         value={age}
         onChangeText={onChangeAge}
         keyboardType="numeric"
         maxLength={AGE_MAX_LENGTH}
         autoFocus
-        style={styles.field}
+        style={{ backgroundColor: fieldBackground }}
         testID="wizard.step2.age"
       />
     </WizardLayout>
@@ -58,5 +60,4 @@ export function AfterRegistrationScreen2({
 
 const styles = StyleSheet.create({
   heading: { textAlign: 'center' },
-  field: { backgroundColor: Theme.background },
 });

@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { openRoute, type ScreenProps } from '../../app/navigation';
 import { t } from '../../strings';
+import { textStart } from '../../theme/textStart';
+import { InterestChip } from './InterestChip';
 import { WizardLayout } from './WizardLayout';
 import {
   buildInterestChips,
@@ -39,24 +41,20 @@ export function AfterRegistrationScreen3({
       <List.Item
         title={t('interests')}
         description={t('interests_description')}
-        titleStyle={styles.title}
+        titleStyle={[styles.title, textStart]}
+        descriptionStyle={textStart}
         descriptionNumberOfLines={4}
         style={styles.header}
       />
-      <View style={styles.chips}>
+      <View style={styles.chips} role="group" aria-label={t('interests')}>
         {chips.map((chip) => (
-          <Chip
+          <InterestChip
             key={chip.id}
-            mode="outlined"
-            icon={chip.selected ? 'check-circle-outline' : 'checkbox-blank-circle-outline'}
-            selected={false}
-            showSelectedOverlay={false}
+            label={chip.name}
+            selected={chip.selected}
             onPress={() => setChips((current) => pressChip(current, chip.id))}
-            accessibilityState={{ selected: chip.selected }}
             testID={`wizard.step3.chip.${chip.id}`}
-          >
-            {chip.name}
-          </Chip>
+          />
         ))}
       </View>
     </WizardLayout>

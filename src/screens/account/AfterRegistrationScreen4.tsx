@@ -30,6 +30,8 @@ export function AfterRegistrationScreen4({
     initialPair(userInfo.registration_complete, userInfo.interlocutor_gender),
   );
   const { lineMin, lineMax, min, max } = range;
+  const lowText = lowerLabel(t('under'), min, lineMin);
+  const highText = upperLabel(max, lineMax);
 
   const onContinue = async () => {
     const record = writeStep4(route.params.userInfo, pair, range);
@@ -64,17 +66,15 @@ export function AfterRegistrationScreen4({
         testIDs={{ first: 'wizard.step4.man', second: 'wizard.step4.woman' }}
       />
       <Text variant="titleMedium" style={styles.heading} testID="wizard.step4.range">
-        {rangeLine(
-          t('age_of_the_interlocutor'),
-          lowerLabel(t('under'), min, lineMin),
-          upperLabel(max, lineMax),
-        )}
+        {rangeLine(t('age_of_the_interlocutor'), lowText, highText)}
       </Text>
       <RangeSlider
         min={lineMin}
         max={lineMax}
         low={min}
         high={max}
+        lowText={lowText}
+        highText={highText}
         onChange={(low, high) => setRange((current) => ({ ...current, min: low, max: high }))}
         testID="wizard.step4.slider"
       />

@@ -2,6 +2,8 @@ import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { t } from '../../strings';
+import { DialogFrame } from '../../theme/DialogFrame';
+import { textStart } from '../../theme/textStart';
 
 type Props = {
   visible: boolean;
@@ -21,28 +23,36 @@ export function AgreementDialog({ visible, text, onAgree }: Props) {
         style={{ maxHeight: height * 0.7 }}
         testID="auth.agreement"
       >
-        <Dialog.Title>{t('agreement')}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>
-            <Text variant="bodyMedium" style={styles.text} testID="auth.agreement.text">
-              {text}
-            </Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button disabled testID="auth.disagree">
-            {t('disagree')}
-          </Button>
-          <Button onPress={onAgree} testID="auth.agree">
-            {t('agree')}
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame visible={visible} label={t('agreement')} style={styles.frame}>
+          <Dialog.Title style={textStart}>{t('agreement')}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            {/* Focusable, so that a keyboard can scroll the text. */}
+            <ScrollView focusable aria-label={t('agreement')} testID="auth.agreement.scroll">
+              <Text
+                variant="bodyMedium"
+                style={[styles.text, textStart]}
+                testID="auth.agreement.text"
+              >
+                {text}
+              </Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button disabled testID="auth.disagree">
+              {t('disagree')}
+            </Button>
+            <Button onPress={onAgree} testID="auth.agree">
+              {t('agree')}
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flexShrink: 1 },
   scrollArea: { flexShrink: 1, paddingHorizontal: 0 },
   text: { paddingHorizontal: 24, paddingVertical: 8 },
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { openRoute, type ScreenProps } from '../../app/navigation';
+import { isUuid } from '../../protocol/records';
 import { ApiClient } from '../../service/ApiClient';
 import { config } from '../../service/config';
 import { looselyEquals } from '../../service/loose';
@@ -14,6 +15,7 @@ import { AgreementDialog } from './AgreementDialog';
 import { CaptchaDialog } from './CaptchaDialog';
 import type { CaptchaMessage } from './captchaPage';
 import { SignInControls } from './SignInControls';
+import { registrationLoaded } from './wizardRules';
 
 /**
  * Sign-up: the agreement, a captcha when the service asks for one, a new identifier, then the
@@ -42,7 +44,7 @@ export function Auth({ navigation }: ScreenProps<'Auth'>) {
 
   const openWizard = async (uuid: string) => {
     const userInfo = await new ApiClient(uuid).getRegistrationInfo();
-    if (!isReply(userInfo)) return;
+    if (!isReply(userInfo) || !registrationLoaded(userInfo)) return;
     userInfo.uuid = uuid;
     if (issuedUuid.current === uuid) issuedUuid.current = null;
     openRoute(navigation, 'AfterRegistrationScreen1', { userInfo });
@@ -60,8 +62,9 @@ export function Auth({ navigation }: ScreenProps<'Auth'>) {
       setShowAgreement(false);
       setShowCaptcha(true);
     }
-    if (reply.uuid !== undefined && reply.uuid !== null) {
-      const uuid = String(reply.uuid);
+    // Anything but a UUID text (a number, a record) would be stored and refused by every call.
+    if (isUuid(reply.uuid)) {
+      const uuid = reply.uuid;
       issuedUuid.current = uuid;
       await openWizard(uuid);
     }

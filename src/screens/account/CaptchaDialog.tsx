@@ -2,6 +2,8 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { config } from '../../service/config';
+import { t } from '../../strings';
+import { DialogFrame } from '../../theme/DialogFrame';
 import type { CaptchaMessage } from './captchaPage';
 import { CaptchaView } from './CaptchaView';
 
@@ -29,13 +31,15 @@ export function CaptchaDialog({ visible, onMessage, testID }: Props) {
         style={[styles.dialog, { height: Math.min(CAPTCHA_DIALOG_HEIGHT, height * 0.9) }]}
         testID={testID}
       >
-        {visible ? (
-          <CaptchaView
-            siteKey={config.captchaSiteKey}
-            url={config.captchaBaseUrl}
-            onMessage={onMessage}
-          />
-        ) : null}
+        <DialogFrame visible={visible} label={t('captcha')} style={styles.frame}>
+          {visible ? (
+            <CaptchaView
+              siteKey={config.captchaSiteKey}
+              url={config.captchaBaseUrl}
+              onMessage={onMessage}
+            />
+          ) : null}
+        </DialogFrame>
       </Dialog>
     </Portal>
   );
@@ -43,4 +47,5 @@ export function CaptchaDialog({ visible, onMessage, testID }: Props) {
 
 const styles = StyleSheet.create({
   dialog: { overflow: 'hidden', paddingVertical: 8 },
+  frame: { flex: 1 },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { config } from '../../service/config';
+import { t } from '../../strings';
 import { captchaPage, type CaptchaViewProps } from './captchaPage';
 
 /**
@@ -42,7 +43,7 @@ export function CaptchaView({ siteKey, onMessage }: CaptchaViewProps) {
   });
   return (
     <View style={styles.view} testID="captcha.view">
-      <iframe ref={frame} srcDoc={html} title="reCaptcha" style={frameStyle} />
+      <iframe ref={frame} srcDoc={html} title={t('captcha')} style={frameStyle} />
     </View>
   );
 }

@@ -1,6 +1,8 @@
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { t } from '../../strings';
+import { DialogFrame } from '../../theme/DialogFrame';
+import { textStart } from '../../theme/textStart';
 
 type Props = {
   visible: boolean;
@@ -18,15 +20,17 @@ export function DeleteDialog({ visible, onNo, onYes }: Props) {
         dismissableBackButton={false}
         testID="settings.deleteDialog"
       >
-        <Dialog.Title>{` ${t('delete_an_account')} `}</Dialog.Title>
-        <Dialog.Actions>
-          <Button onPress={onNo} testID="settings.delete.no">
-            {t('no')}
-          </Button>
-          <Button onPress={onYes} testID="settings.delete.yes">
-            {t('yes')}
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame visible={visible} label={t('delete_an_account')}>
+          <Dialog.Title style={textStart}>{` ${t('delete_an_account')} `}</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={onNo} testID="settings.delete.no">
+              {t('no')}
+            </Button>
+            <Button onPress={onYes} testID="settings.delete.yes">
+              {t('yes')}
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

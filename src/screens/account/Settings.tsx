@@ -8,30 +8,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthStorage } from '../../app/AuthStorage';
 import { leaveScreen, openRoute, type ScreenProps } from '../../app/navigation';
-import { ApiClient } from '../../service/ApiClient';
+import { useSession } from '../../app/session';
 import { config } from '../../service/config';
 import { isReply } from '../../service/types';
 import { appVersion } from '../../service/userInfo';
 import { t } from '../../strings';
 import { BackTitleBar } from '../../theme/BackTitleBar';
+import { textStart } from '../../theme/textStart';
 import { DeleteDialog } from './DeleteDialog';
 import { settingsCaption } from './settingsCaption';
+import { registrationLoaded } from './wizardRules';
 
 const AVATAR_SIZE = 80;
 
 // The Material Design icon set this app draws with no longer carries brand glyphs.
 function TelegramIcon({ size, color }: { size: number; color: string }) {
-  return <FontAwesome name="telegram" size={size} color={color} />;
-}
-
-/** The stored identifier and a client for it; the client is null when the store cannot be read. */
-type Session = { authToken: string | undefined; apiClient: ApiClient | null };
-
-function openSession(): Promise<Session> {
-  return new AuthStorage().getUuid().then(
-    (authToken) => ({ authToken, apiClient: new ApiClient(authToken) }),
-    () => ({ authToken: undefined, apiClient: null }),
-  );
+  return <FontAwesome name="telegram" size={size} color={color} aria-hidden />;
 }
 
 function openLink(url: string): void {
@@ -51,17 +43,15 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   const [pushEnabled, setPushEnabled] = useState<boolean | undefined>(true);
   const [showDeleteDialog, setShowDeleteDialog] = useState(false);
   const [name, setName] = useState<string | undefined>(undefined);
-  // The read of the stored identifier, started when the screen is shown. The actions wait for
-  // it, so a press before it has answered is carried out rather than lost.
-  const [session] = useState(openSession);
+  const session = useSession();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
     let active = true;
-    void session.then(async ({ apiClient }) => {
-      if (apiClient === null) return;
-      const reply = await apiClient.getSettings();
+    void session.signedIn().then(async (signedIn) => {
+      if (signedIn === null) return;
+      const reply = await signedIn.client.getSettings();
       if (!active) return;
       // A failed read leaves every field absent.
       const settings = isReply(reply) ? reply : {};
@@ -74,8 +64,6 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
       active = false;
     };
   }, [session]);
-
-  const ready = (): Promise<Session> => session;
 
   const changeAvatar = async () => {
     try {
@@ -95,12 +83,12 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   };
 
   const openFilters = async () => {
-    const { authToken, apiClient } = await ready();
-    if (apiClient === null) return;
-    const userInfo = await apiClient.getRegistrationInfo();
+    const signedIn = await session.signedIn();
+    if (signedIn === null) return;
+    const userInfo = await signedIn.client.getRegistrationInfo();
     // Without a profile the wizard would send an empty one back: stay, a new press tries again.
-    if (!isReply(userInfo)) return;
-    userInfo.uuid = authToken ?? null;
+    if (!isReply(userInfo) || !registrationLoaded(userInfo)) return;
+    userInfo.uuid = signedIn.uuid;
     openRoute(navigation, 'AfterRegistrationScreen1', { userInfo });
   };
 
@@ -108,17 +96,17 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
     // What the screen shows at the press is what gets saved.
     const upload = avatarChange && avatar !== undefined ? avatar : undefined;
     const saved = { name, pushEnabled };
-    void ready().then(({ apiClient }) => {
-      if (apiClient === null) return;
-      if (upload !== undefined) void apiClient.sendSaveProfileImage(upload);
-      apiClient.sendSaveProfileName(saved.name, saved.pushEnabled);
+    void session.signedIn().then((signedIn) => {
+      if (signedIn === null) return;
+      if (upload !== undefined) void signedIn.client.sendSaveProfileImage(upload);
+      signedIn.client.sendSaveProfileName(saved.name, saved.pushEnabled);
     });
     openRoute(navigation, 'Home');
   };
 
   const deleteAccount = async () => {
-    const { apiClient } = await ready();
-    if (apiClient !== null) await apiClient.deleteUser();
+    const signedIn = await session.signedIn();
+    if (signedIn !== null) await signedIn.client.deleteUser();
     try {
       await new AuthStorage().deleteUuid();
     } catch {
@@ -133,10 +121,17 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
     <View style={styles.root} testID="settings">
       <BackTitleBar backClick={() => leaveScreen(navigation)} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 96 + insets.bottom }]}>
-        <List.Section title={t('avatar')} style={styles.section}>
+        <List.Section title={t('avatar')} style={styles.section} titleStyle={textStart}>
           <View style={styles.avatarRow}>
             {avatar !== undefined && avatar !== '' ? (
-              <Avatar.Image size={AVATAR_SIZE} source={{ uri: avatar }} testID="settings.avatar" />
+              <Avatar.Image
+                size={AVATAR_SIZE}
+                source={{ uri: avatar }}
+                accessibilityLabel={t('avatar')}
+                aria-label={t('avatar')}
+                role="img"
+                testID="settings.avatar"
+              />
             ) : (
               <View style={styles.noAvatar} testID="settings.avatar.none" />
             )}
@@ -159,11 +154,12 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
           {t('filters')}
         </Button>
         <View style={styles.row}>
-          <Text variant="bodyLarge" style={styles.rowText}>
+          <Text variant="bodyLarge" style={[styles.rowText, textStart]}>
             {t('push_enabled')}
           </Text>
           <Switch
             value={pushEnabled === true}
+            accessibilityLabel={t('push_enabled')}
             onValueChange={() => setPushEnabled((value) => !value)}
             testID="settings.push"
           />

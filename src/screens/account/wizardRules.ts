@@ -100,6 +100,21 @@ export function buildInterestChips(
   return [...byId.values()].sort((a, b) => a.id - b.id);
 }
 
+/**
+ * True when a registration record holds what the wizard needs: enough interests on offer to
+ * pick five, and an age scale. A reply without them (an error body, `{}`, fields of null) counts
+ * as not loaded: the user stays where a press loads it again, rather than reaching a step that
+ * cannot go on.
+ */
+export function registrationLoaded(info: UserInfo): boolean {
+  if (buildInterestChips(info.interests_list, info.interests).length < INTERESTS_TO_PICK) {
+    return false;
+  }
+  const lineMin = wholeNumber(info.interlocutor_age_line_min);
+  const lineMax = wholeNumber(info.interlocutor_age_line_max);
+  return lineMin !== undefined && lineMax !== undefined && lineMin < lineMax;
+}
+
 export function selectedCount(chips: readonly InterestChip[]): number {
   return chips.filter((chip) => chip.selected).length;
 }
@@ -190,9 +205,17 @@ export function initialAgeRange(info: UserInfo): AgeRange {
   return { lineMin, lineMax, min, max };
 }
 
-/** The lower handle's label: "under L+1" at the scale's start, else its number. */
+/** Where a table's `under` text wants the number; a text without it takes the number after it. */
+const AGE_SLOT = '{age}';
+
+/**
+ * The lower handle's label: "under L+1" at the scale's start, else its number. Languages that put
+ * the number first ("17歳未満") mark its place in their `under` text.
+ */
 export function lowerLabel(underText: string, min: number, lineMin: number): string {
-  return min === lineMin ? `${underText} ${lineMin + 1}` : String(min);
+  if (min !== lineMin) return String(min);
+  const age = String(lineMin + 1);
+  return underText.includes(AGE_SLOT) ? underText.replace(AGE_SLOT, age) : `${underText} ${age}`;
 }
 
 /** The upper handle's label: "H−1+" at the scale's end, else its number. */

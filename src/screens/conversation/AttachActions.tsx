@@ -3,7 +3,7 @@ import { Alert, Keyboard } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { t } from '../../strings';
-import { Theme } from '../../theme/Theme';
+import { usePalette } from '../../theme/PaletteContext';
 import { mayShareMedia } from './attachRules';
 import type { AttachActionsProps } from './attachTypes';
 import {
@@ -70,10 +70,12 @@ export function onActionsPress(
 /** The attach control at the left of a conversation's input bar. */
 export function AttachActions(props: AttachActionsProps) {
   const { showActionSheetWithOptions } = useActionSheet();
+  const { accent } = usePalette();
   return (
     <IconButton
       icon="paperclip"
-      iconColor={Theme.accent}
+      iconColor={accent}
+      accessibilityLabel={t('attach_media')}
       onPress={() => onActionsPress(props, showActionSheetWithOptions)}
       testID="chat.attach"
     />

@@ -1,3 +1,5 @@
+import { frameText, type ClientFrame } from '../../protocol/events';
+import { isRecord } from '../../protocol/records';
 import { config } from '../../service/config';
 
 /**
@@ -5,6 +7,7 @@ import { config } from '../../service/config';
  * reconnects by itself after every close until its owner disconnects it.
  *
  *   connecting --open--> open --close/error--> waiting --RECONNECT_DELAY_MS--> connecting
+ *   connecting --CONNECT_TIMEOUT_MS without open--> waiting (the stuck connection is closed)
  *   any state --disconnect()--> ended (for good)
  *
  * Texts and "refresh" notices sent while the socket is not open wait in an outbox and go out, in
@@ -16,6 +19,11 @@ import { config } from '../../service/config';
 export type ChatSocketState = 'connecting' | 'open' | 'waiting' | 'ended';
 
 export const RECONNECT_DELAY_MS = 400;
+/**
+ * A connection that has not opened by then is given up and replaced like a lost one: a handshake
+ * whose answer never comes (a dead route, a proxy that holds it) would otherwise wait for ever.
+ */
+export const CONNECT_TIMEOUT_MS = 5000;
 /** Close code and reason that tell the service the user left on purpose. */
 export const DISCONNECT_CODE = 1003;
 export const DISCONNECT_REASON = 'disconnect';
@@ -28,13 +36,6 @@ export const LOG_ERROR = 'WebSocket Client Error';
 
 /** `readyState` of an open socket; read as a number since a substitute class may lack the static. */
 const READY_STATE_OPEN = 1;
-
-/** Events the client sends; `type` comes first in every frame. */
-export type OutgoingEvent =
-  | { type: 'message'; text: string; uuid: string }
-  | { type: 'typing'; is_user_typing: boolean }
-  | { type: 'refresh' }
-  | { type: 'receive' };
 
 /** Event types that must not be lost while the socket is down. */
 const KEPT_WHILE_DOWN: ReadonlySet<unknown> = new Set(['message', 'refresh']);
@@ -57,30 +58,14 @@ type Signal =
   | { kind: 'reconnect-due' }
   | { kind: 'disconnect' };
 
-/** Serialises an outgoing event with its fields in the order the service expects. */
-export function eventText(event: OutgoingEvent): string {
-  switch (event.type) {
-    case 'message':
-      return JSON.stringify({ type: event.type, text: event.text, uuid: event.uuid });
-    case 'typing':
-      return JSON.stringify({ type: event.type, is_user_typing: event.is_user_typing });
-    default:
-      return JSON.stringify({ type: event.type });
-  }
-}
-
 /** The `type` of an event text, or undefined when the text is not a JSON object. */
 function typeOf(text: string): unknown {
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? value.type : undefined;
+    return isRecord(value) ? value.type : undefined;
   } catch {
     return undefined;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function socketUrl(base: string, uuid: string | undefined): string {
@@ -102,6 +87,7 @@ export class ChatSocket {
   private currentState: ChatSocketState = 'connecting';
   private readonly outbox: string[] = [];
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly url: string;
   private readonly WebSocketImpl: typeof WebSocket;
   private readonly log: (line: string) => void;
@@ -139,8 +125,8 @@ export class ChatSocket {
     if (KEPT_WHILE_DOWN.has(typeOf(text))) this.outbox.push(text);
   }
 
-  sendEvent(event: OutgoingEvent): void {
-    this.send(eventText(event));
+  sendEvent(frame: ClientFrame): void {
+    this.send(frameText(frame));
   }
 
   /** Closes for good; a reconnection already scheduled does not happen. */
@@ -164,11 +150,13 @@ export class ChatSocket {
         this.open();
         return;
       case 'open':
+        this.clearConnectTimer();
         this.setState('open');
         this.flushOutbox();
         this.onopen();
         return;
       case 'close':
+        this.clearConnectTimer();
         this.client = null;
         this.setState('waiting');
         if (this.needReconenct) {
@@ -182,6 +170,7 @@ export class ChatSocket {
         this.needReconenct = false;
         if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
         this.reconnectTimer = null;
+        this.clearConnectTimer();
         this.outbox.length = 0;
         const client = this.client;
         this.setState('ended');
@@ -197,6 +186,11 @@ export class ChatSocket {
     this.onstate?.(next);
   }
 
+  private clearConnectTimer(): void {
+    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+  }
+
   private open(): void {
     let socket: WebSocket;
     try {
@@ -208,6 +202,18 @@ export class ChatSocket {
       return;
     }
     this.client = socket;
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (this.client !== socket || this.currentState !== 'connecting') return;
+      this.log(LOG_ERROR);
+      // Dropped first, so that whatever this socket reports later is ignored.
+      this.signal({ kind: 'close' });
+      try {
+        socket.close();
+      } catch {
+        // Some platforms refuse to close a connection that has not opened; it is ignored anyway.
+      }
+    }, CONNECT_TIMEOUT_MS);
     // Events of a connection that has since been replaced, or that arrive after `disconnect`,
     // are ignored.
     const current = () => this.client === socket && this.currentState !== 'ended';
@@ -224,7 +230,7 @@ export class ChatSocket {
       } catch {
         return;
       }
-      if (isObject(value)) this.onmessage(value);
+      if (isRecord(value)) this.onmessage(value);
     };
     socket.onerror = () => {
       if (!current()) return;

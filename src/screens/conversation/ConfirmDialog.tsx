@@ -1,12 +1,15 @@
 import { Button, Dialog, Paragraph, Portal } from 'react-native-paper';
 
+import { DialogFrame } from '../../theme/DialogFrame';
+import { textStart } from '../../theme/textStart';
+
 export type DialogButton = { label: string; onPress: () => void; testID: string };
 
 type Props = {
   visible: boolean;
   title: string;
   text?: string;
-  /** Drawn first, at the left of the foot. */
+  /** Drawn first, at the start of the foot. */
   negative?: DialogButton;
   positive: DialogButton;
   /** A tap outside (and the back button) runs it; without it the dialog cannot be dismissed. */
@@ -32,22 +35,24 @@ export function ConfirmDialog({
         dismissable={onDismiss !== undefined}
         testID={testID}
       >
-        <Dialog.Title>{title}</Dialog.Title>
-        {text !== undefined && (
-          <Dialog.Content>
-            <Paragraph>{text}</Paragraph>
-          </Dialog.Content>
-        )}
-        <Dialog.Actions>
-          {negative && (
-            <Button onPress={negative.onPress} testID={negative.testID}>
-              {negative.label}
-            </Button>
+        <DialogFrame visible={visible} label={title} onEscape={onDismiss}>
+          <Dialog.Title style={textStart}>{title}</Dialog.Title>
+          {text !== undefined && (
+            <Dialog.Content>
+              <Paragraph style={textStart}>{text}</Paragraph>
+            </Dialog.Content>
           )}
-          <Button onPress={positive.onPress} testID={positive.testID}>
-            {positive.label}
-          </Button>
-        </Dialog.Actions>
+          <Dialog.Actions>
+            {negative && (
+              <Button onPress={negative.onPress} testID={negative.testID}>
+                {negative.label}
+              </Button>
+            )}
+            <Button onPress={positive.onPress} testID={positive.testID}>
+              {positive.label}
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

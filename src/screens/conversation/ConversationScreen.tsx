@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   Bubble,
@@ -15,10 +15,14 @@ import {
 import { Icon } from 'react-native-paper';
 
 import { uuidv4 } from '../../app/AuthStorage';
-import { t } from '../../strings';
-import { Theme } from '../../theme/Theme';
+import { MAX_TEXT_LENGTH } from '../../protocol/wire';
+import { currentLang, isRightToLeft, t } from '../../strings';
+import { dateLocale } from '../../strings/direction';
+import { usePalette } from '../../theme/PaletteContext';
 import { AttachActions } from './AttachActions';
 import { ChatTitleBar } from './ChatTitleBar';
+import { useComposerKeys } from './composerKeys';
+import { rowMargins } from './rowMargins';
 import { ConversationDialogs } from './ConversationDialogs';
 import {
   asListMessages,
@@ -28,17 +32,21 @@ import {
   TypingBubble,
   type ListMessage,
 } from './MessageParts';
-import { useConversation, type ConversationVariant } from './useConversation';
+import type { ConversationVariant } from './ConversationSession';
+import { useConversation } from './useConversation';
 import { VideoBubble } from './VideoBubble';
 
 /** The label of the load-earlier control; the same in every language. */
-export const LOAD_EARLIER_LABEL = 'Загрущить еще';
+export const LOAD_EARLIER_LABEL = 'Загрузить ещё';
 
-const bubbleWrapper = { left: { backgroundColor: Theme.primaryLighter } };
-const bubbleText = { left: { color: 'white' } };
-const timeText = { left: { color: 'rgba(255, 255, 255, 0.7)' } };
 // While the keyboard is up, a tap on the list only hides it.
 const listProps = { keyboardShouldPersistTaps: 'never' as const };
+// The chat list's days and times in the language of the texts; its "Today" is English otherwise.
+const locale = dateLocale(currentLang());
+const dateFormatCalendar = { sameDay: `[${t('today')}]` };
+// A long word breaks inside its bubble rather than running off a narrow screen.
+const wrapping = { flexShrink: 1, overflowWrap: 'anywhere' } as const;
+const shrinking = { flexShrink: 1, maxWidth: '100%' } as const;
 
 /**
  * A conversation with the interlocutor: the realtime or the polling transport, as a random
@@ -46,40 +54,68 @@ const listProps = { keyboardShouldPersistTaps: 'never' as const };
  * older messages).
  */
 export function ConversationScreen(variant: ConversationVariant) {
-  const chat = useConversation(variant);
-  const { uuid, messages, onSendPhoto, onSendVideo, onInputTextChanged } = chat;
+  const { session, snapshot, titleBarItems } = useConversation(variant);
+  const { ownId: uuid, messages, interlocutorIsTyping } = snapshot;
+  const { sendPhoto: onSendPhoto, sendVideo: onSendVideo, typed: onInputTextChanged } = session;
+  const palette = usePalette();
+  const bubbleStyles = useMemo(
+    () => ({
+      wrapper: {
+        left: { backgroundColor: palette.interlocutorBubble, ...shrinking },
+        right: { backgroundColor: palette.ownBubble, ...shrinking },
+      },
+      container: { left: shrinking, right: shrinking },
+      text: {
+        left: { color: palette.bubbleText, ...wrapping },
+        right: { color: palette.bubbleText, ...wrapping },
+      },
+      time: { left: { color: palette.bubbleTime }, right: { color: palette.bubbleTime } },
+    }),
+    [palette],
+  );
+  // The list view's own send, with the text typed so far: Enter in the browser uses it.
+  const sendFromKeyboard = useRef<() => void>(() => {});
+  const composerKeys = useComposerKeys(sendFromKeyboard);
 
   const user = useMemo(() => ({ _id: uuid }), [uuid]);
   const textInputProps = useMemo(
     () => ({
       placeholder: t('input_text_message'),
+      placeholderTextColor: palette.hint,
+      accessibilityLabel: t('input_text_message'),
       onChangeText: onInputTextChanged,
+      ...composerKeys,
+      // The service takes no longer text.
+      maxLength: MAX_TEXT_LENGTH,
       testID: 'chat.input',
     }),
-    [onInputTextChanged],
+    [onInputTextChanged, palette.hint, composerKeys],
   );
 
+  const { retry } = session;
   const renderTicks = useCallback(
     (message: ListMessage) =>
-      message.user?._id === uuid ? <OwnMessageMarks message={message} /> : null,
-    [uuid],
+      message.user?._id === uuid ? <OwnMessageMarks message={message} onRetry={retry} /> : null,
+    [uuid, retry],
   );
   const renderBubble = useCallback(
     (props: BubbleProps<ListMessage>) => (
       <Bubble
         {...props}
-        wrapperStyle={bubbleWrapper}
-        textStyle={bubbleText}
+        containerStyle={bubbleStyles.container}
+        wrapperStyle={bubbleStyles.wrapper}
+        textStyle={bubbleStyles.text}
         renderTicks={renderTicks}
       />
     ),
-    [renderTicks],
+    [renderTicks, bubbleStyles],
   );
+
   const renderMessage = useCallback(
-    (props: MessageProps<ListMessage>) => <MemoMessage {...props} />,
+    (props: MessageProps<ListMessage>) => <MemoMessage {...props} containerStyle={rowMargins()} />,
     [],
   );
-  const { imageUploadProgress, videoUploadProgress } = chat;
+  const { imageUploadProgress, videoUploadProgress } = session;
   const renderMessageImage = useCallback(
     (props: MessageImageProps<ListMessage>) => (
       <PhotoBubble {...props} progress={imageUploadProgress} />
@@ -93,14 +129,32 @@ export function ConversationScreen(variant: ConversationVariant) {
     [videoUploadProgress],
   );
   const renderSend = useCallback(
-    (props: SendProps<ListMessage>) => (
-      <Send {...props} isSendButtonAlwaysVisible sendButtonProps={{ testID: 'chat.send' }}>
-        <View style={styles.send}>
-          <Icon source="send" size={26} color={Theme.accent} />
-        </View>
-      </Send>
-    ),
-    [],
+    (props: SendProps<ListMessage>) => {
+      sendFromKeyboard.current = () => {
+        const text = props.text?.trim() ?? '';
+        if (text !== '') props.onSend?.({ text }, true);
+      };
+      return (
+        <Send
+          {...props}
+          isSendButtonAlwaysVisible
+          sendButtonProps={{
+            accessibilityLabel: t('send_message'),
+            testID: 'chat.send',
+          }}
+        >
+          <View style={styles.send}>
+            {/* The arrow points the way lines run. */}
+            <Icon
+              source={{ source: 'send', direction: isRightToLeft() ? 'rtl' : 'ltr' }}
+              size={26}
+              color={palette.accent}
+            />
+          </View>
+        </Send>
+      );
+    },
+    [palette.accent],
   );
   const renderActions = useCallback(
     () => (
@@ -114,8 +168,8 @@ export function ConversationScreen(variant: ConversationVariant) {
     [messages, uuid, onSendPhoto, onSendVideo],
   );
   const renderTypingIndicator = useCallback(
-    () => (chat.interlocutorIsTyping ? <TypingBubble /> : null),
-    [chat.interlocutorIsTyping],
+    () => (interlocutorIsTyping ? <TypingBubble /> : null),
+    [interlocutorIsTyping],
   );
   const renderLoadEarlier = useCallback(
     (props: LoadEarlierMessagesProps) => (
@@ -127,36 +181,38 @@ export function ConversationScreen(variant: ConversationVariant) {
   );
   const loadEarlierMessagesProps = useMemo(
     () => ({
-      isAvailable: chat.loadEarlier,
-      isLoading: chat.loadingEarlier,
-      onPress: chat.onLoadEarlier,
+      isAvailable: snapshot.loadEarlier,
+      isLoading: snapshot.loadingEarlier,
+      onPress: session.loadEarlier,
       label: LOAD_EARLIER_LABEL,
     }),
-    [chat.loadEarlier, chat.loadingEarlier, chat.onLoadEarlier],
+    [snapshot.loadEarlier, snapshot.loadingEarlier, session.loadEarlier],
   );
-  const { onSend: sendTyped } = chat;
+  const { sendTexts } = session;
   const onSend = useCallback(
     (sent: ListMessage[]) =>
-      sendTyped(
+      sendTexts(
         sent.map((message) => ({
           _id: message._id,
           text: message.text,
           createdAt: message.createdAt,
         })),
       ),
-    [sendTyped],
+    [sendTexts],
   );
 
   return (
     <View style={styles.screen} testID="chat.screen">
-      <ChatTitleBar items={chat.titleBarItems} />
+      <ChatTitleBar items={titleBarItems} />
       <GiftedChat<ListMessage>
         messages={asListMessages(messages)}
         user={user}
         onSend={onSend}
         messageIdGenerator={uuidv4}
         timeFormat="HH:mm"
-        isTyping={chat.interlocutorIsTyping}
+        locale={locale}
+        dateFormatCalendar={dateFormatCalendar}
+        isTyping={interlocutorIsTyping}
         renderTypingIndicator={renderTypingIndicator}
         textInputProps={textInputProps}
         isSendButtonAlwaysVisible
@@ -167,12 +223,12 @@ export function ConversationScreen(variant: ConversationVariant) {
         renderMessage={renderMessage}
         renderMessageImage={renderMessageImage}
         renderMessageVideo={renderMessageVideo}
-        timeTextStyle={timeText}
+        timeTextStyle={bubbleStyles.time}
         loadEarlierMessagesProps={loadEarlierMessagesProps}
         renderLoadEarlier={renderLoadEarlier}
         listProps={listProps}
       />
-      <ConversationDialogs {...chat.dialogs} />
+      <ConversationDialogs dialogs={snapshot.dialogs} acts={session} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Message,
   MessageImage,
@@ -10,6 +10,7 @@ import {
 import { Icon } from 'react-native-paper';
 
 import type { ChatMessage } from '../../service/types';
+import { t } from '../../strings';
 import { Theme } from '../../theme/Theme';
 import { UploadBar } from './UploadBar';
 import type { UploadProgress } from './uploadProgress';
@@ -32,7 +33,10 @@ export function PhotoBubble({
 }: MessageImageProps<ListMessage> & { progress: UploadProgress }) {
   return (
     <View>
-      <MessageImage {...props} />
+      <MessageImage
+        {...props}
+        imageProps={{ accessibilityLabel: t('photo'), alt: t('photo'), ...props.imageProps }}
+      />
       <UploadBar id={props.currentMessage._id} store={progress} />
     </View>
   );
@@ -40,20 +44,75 @@ export function PhotoBubble({
 
 /**
  * The marks of one of the user's own messages: a clock while the local copy waits for the
- * service, otherwise the received mark unless the interlocutor has not received it yet.
+ * service, a "not sent" mark that sends it again on a tap once it failed, otherwise the received
+ * mark unless the interlocutor has not received it yet.
  */
-export function OwnMessageMarks({ message }: { message: ChatMessage }) {
+export function OwnMessageMarks({
+  message,
+  onRetry,
+}: {
+  message: ChatMessage;
+  onRetry: (id: ChatMessage['_id']) => void;
+}) {
+  if (message.failed === true) {
+    return (
+      <Pressable
+        style={styles.marks}
+        testID={`chat.failed.${message._id}`}
+        role="button"
+        aria-label={t('message_not_sent')}
+        accessibilityRole="button"
+        accessibilityLabel={t('message_not_sent')}
+        hitSlop={8}
+        onPress={() => onRetry(message._id)}
+      >
+        <Icon source="alert-circle-outline" size={14} color="white" />
+        <Text style={styles.failedText}>{t('message_not_sent')}</Text>
+      </Pressable>
+    );
+  }
   if (message.pending === true) {
     return (
-      <View style={styles.marks} testID={`chat.pending.${message._id}`}>
-        <Icon source="clock-outline" size={12} color="white" />
-      </View>
+      <Mark
+        icon="clock-outline"
+        size={12}
+        name={t('message_sending')}
+        testID={`chat.pending.${message._id}`}
+      />
     );
   }
   if (message.received === false) return null;
   return (
-    <View style={styles.marks} testID={`chat.received.${message._id}`}>
-      <Icon source="check-all" size={14} color="white" />
+    <Mark
+      icon="check-all"
+      size={14}
+      name={t('message_received')}
+      testID={`chat.received.${message._id}`}
+    />
+  );
+}
+
+/** One mark: an icon that the screen reader reads by its name. */
+function Mark({
+  icon,
+  size,
+  name,
+  testID,
+}: {
+  icon: string;
+  size: number;
+  name: string;
+  testID: string;
+}) {
+  return (
+    <View
+      style={styles.marks}
+      role="img"
+      aria-label={name}
+      accessibilityLabel={name}
+      testID={testID}
+    >
+      <Icon source={icon} size={size} color="white" />
     </View>
   );
 }
@@ -61,7 +120,13 @@ export function OwnMessageMarks({ message }: { message: ChatMessage }) {
 /** Shown at the newest end of the list while the interlocutor types. */
 export function TypingBubble() {
   return (
-    <View style={styles.typing} testID="chat.typing">
+    <View
+      style={styles.typing}
+      role="status"
+      aria-label={t('interlocutor_typing')}
+      accessibilityLabel={t('interlocutor_typing')}
+      testID="chat.typing"
+    >
       <Text style={styles.typingDots}>•••</Text>
     </View>
   );
@@ -92,10 +157,11 @@ export const MemoMessage = memo(
 MemoMessage.displayName = 'MemoMessage';
 
 const styles = StyleSheet.create({
-  marks: { marginLeft: 4, marginRight: 8, marginBottom: 2, flexDirection: 'row' },
+  marks: { marginStart: 4, marginEnd: 8, marginBottom: 2, flexDirection: 'row' },
+  failedText: { color: 'white', fontSize: 11, marginStart: 3 },
   typing: {
     alignSelf: 'flex-start',
-    marginLeft: 8,
+    marginStart: 8,
     marginBottom: 8,
     paddingHorizontal: 14,
     paddingVertical: 6,

@@ -6,7 +6,8 @@ import { Icon } from 'react-native-paper';
 
 import { openRoute } from '../../app/navigation';
 import type { ChatMessage } from '../../service/types';
-import { Theme } from '../../theme/Theme';
+import { t } from '../../strings';
+import { usePalette } from '../../theme/PaletteContext';
 import { UploadBar } from './UploadBar';
 import type { UploadProgress } from './uploadProgress';
 
@@ -25,6 +26,7 @@ export function VideoBubble({ message, progress }: Props) {
   });
   const view = useRef<VideoView>(null);
   const navigation = useNavigation();
+  const { accent } = usePalette();
 
   const open = () => {
     if (Platform.OS === 'ios') {
@@ -36,7 +38,14 @@ export function VideoBubble({ message, progress }: Props) {
 
   return (
     <View style={styles.container}>
-      <Pressable onPress={open} style={styles.area} testID={`chat.video.${message._id}`}>
+      <Pressable
+        onPress={open}
+        style={styles.area}
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={t('play_video')}
+        testID={`chat.video.${message._id}`}
+      >
         <View pointerEvents="none" style={styles.area}>
           <VideoView
             ref={view}
@@ -48,7 +57,7 @@ export function VideoBubble({ message, progress }: Props) {
           />
         </View>
         <View pointerEvents="none" style={styles.play}>
-          <Icon source="play" size={25} color={Theme.accent} />
+          <Icon source="play" size={25} color={accent} />
         </View>
       </Pressable>
       <UploadBar id={message._id} store={progress} />
@@ -60,5 +69,5 @@ const styles = StyleSheet.create({
   container: { padding: 3 },
   area: { width: 250, height: 150, borderRadius: 13, overflow: 'hidden' },
   video: { width: 250, height: 150, borderRadius: 13 },
-  play: { position: 'absolute', top: 4, left: 4 },
+  play: { position: 'absolute', top: 4, start: 4 },
 });

@@ -1,4 +1,21 @@
+import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../protocol/wire';
 import type { ChatMessage } from '../../service/types';
+
+/**
+ * The camera records at most this long, at medium quality where the platform lets it choose
+ * (iOS), so that a recording stays under the service's video limit; the size check below
+ * catches what a device still records beyond it.
+ */
+export const VIDEO_MAX_DURATION_S = 30;
+
+/**
+ * True when a picked file is larger than the service takes, so it is refused before the upload.
+ * A size the picker does not report is left to the service (a refusal marks the bubble failed).
+ */
+export function isOverUploadLimit(kind: 'image' | 'video', fileSize: unknown): boolean {
+  if (typeof fileSize !== 'number' || !Number.isFinite(fileSize)) return false;
+  return fileSize > (kind === 'image' ? MAX_IMAGE_BYTES : MAX_VIDEO_BYTES);
+}
 
 /** Media can be shared once the interlocutor has written this many messages. */
 export const MESSAGES_BEFORE_MEDIA = 5;

@@ -1,3 +1,4 @@
+import { isRecord } from '../../protocol/records';
 import type { ChatMessage } from '../../service/types';
 import { listableMessage } from './messageRecords';
 
@@ -8,13 +9,11 @@ export type ChannelAction =
   | { kind: 'typing'; isTyping: boolean }
   | { kind: 'refresh' }
   | { kind: 'receive' }
+  /** The service dropped the user's text `id`. */
+  | { kind: 'refused'; id: string }
   | { kind: 'ignore' };
 
 const IGNORE: ChannelAction = { kind: 'ignore' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads one channel event. An event is the interlocutor's when its `user` is not the own author
@@ -37,6 +36,11 @@ export function readChannelEvent(event: unknown, ownId: string): ChannelAction {
       return fromInterlocutor ? { kind: 'refresh' } : IGNORE;
     case 'receive':
       return fromInterlocutor ? { kind: 'receive' } : IGNORE;
+    case 'refused':
+      // Sent to the sender's own socket alone.
+      return isRecord(event.data) && typeof event.data.uuid === 'string'
+        ? { kind: 'refused', id: event.data.uuid }
+        : IGNORE;
     default:
       return IGNORE;
   }

@@ -3,7 +3,7 @@ import { ConversationScreen } from './ConversationScreen';
 // The four conversation routes: one screen, by transport and by kind of conversation.
 
 export function Chat() {
-  return <ConversationScreen transport="socket" friend={false} />;
+  return <ConversationScreen transport="ws" friend={false} />;
 }
 
 export function ChatOld() {
@@ -11,7 +11,7 @@ export function ChatOld() {
 }
 
 export function DialogsChat() {
-  return <ConversationScreen transport="socket" friend />;
+  return <ConversationScreen transport="ws" friend />;
 }
 
 export function DialogsChatOld() {

@@ -3,6 +3,7 @@ import { Alert, Keyboard, Platform } from 'react-native';
 
 import { t } from '../../strings';
 import { openAppSettings } from './appSettings';
+import { isOverUploadLimit, VIDEO_MAX_DURATION_S } from './attachRules';
 import type { SendPhoto, SendVideo } from './attachTypes';
 
 export type { PhotoMedia, SendPhoto, SendVideo, VideoMedia } from './attachTypes';
@@ -50,17 +51,26 @@ export async function ensurePermission(kind: PermissionKind): Promise<boolean> {
   return false;
 }
 
-/** The picked asset, or undefined when the user cancelled or the picker failed. */
+/**
+ * The picked asset, or undefined when the user cancelled or the picker failed. An asset larger
+ * than the service takes is refused here, with a message, rather than uploaded to be refused.
+ */
 async function pick(
   launch: () => Promise<ImagePicker.ImagePickerResult>,
 ): Promise<ImagePicker.ImagePickerAsset | undefined> {
+  let asset: ImagePicker.ImagePickerAsset | undefined;
   try {
     const result = await launch();
     if (result.canceled) return undefined;
-    return result.assets?.[0];
+    asset = result.assets?.[0];
   } catch {
     return undefined;
   }
+  if (asset && isOverUploadLimit(asset.type === 'video' ? 'video' : 'image', asset.fileSize)) {
+    Alert.alert(t('cannot_be_done'), t('file_too_large'));
+    return undefined;
+  }
+  return asset;
 }
 
 /** Takes a photo with the camera (square crop) and hands it over; completes with its address. */
@@ -79,12 +89,12 @@ export async function takePictureAsync(onSend?: SendPhoto): Promise<string | und
 export async function makeVideoAsync(onSendVideo?: SendVideo): Promise<string | undefined> {
   dismissKeyboardOnAndroid();
   if (!(await ensurePermission('camera'))) return undefined;
-  // 0: no length limit.
   const asset = await pick(() =>
     ImagePicker.launchCameraAsync({
       mediaTypes: 'videos',
       allowsEditing: false,
-      videoMaxDuration: 0,
+      videoMaxDuration: VIDEO_MAX_DURATION_S,
+      videoQuality: ImagePicker.UIImagePickerControllerQualityType.Medium,
     }),
   );
   if (!asset) return undefined;

@@ -80,7 +80,8 @@ export function updateMessages(
 export function getStartFrom(list: readonly ChatMessage[]): MessageId {
   if (list.length === 0) return 0;
   for (let i = list.length - 1; i >= 0; i--) {
-    if (!isSettled(list[i])) {
+    // A failed local copy waits for the user, not for the service.
+    if (!isSettled(list[i]) && list[i].failed !== true) {
       return i + 1 < list.length ? list[i + 1]._id : list[0]._id;
     }
   }
@@ -94,6 +95,31 @@ export function getStartFrom(list: readonly ChatMessage[]): MessageId {
  */
 export function markAllReceived(list: readonly ChatMessage[]): ChatMessage[] {
   return list.map((message) => (message.pending ? message : { ...message, received: true }));
+}
+
+/**
+ * Marks the local copy `id` failed (`failed` set, no longer `pending`). A stored copy, or a local
+ * one already failed, is left alone: a refusal that comes after the stored copy is stale.
+ */
+export function markFailed(list: readonly ChatMessage[], id: MessageId): ChatMessage[] {
+  const index = list.findIndex((message) => message._id === id && message.pending === true);
+  if (index < 0) return unchanged(list);
+  const next = list.slice();
+  next[index] = { ...list[index], pending: false, failed: true };
+  return next;
+}
+
+/** Turns the failed copy `id` back into a pending one, for another try; null when none is failed. */
+export function markRetried(
+  list: readonly ChatMessage[],
+  id: MessageId,
+): { list: ChatMessage[]; message: ChatMessage } | null {
+  const index = list.findIndex((message) => message._id === id && message.failed === true);
+  if (index < 0) return null;
+  const next = list.slice();
+  const message: ChatMessage = { ...list[index], pending: true, failed: false };
+  next[index] = message;
+  return { list: next, message };
 }
 
 export type LoadedMessages = { list: ChatMessage[]; loadEarlier: boolean };

@@ -1,8 +1,5 @@
+import { isRecord } from '../../protocol/records';
 import type { ChatMessage } from '../../service/types';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A record the list can hold: an identifier (number or text) and an author record. */
 export function isChatMessage(value: unknown): value is ChatMessage {

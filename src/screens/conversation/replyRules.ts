@@ -1,8 +1,8 @@
+import type { Transport } from '../../protocol/wire';
 import { looselyEquals } from '../../service/loose';
 import { isReply, type CancelReply, type MessagesReply, type Reply } from '../../service/types';
 
-/** How a conversation screen talks to the service: the realtime channel or the 1200 ms poll. */
-export type Transport = 'socket' | 'poll';
+export type { Transport };
 
 /**
  * Whether a messages reply says the conversation is over. The two screens read `status`
@@ -14,7 +14,7 @@ export type Transport = 'socket' | 'poll';
 export function endsConversation(reply: MessagesReply, transport: Transport): boolean {
   if (!('status' in reply) || reply.status === undefined) return false;
   const { status } = reply;
-  if (transport === 'socket') return status !== 0;
+  if (transport === 'ws') return status !== 0;
   if (status === null || status === '') return false;
   return !looselyEquals(status, 0);
 }
@@ -22,7 +22,7 @@ export function endsConversation(reply: MessagesReply, transport: Transport): bo
 /** Whether an ending messages reply asks for a full-page ad: exactly true (realtime), loosely 1 (polling). */
 export function needsFullPageAd(reply: MessagesReply, transport: Transport): boolean {
   const flag = reply.show_full_page_admob;
-  return transport === 'socket' ? flag === true : looselyEquals(flag, 1);
+  return transport === 'ws' ? flag === true : looselyEquals(flag, 1);
 }
 
 /** A friend request from the interlocutor waits for an answer: `action.type` is exactly the number 0. */

@@ -16,6 +16,15 @@ export type ResendPlan = {
 };
 
 /**
+ * True when the service refused a text for good (any 4xx but 429: too long, empty, malformed): it
+ * is not sent again by itself. 429 (over the sender's limit), a 5xx or no answer at all leave it
+ * to the resends.
+ */
+export function isRefusal(status: number | null): boolean {
+  return status !== null && status >= 400 && status < 500 && status !== 429;
+}
+
+/**
  * The polling screen sends a text once and cannot see whether the request arrived. A text whose
  * local copy is still pending after `RESEND_AFTER_MS` goes out again with the same identifier
  * (the service stores a repeated identifier once), until a poll brings its stored copy.

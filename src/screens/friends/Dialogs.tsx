@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { BannerAd } from '../../ads/BannerAd';
-import { AuthStorage } from '../../app/AuthStorage';
 import { openRoute, type ScreenProps } from '../../app/navigation';
-import { ApiClient } from '../../service/ApiClient';
+import { useSession } from '../../app/session';
+import type { ApiClient } from '../../service/ApiClient';
 import { isReply, type Friend, type Loose } from '../../service/types';
 import { BackTitleBar } from '../../theme/BackTitleBar';
 import { renderFriends } from './FriendRow';
@@ -21,15 +21,17 @@ export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
   const [showAdmob, setShowAdmob] = useState<Loose | undefined>(false);
   const [client, setClient] = useState<ApiClient | null>(null);
   const reload = route.params?.reload;
+  const session = useSession();
   const { colors } = useTheme();
 
   useEffect(() => {
     // A reply that arrives after a newer load started, or after the screen closed, is dropped.
     let current = true;
     void (async () => {
-      const uuid = await new AuthStorage().getUuid().catch(() => undefined);
-      if (!current) return;
-      const apiClient = new ApiClient(uuid);
+      if (reload !== undefined) session.reread();
+      const signedIn = await session.signedIn();
+      if (!current || signedIn === null) return;
+      const apiClient = signedIn.client;
       setClient(apiClient);
       const reply = await apiClient.getFriends();
       if (!current || !isReply(reply)) return;
@@ -39,7 +41,7 @@ export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
     return () => {
       current = false;
     };
-  }, [reload]);
+  }, [reload, session]);
 
   const openDialog = useCallback(
     (friend: Friend) => {

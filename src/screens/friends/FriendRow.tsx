@@ -1,8 +1,10 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Avatar, List } from 'react-native-paper';
 
 import { config } from '../../service/config';
+import { shownText } from '../../service/loose';
 import type { Friend } from '../../service/types';
+import { textStart } from '../../theme/textStart';
 import { hasNewMessage } from './friendsRules';
 
 const AVATAR_SIZE = 45;
@@ -12,24 +14,31 @@ type Props = {
   onPress: (friend: Friend) => void;
 };
 
-/** A field the row can show as text; anything else (a record, a list) would take the list down. */
-function shownText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** One saved dialog: the friend's avatar, name and the dialog's last message. */
 export function FriendRow({ friend, onPress }: Props) {
   const avatar = friend.avatar || config.defaultAvatarUrl;
+  const name = shownText(friend.name);
+  const lastMessage = shownText(friend.last_message);
   return (
     <List.Item
-      title={shownText(friend.name)}
-      description={shownText(friend.last_message)}
+      title={name}
+      description={lastMessage}
       titleNumberOfLines={1}
       descriptionNumberOfLines={1}
-      descriptionStyle={hasNewMessage(friend) ? styles.newMessage : undefined}
+      titleStyle={textStart}
+      descriptionStyle={[textStart, hasNewMessage(friend) && styles.newMessage]}
+      // The avatar beside the name says nothing more: hidden from the screen reader.
       left={({ style }) => (
-        <Avatar.Image size={AVATAR_SIZE} source={{ uri: avatar }} style={[style, styles.avatar]} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Avatar.Image
+            size={AVATAR_SIZE}
+            source={{ uri: avatar }}
+            style={[style, styles.avatar]}
+          />
+        </View>
       )}
+      role="button"
+      accessibilityRole="button"
       onPress={() => onPress(friend)}
       testID={`dialogs.row.${String(friend.id)}`}
     />

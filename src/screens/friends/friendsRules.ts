@@ -1,3 +1,4 @@
+import { transportOf } from '../../protocol/wire';
 import type { DialogChangeReply, Friend, Reply } from '../../service/types';
 import { isReply } from '../../service/types';
 
@@ -15,7 +16,9 @@ export type FriendConversationRoute = 'DialogsChat' | 'DialogsChatOld';
 export function friendConversationRoute(
   reply: Reply<DialogChangeReply, false>,
 ): FriendConversationRoute {
-  return isReply(reply) && reply.connection_type === 'ws' ? 'DialogsChat' : 'DialogsChatOld';
+  return isReply(reply) && transportOf(reply.connection_type) === 'ws'
+    ? 'DialogsChat'
+    : 'DialogsChatOld';
 }
 
 /** The rows to show from a friends reply: its list when it has one. */

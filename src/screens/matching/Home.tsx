@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
 import { openRoute, type ScreenProps } from '../../app/navigation';
-import { useShownAgain } from '../../app/screenHooks';
+import { useBackLeavesApp, useShownAgain } from '../../app/screenHooks';
 import { t } from '../../strings';
 import { CaptchaDialog } from '../account/CaptchaDialog';
 import { HomeTitleBar } from './HomeTitleBar';
@@ -25,6 +25,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   const flow = useSearchFlow(openConversation);
   const { colors } = useTheme();
   useShownAgain(flow.refreshHome);
+  useBackLeavesApp();
   // The dialogs are drawn above every screen: show them only while Home is on top. The search
   // and its poll go on beneath another screen, and a dialog is back once Home is.
   const focused = useIsFocused();

@@ -1,6 +1,8 @@
 import { Appbar } from 'react-native-paper';
 
+import { t } from '../../strings';
 import { APP_TITLE } from '../../theme/PlainTitleBar';
+import { barTitle } from '../../theme/textStart';
 
 type Props = {
   dialogClick: () => void;
@@ -11,9 +13,19 @@ type Props = {
 export function HomeTitleBar({ dialogClick, settingsClick }: Props) {
   return (
     <Appbar.Header testID="titlebar">
-      <Appbar.Action icon="message-text-outline" onPress={dialogClick} testID="home.dialogs" />
-      <Appbar.Content title={APP_TITLE} />
-      <Appbar.Action icon="cog" onPress={settingsClick} testID="home.settings" />
+      <Appbar.Action
+        icon="message-text-outline"
+        onPress={dialogClick}
+        accessibilityLabel={t('open_friends')}
+        testID="home.dialogs"
+      />
+      <Appbar.Content title={APP_TITLE} titleStyle={barTitle()} />
+      <Appbar.Action
+        icon="cog"
+        onPress={settingsClick}
+        accessibilityLabel={t('open_settings')}
+        testID="home.settings"
+      />
     </Appbar.Header>
   );
 }

@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { t } from '../../strings';
 import { newPulse, PULSE_SIZE, stepPulses, type Pulse } from './pulseStep';
 
 const COLOR = 'blue';
@@ -47,7 +48,14 @@ export const SearchPulse = memo(function SearchPulse() {
 
   if (pulses === null) return null;
   return (
-    <View style={styles.square} pointerEvents="none" testID="home.pulse">
+    <View
+      style={styles.square}
+      pointerEvents="none"
+      role="img"
+      aria-label={t('search_animation')}
+      accessibilityLabel={t('search_animation')}
+      testID="home.pulse"
+    >
       {pulses.map((pulse) => (
         <View
           key={pulse.pulseKey}

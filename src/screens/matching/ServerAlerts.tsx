@@ -2,8 +2,11 @@ import { useState } from 'react';
 import { Linking } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { shownText } from '../../service/loose';
 import type { ServerAlert } from '../../service/types';
 import { t } from '../../strings';
+import { DialogFrame } from '../../theme/DialogFrame';
+import { textStart } from '../../theme/textStart';
 import { isOpenableAlertUrl } from './alertUrl';
 
 type Props = {
@@ -17,13 +20,7 @@ type Props = {
   setTypeBanned: (shown: boolean) => void;
 };
 
-/** A field of the service's record as screen text: texts and numbers as they are, nothing else. */
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
-
-/** Hands an alert's link to the device; addresses other than web and store pages are not opened. */
+/** Hands an alert's link to the device; only addresses that run code or read local data are kept back. */
 function openLink(url: unknown): void {
   if (!isOpenableAlertUrl(url)) return;
   Linking.openURL(url).catch(() => {
@@ -61,11 +58,13 @@ export function ServerAlerts({
 
   // Dialog children must be its own parts (it styles each one), not a fragment.
   const heading = (prefix: string) => (
-    <Dialog.Title testID={`${prefix}.title`}>{title}</Dialog.Title>
+    <Dialog.Title testID={`${prefix}.title`} style={textStart}>
+      {title}
+    </Dialog.Title>
   );
   const body = (prefix: string) => (
     <Dialog.Content>
-      <Text variant="bodyMedium" testID={`${prefix}.message`}>
+      <Text variant="bodyMedium" testID={`${prefix}.message`} style={textStart}>
         {message}
       </Text>
     </Dialog.Content>
@@ -74,44 +73,54 @@ export function ServerAlerts({
   return (
     <Portal>
       <Dialog visible={type1 && open1} onDismiss={close1} testID="alerts.type1">
-        {heading('alerts.type1')}
-        {body('alerts.type1')}
-        <Dialog.Actions>
-          <Button onPress={close1} testID="alerts.type1.ok">
-            {t('ok')}
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame visible={type1 && open1} label={title} onEscape={close1}>
+          {heading('alerts.type1')}
+          {body('alerts.type1')}
+          <Dialog.Actions>
+            <Button onPress={close1} testID="alerts.type1.ok">
+              {t('ok')}
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
       <Dialog visible={type2} dismissable={false} testID="alerts.type2">
-        {heading('alerts.type2')}
-        {body('alerts.type2')}
+        <DialogFrame visible={type2} label={title}>
+          {heading('alerts.type2')}
+          {body('alerts.type2')}
+        </DialogFrame>
       </Dialog>
       <Dialog visible={type3 && open3} onDismiss={follow3} testID="alerts.type3">
-        {heading('alerts.type3')}
-        {body('alerts.type3')}
-        <Dialog.Actions>
-          <Button onPress={follow3} testID="alerts.type3.button">
-            {buttonName}
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame visible={type3 && open3} label={title} onEscape={follow3}>
+          {heading('alerts.type3')}
+          {body('alerts.type3')}
+          <Dialog.Actions>
+            <Button onPress={follow3} testID="alerts.type3.button">
+              {buttonName}
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
       <Dialog visible={type4} dismissable={false} testID="alerts.type4">
-        {heading('alerts.type4')}
-        {body('alerts.type4')}
-        <Dialog.Actions>
-          <Button onPress={follow4} testID="alerts.type4.button">
-            {buttonName}
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame visible={type4} label={title}>
+          {heading('alerts.type4')}
+          {body('alerts.type4')}
+          <Dialog.Actions>
+            <Button onPress={follow4} testID="alerts.type4.button">
+              {buttonName}
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
       <Dialog visible={getTypeBanned} onDismiss={closeBan} testID="alerts.banned">
-        {heading('alerts.banned')}
-        {body('alerts.banned')}
-        <Dialog.Actions>
-          <Button onPress={closeBan} testID="alerts.banned.ok">
-            {t('ok')}
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame visible={getTypeBanned} label={title} onEscape={closeBan}>
+          {heading('alerts.banned')}
+          {body('alerts.banned')}
+          <Dialog.Actions>
+            <Button onPress={closeBan} testID="alerts.banned.ok">
+              {t('ok')}
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

@@ -1,3 +1,4 @@
+import { transportOf } from '../../protocol/wire';
 import { looselyEquals } from '../../service/loose';
 import {
   isReply,
@@ -41,7 +42,10 @@ export function pollOutcome(reply: Reply<LadderReply> | null | undefined): PollO
   if (!isReply(reply)) return { kind: 'searching' };
   if (reply.status === 0) return { kind: 'ended' };
   if (reply.status === 2) {
-    return { kind: 'matched', route: reply.connection_type === 'ws' ? 'Chat' : 'ChatOld' };
+    return {
+      kind: 'matched',
+      route: transportOf(reply.connection_type) === 'ws' ? 'Chat' : 'ChatOld',
+    };
   }
   return { kind: 'searching' };
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { AuthStorage } from '../../app/AuthStorage';
-import { ApiClient } from '../../service/ApiClient';
+import { useSession } from '../../app/session';
+import type { ApiClient } from '../../service/ApiClient';
 import { registerForPush } from '../../service/push';
 import type { ServerAlert } from '../../service/types';
 import { alertTypeOf, type AlertType } from './alertType';
@@ -24,15 +24,6 @@ export const EMPTY_ALERT: ServerAlert = {
   buttonName: '',
   buttonUrl: '',
 };
-
-async function makeClient(): Promise<ApiClient> {
-  try {
-    return new ApiClient(await new AuthStorage().getUuid());
-  } catch {
-    // The store could not be read: requests go out without an identifier, as after sign-out.
-    return new ApiClient();
-  }
-}
 
 export type SearchFlow = {
   waitingDialog: boolean;
@@ -65,7 +56,7 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
   const [showCaptcha, setShowCaptcha] = useState(false);
 
   const isMount = useRef(true);
-  const apiClient = useRef<Promise<ApiClient> | null>(null);
+  const session = useSession();
   const joining = useRef(false);
   const ladderInterval = useRef<ReturnType<typeof setInterval> | null>(null);
   // Counts waits, so that a late "search ended" from an earlier wait cannot end the current one.
@@ -75,10 +66,10 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
     latestOpen.current = openConversation;
   });
 
-  const client = useCallback((): Promise<ApiClient> => {
-    apiClient.current ??= makeClient();
-    return apiClient.current;
-  }, []);
+  const client = useCallback(
+    async (): Promise<ApiClient | null> => (await session.signedIn())?.client ?? null,
+    [session],
+  );
 
   const stopPoll = useCallback(() => {
     if (ladderInterval.current !== null) clearInterval(ladderInterval.current);
@@ -87,7 +78,7 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
 
   const closeWaitingDialog = useCallback(
     (fromService = false) => {
-      if (!fromService) void client().then((c) => c.getLadderDelete());
+      if (!fromService) void client().then((c) => c?.getLadderDelete());
       stopPoll();
       setWaitingDialog(false);
     },
@@ -97,7 +88,7 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
   const poll = useCallback(
     async (wait: number) => {
       if (!isMount.current) return;
-      const reply = await (await client()).getLadderInfo();
+      const reply = await (await client())?.getLadderInfo();
       if (!isMount.current) return;
       const outcome = pollOutcome(reply);
       if (outcome.kind === 'ended') {
@@ -125,7 +116,7 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
     void (async () => {
       let reply;
       try {
-        reply = await (await client()).setToQue();
+        reply = await (await client())?.setToQue();
       } finally {
         joining.current = false;
       }
@@ -153,7 +144,7 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
       const answer = captchaAnswer(data);
       if (answer === null) return;
       void (async () => {
-        const reply = await (await client()).sendCaptcha(answer);
+        const reply = await (await client())?.sendCaptcha(answer);
         if (!isMount.current || !captchaAccepted(reply)) return;
         setShowCaptcha(false);
         openWaitingDialog();
@@ -163,20 +154,19 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
   );
 
   const refreshHome = useCallback(() => {
-    apiClient.current = makeClient();
+    session.reread();
     void (async () => {
-      const reply = await (await client()).getUserInfo();
+      const reply = await (await client())?.getUserInfo();
       if (isMount.current) setShowAdmob(readUserState(reply).showAdmob);
     })();
-  }, [client]);
+  }, [session, client]);
 
   // First show.
   useEffect(() => {
     isMount.current = true;
-    void registerForPush();
-    apiClient.current = makeClient();
+    void client().then((c) => c && registerForPush(c));
     void (async () => {
-      const reply = await (await client()).getUserInfo();
+      const reply = await (await client())?.getUserInfo();
       if (!isMount.current) return;
       const state = readUserState(reply);
       setShowAdmob(state.showAdmob);

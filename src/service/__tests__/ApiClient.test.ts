@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { eventually, FakeService, type Received } from '../../../test/fakeService';
 import { ApiClient } from '../ApiClient';
 import { config, parseSalts, DEFAULT_SALTS } from '../config';
-import { signBody } from '../signature';
+import { signBody } from '../../protocol/signature';
 import type { ServiceOperations, UserInfo } from '../types';
 import { newUserInfo } from '../userInfo';
 
@@ -374,26 +374,31 @@ describe('queue join', () => {
 });
 
 describe('time-outs', () => {
+  // A short read time-out, so that these cases take milliseconds; the replies are timed against it.
+  const READ_MS = 100;
+  const reader = () => new ApiClient(UUID, { readTimeoutMs: READ_MS });
+
   test.each<[string, Call]>([
     ['getMessages', (c) => c.getMessages(0)],
     ['getLoadMessages', (c) => c.getLoadMessages(3)],
     ['getLadderInfo', (c) => c.getLadderInfo()],
-  ])('%s gives up after 1000 ms and drops the request', async (_name, call) => {
+  ])('%s gives up after the read time-out and drops the request', async (_name, call) => {
     let closedEarly = false;
     const server = http.createServer((req, res) => {
+      const reply = setTimeout(() => res.end('{"status":2}'), READ_MS * 10);
       res.on('close', () => {
+        clearTimeout(reply);
         closedEarly = !res.writableFinished;
       });
-      setTimeout(() => res.end('{"status":2}'), 2500);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     config.apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v2/`;
     try {
       const started = Date.now();
-      expect(await call(new ApiClient(UUID))).toEqual([]);
+      expect(await call(reader())).toEqual([]);
       const elapsed = Date.now() - started;
-      expect(elapsed).toBeGreaterThanOrEqual(950);
-      expect(elapsed).toBeLessThan(2000);
+      expect(elapsed).toBeGreaterThanOrEqual(READ_MS - 5);
+      expect(elapsed).toBeLessThan(READ_MS * 10);
       await eventually(() => expect(closedEarly).toBe(true));
     } finally {
       server.closeAllConnections();
@@ -402,16 +407,19 @@ describe('time-outs', () => {
   });
 
   test('a read that answers within the time-out delivers', async () => {
-    service.on('GET ladder', () => ({ body: { status: 2, connection_type: 'ws' }, delayMs: 600 }));
-    expect(await new ApiClient(UUID).getLadderInfo()).toEqual({ status: 2, connection_type: 'ws' });
+    service.on('GET ladder', () => ({
+      body: { status: 2, connection_type: 'ws' },
+      delayMs: READ_MS / 4,
+    }));
+    expect(await reader().getLadderInfo()).toEqual({ status: 2, connection_type: 'ws' });
   });
 
   test.each<[string, Call, string]>([
     ['sendCaptcha', (c) => c.sendCaptcha('t'), 'POST captcha'],
     ['getUserInfo', (c) => c.getUserInfo(), 'GET user'],
   ])('%s has no time-out of its own', async (_name, call, route) => {
-    service.on(route, () => ({ body: { status: 1 }, delayMs: 1400 }));
-    expect(await call(new ApiClient(UUID))).toEqual({ status: 1 });
+    service.on(route, () => ({ body: { status: 1 }, delayMs: READ_MS * 3 }));
+    expect(await call(reader())).toEqual({ status: 1 });
   });
 });
 

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { eventually, FakeService } from '../../../test/fakeService';
-import { AuthStorage } from '../../app/AuthStorage';
+import { ApiClient } from '../ApiClient';
 import { config } from '../config';
 import { registerForPush } from '../push';
 import { pushProjectId } from '../pushProject';
@@ -30,7 +30,6 @@ beforeEach(async () => {
   service.on('POST push_token', {});
   notifications.getExpoPushTokenAsync.mockResolvedValue({ type: 'expo', data: TOKEN });
   config.pushProjectId = PROJECT;
-  await new AuthStorage().deleteUuid();
 });
 
 afterEach(async () => {
@@ -41,10 +40,9 @@ afterEach(async () => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 test('permission already granted: no prompt, the token goes to the service', async () => {
-  await new AuthStorage().setupUuid('user-9');
   notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
 
-  await registerForPush();
+  await registerForPush(new ApiClient('user-9'));
 
   expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
   await eventually(() => expect(service.calls('POST push_token')).toHaveLength(1));
@@ -57,7 +55,7 @@ test('granted at the prompt: the token is sent', async () => {
   notifications.getPermissionsAsync.mockResolvedValue(permission('undetermined'));
   notifications.requestPermissionsAsync.mockResolvedValue(permission('granted'));
 
-  await registerForPush();
+  await registerForPush(new ApiClient('user-9'));
 
   expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   await eventually(() => expect(service.calls('POST push_token')).toHaveLength(1));
@@ -69,7 +67,7 @@ test.each(['denied', 'undetermined'])(
     notifications.getPermissionsAsync.mockResolvedValue(permission('denied'));
     notifications.requestPermissionsAsync.mockResolvedValue(permission(status));
 
-    await registerForPush();
+    await registerForPush(new ApiClient('user-9'));
     await settle();
 
     expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
@@ -77,17 +75,6 @@ test.each(['denied', 'undetermined'])(
     expect(service.requests).toHaveLength(0);
   },
 );
-
-test('no stored identifier: the token is still sent, without a uuid header', async () => {
-  notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
-
-  await registerForPush();
-
-  await eventually(() => expect(service.calls('POST push_token')).toHaveLength(1));
-  const [request] = service.calls('POST push_token');
-  expect('uuid' in request.headers).toBe(false);
-  expect(request.json).toEqual({ push_token: TOKEN });
-});
 
 test.each([
   [
@@ -103,7 +90,7 @@ test.each([
   ],
 ])('a failure of %s ends the routine silently', async (_name, arrange) => {
   arrange();
-  await expect(registerForPush()).resolves.toBeUndefined();
+  await expect(registerForPush(new ApiClient('user-9'))).resolves.toBeUndefined();
   await settle();
   expect(service.requests).toHaveLength(0);
 });
@@ -111,7 +98,7 @@ test.each([
 test('an unreachable service ends the routine silently', async () => {
   notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
   config.apiUrl = 'http://127.0.0.1:1/api/v2/';
-  await expect(registerForPush()).resolves.toBeUndefined();
+  await expect(registerForPush(new ApiClient('user-9'))).resolves.toBeUndefined();
   await settle();
 });
 
@@ -154,7 +141,7 @@ describe('the push project', () => {
 
 test('the routine asks for the token of the chosen project', async () => {
   notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
-  await registerForPush();
+  await registerForPush(new ApiClient('user-9'));
   expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: PROJECT });
 });
 
@@ -165,7 +152,7 @@ test.each(['', '@tavri-devs/tavri-chat'])(
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     notifications.getPermissionsAsync.mockResolvedValue(permission('undetermined'));
 
-    await expect(registerForPush()).resolves.toBeUndefined();
+    await expect(registerForPush(new ApiClient('user-9'))).resolves.toBeUndefined();
     await settle();
 
     expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
@@ -178,6 +165,6 @@ test.each(['', '@tavri-devs/tavri-chat'])(
 );
 
 test('in the browser the routine ends at once', async () => {
-  await expect(web.registerForPush()).resolves.toBeUndefined();
+  await expect(web.registerForPush(new ApiClient('user-9'))).resolves.toBeUndefined();
   expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
 });

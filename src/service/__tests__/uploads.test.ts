@@ -11,7 +11,7 @@ import { loopbackXhrClass } from '../../../test/loopbackXhr';
 import { ApiClient } from '../ApiClient';
 import { config, DEFAULT_SALTS, parseSalts } from '../config';
 import { sendMultipart } from '../multipart';
-import { signBody } from '../signature';
+import { signBody } from '../../protocol/signature';
 import * as web from '../upload.web';
 
 // React Native's own FormData, as the app has it on iOS and Android.
@@ -116,11 +116,11 @@ describe.each([
     expect(progress.calls.at(-1)).toBe(1);
   });
 
-  test('an error status still counts as delivered', async () => {
-    service.on(`PUT ${path}`, () => ({ status: 500, raw: 'boom' }));
+  test.each([413, 400, 429, 500])('a %i reply is a refusal with progress 0', async (status) => {
+    service.on(`PUT ${path}`, () => ({ status, raw: 'no' }));
     const progress = recorder();
-    expect(await upload(new ApiClient(UUID), photoPath, progress.onProgress)).toBe(true);
-    expect(progress.calls.at(-1)).toBe(1);
+    expect(await upload(new ApiClient(UUID), photoPath, progress.onProgress)).toBe(false);
+    expect(progress.calls.at(-1)).toBe(0);
   });
 
   test('a dropped connection is a failure with progress 0', async () => {

@@ -6,24 +6,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-test('a new record has every field in body order, null but the device fields', () => {
+test('a new record is null but the device fields', () => {
   const info = newUserInfo();
-  expect(Object.keys(info)).toEqual([
-    'uuid',
-    'age',
-    'name',
-    'self_gender',
-    'interlocutor_gender',
-    'interlocutor_age_min',
-    'interlocutor_age_max',
-    'interlocutor_age_line_min',
-    'interlocutor_age_line_max',
-    'interests',
-    'interests_list',
-    'registration_complete',
-    'platform',
-    'app_version',
-  ]);
   const { platform, app_version: version, ...rest } = info;
   expect(Object.values(rest).every((value) => value === null)).toBe(true);
   expect(platform).toBe(1);

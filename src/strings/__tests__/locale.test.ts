@@ -33,7 +33,7 @@ describe('chooseTable', () => {
     ['PT-br', 'pt', 'Procurar'],
     ['pt_PT', 'pt', 'Procurar'],
     ['de', 'de', 'Suchen'],
-    ['ja-JP', 'ja', '探す'],
+    ['ja-JP', 'ja', '相手を探す'],
     ['', 'en', 'Search'],
     ['und', 'en', 'Search'],
     ['x', 'en', 'Search'],

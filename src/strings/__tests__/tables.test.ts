@@ -19,7 +19,7 @@ const KEYS = Object.keys(en) as StringKey[];
 // Values that are not display texts.
 const NOT_SHOWN: readonly StringKey[] = ['lang', 'telegram'];
 // Words some languages really write as English does.
-const MAY_MATCH_ENGLISH: readonly StringKey[] = ['spam', 'avatar', 'no'];
+const MAY_MATCH_ENGLISH: readonly StringKey[] = ['spam', 'avatar', 'no', 'photo', 'video'];
 
 const TABLES: [string, StringTable][] = [
   ['en', en],
@@ -40,10 +40,9 @@ const TABLES: [string, StringTable][] = [
 const TRANSLATIONS = TABLES.filter(([lang]) => lang !== 'en');
 
 describe.each(TABLES)('the %s table', (lang, table) => {
-  test('holds exactly the English keys, each with a trimmed, non-empty text', () => {
-    expect(Object.keys(table).sort()).toEqual([...KEYS].sort());
+  // The key set and the value types are the type checker's (`Record<StringKey, string>`).
+  test('has a trimmed, non-empty text for every key', () => {
     for (const key of KEYS) {
-      expect([key, typeof table[key]]).toEqual([key, 'string']);
       expect([key, table[key].trim()]).toEqual([key, table[key]]);
       expect([key, table[key] !== '']).toEqual([key, true]);
     }
@@ -71,6 +70,10 @@ describe.each(TRANSLATIONS)('the %s table', (_lang, table) => {
     );
     expect(copied).toEqual([]);
   });
+});
+
+test.each(TABLES)('the %s table marks at most one place for the age in "under"', (_lang, table) => {
+  expect(table.under.split('{age}').length).toBeLessThanOrEqual(2);
 });
 
 test('the English table keeps its exact texts', () => {

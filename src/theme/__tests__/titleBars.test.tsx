@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppProviders } from '../../app/AppProviders';
+import { HomeTitleBar } from '../../screens/matching/HomeTitleBar';
+import { en } from '../../strings/en';
 import { BackTitleBar } from '../BackTitleBar';
 import { PlainTitleBar } from '../PlainTitleBar';
 
@@ -29,4 +31,19 @@ test('the back bar calls backClick on each press of its back control', async () 
   fireEvent.press(screen.getByTestId('titlebar.back'));
   fireEvent.press(screen.getByTestId('titlebar.back'));
   expect(backClick).toHaveBeenCalledTimes(2);
+});
+
+test.each([
+  ['home.dialogs', en.open_friends],
+  ['home.settings', en.open_settings],
+  ['titlebar.back', en.go_back],
+])('the icon control %s is named %j', async (testID, name) => {
+  render(
+    <AppProviders>
+      <HomeTitleBar dialogClick={jest.fn()} settingsClick={jest.fn()} />
+      <BackTitleBar backClick={jest.fn()} />
+    </AppProviders>,
+  );
+  await act(async () => {});
+  expect(screen.getByTestId(testID)).toHaveAccessibleName(name);
 });

@@ -84,7 +84,7 @@ describe('agreement dialog', () => {
   test('an unreachable document leaves the text empty and "Agree" still signs up', async () => {
     actAs('android');
     config.agreementUrl = 'http://127.0.0.1:9/agreement.json';
-    service.on('PUT auth', { uuid: 'u-1' });
+    service.on('PUT auth', { uuid: '00000000-0000-4000-8000-000000000001' });
     renderAuth();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(screen.getByTestId('auth.agreement.text')).toHaveTextContent('');
@@ -105,7 +105,7 @@ describe('agreement dialog', () => {
 describe('sign-up on Android and the web', () => {
   test('"Agree" sends the sign-up at once and opens the wizard with the loaded profile', async () => {
     actAs('android');
-    service.on('PUT auth', { need_captcha: 0, uuid: 'u-42' });
+    service.on('PUT auth', { need_captcha: 0, uuid: '00000000-0000-4000-8000-000000000042' });
     renderAuth();
     fireEvent.press(screen.getByTestId('auth.agree'));
     await waitFor(() => expect(screen.getByTestId('stub.AfterRegistrationScreen1')).toBeTruthy());
@@ -115,9 +115,9 @@ describe('sign-up on Android and the web', () => {
     expect(auth.headers.uuid).toBeUndefined();
     expect(auth.headers.signature).toEqual(expect.any(String));
     const [info] = service.calls('GET registration/info');
-    expect(info.headers.uuid).toBe('u-42');
+    expect(info.headers.uuid).toBe('00000000-0000-4000-8000-000000000042');
     expect(wizardRecord()).toMatchObject({
-      uuid: 'u-42',
+      uuid: '00000000-0000-4000-8000-000000000042',
       registration_complete: false,
       interlocutor_age_line_min: 16,
       platform: 2,
@@ -132,14 +132,14 @@ describe('sign-up on Android and the web', () => {
     await eventually(() => expect(service.calls('PUT auth')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(dialogShown('auth.agreement')).toBe(true);
-    service.on('PUT auth', { uuid: 'u-7' });
+    service.on('PUT auth', { uuid: '00000000-0000-4000-8000-000000000007' });
     fireEvent.press(screen.getByTestId('auth.agree'));
     await waitFor(() => expect(screen.getByTestId('stub.AfterRegistrationScreen1')).toBeTruthy());
   });
 
   test('a failed profile load keeps the identifier: the next press loads it, no second account', async () => {
     actAs('android');
-    service.on('PUT auth', { uuid: 'u-9' });
+    service.on('PUT auth', { uuid: '00000000-0000-4000-8000-000000000009' });
     service.on('GET registration/info', () => ({ raw: 'not json' }));
     renderAuth();
     fireEvent.press(screen.getByTestId('auth.agree'));
@@ -153,9 +153,56 @@ describe('sign-up on Android and the web', () => {
     expect(service.calls('PUT auth')).toHaveLength(1);
     const loads = service.calls('GET registration/info');
     expect(loads).toHaveLength(2);
-    expect(loads[1].headers.uuid).toBe('u-9');
-    expect(wizardRecord()).toMatchObject({ uuid: 'u-9', name: 'Ann' });
+    expect(loads[1].headers.uuid).toBe('00000000-0000-4000-8000-000000000009');
+    expect(wizardRecord()).toMatchObject({
+      uuid: '00000000-0000-4000-8000-000000000009',
+      name: 'Ann',
+    });
   });
+});
+
+describe('odd sign-up replies', () => {
+  const UUID = '00000000-0000-4000-8000-000000000077';
+  const nulls = Object.fromEntries(Object.keys(registrationReply()).map((key) => [key, null]));
+
+  test.each<[string, () => unknown]>([
+    ['a 500 with an error body', () => ({ status: 500, body: { error: 'boom' } })],
+    ['an empty record', () => ({ body: {} })],
+    ['fields of null', () => ({ body: nulls })],
+    ['too few interests', () => ({ body: registrationReply({ interests_list: [{ id: 1 }] }) })],
+    ['no age scale', () => ({ body: registrationReply({ interlocutor_age_line_max: null }) })],
+  ])('a profile load with %s counts as not loaded; the next press loads again', async (_n, odd) => {
+    actAs('android');
+    service.on('PUT auth', { uuid: UUID });
+    service.on('GET registration/info', odd);
+    renderAuth();
+    fireEvent.press(screen.getByTestId('auth.agree'));
+    await eventually(() => expect(service.calls('GET registration/info')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByTestId('stub.AfterRegistrationScreen1')).toBeNull();
+    expect(dialogShown('auth.agreement')).toBe(true);
+
+    service.on('GET registration/info', registrationReply());
+    fireEvent.press(screen.getByTestId('auth.agree'));
+    await waitFor(() => expect(screen.getByTestId('stub.AfterRegistrationScreen1')).toBeTruthy());
+    expect(service.calls('PUT auth')).toHaveLength(1);
+    expect(wizardRecord()).toMatchObject({ uuid: UUID });
+  });
+
+  test.each([42, { id: 'x' }, ['a'], 'not-a-uuid', '', true])(
+    'a sign-up reply with uuid %p is refused: no profile load, no wizard',
+    async (uuid) => {
+      actAs('android');
+      service.on('PUT auth', { need_captcha: 0, uuid });
+      renderAuth();
+      fireEvent.press(screen.getByTestId('auth.agree'));
+      await eventually(() => expect(service.calls('PUT auth')).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(service.calls('GET registration/info')).toHaveLength(0);
+      expect(screen.queryByTestId('stub.AfterRegistrationScreen1')).toBeNull();
+      expect(dialogShown('auth.agreement')).toBe(true);
+    },
+  );
 });
 
 describe('sign-up on iOS', () => {
@@ -164,7 +211,7 @@ describe('sign-up on iOS', () => {
   beforeEach(() => {
     actAs('ios');
     signInAsync.mockClear();
-    service.on('PUT auth', { uuid: 'u-ios' });
+    service.on('PUT auth', { uuid: '00000000-0000-4000-8000-000000000105' });
   });
 
   test('the controls do nothing while the agreement is up; "Agree" only hides it', async () => {
@@ -187,7 +234,10 @@ describe('sign-up on iOS', () => {
     fireEvent.press(screen.getByTestId('auth.continueWithoutReg'));
     await waitFor(() => expect(screen.getByTestId('stub.AfterRegistrationScreen1')).toBeTruthy());
     expect(service.calls('PUT auth')[0].json).toEqual({ captcha: null, lang: 'en' });
-    expect(wizardRecord()).toMatchObject({ uuid: 'u-ios', platform: 1 });
+    expect(wizardRecord()).toMatchObject({
+      uuid: '00000000-0000-4000-8000-000000000105',
+      platform: 1,
+    });
   });
 
   test('the Apple button asks for the full name and then signs up without the credential', async () => {
@@ -252,7 +302,12 @@ describe('captcha', () => {
     service.on('PUT auth', (request: Received) => {
       const body = request.json as { captcha: unknown };
       answers.push(body.captcha);
-      return { body: body.captcha === ' tok+en/= ' ? { uuid: 'u-c' } : { need_captcha: 1 } };
+      return {
+        body:
+          body.captcha === ' tok+en/= '
+            ? { uuid: '00000000-0000-4000-8000-0000000000c0' }
+            : { need_captcha: 1 },
+      };
     });
     renderAuth();
     fireEvent.press(screen.getByTestId('auth.agree'));

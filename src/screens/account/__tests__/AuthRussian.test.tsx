@@ -11,7 +11,7 @@ let service: FakeService;
 beforeEach(async () => {
   service = await startService();
   service.on('GET registration/info', registrationReply());
-  service.on('PUT auth', { uuid: 'u-ru' });
+  service.on('PUT auth', { uuid: '00000000-0000-4000-8000-000000000012' });
 });
 
 afterEach(async () => {

@@ -1,7 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import MultiSlider from '@ptomasroos/react-native-multi-slider';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Chip } from 'react-native-paper';
 
 import type { FakeService } from '../../../../test/fakeService';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
@@ -38,9 +37,8 @@ function renderWizard(userInfo: UserInfo) {
 }
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
-// A toggle button's container carries its selected state (drawn filled when selected).
-const selected = (id: string) =>
-  screen.getByTestId(`${id}-container`).props.accessibilityState?.selected;
+// A toggle button tells the screen reader whether it is selected (it is drawn filled when it is).
+const selected = (id: string): unknown => screen.getByTestId(id).props.accessibilityState?.selected;
 
 function dragTo(low: number, high: number) {
   fireEvent(screen.getByTestId('wizard.step4.slider'), 'layout', {
@@ -97,11 +95,10 @@ test('a new user goes through the four steps; the record is sent and the identif
   for (const id of [6, 4, 2, 1, 3]) press(`wizard.step3.chip.${id}`);
   press('wizard.step3.chip.5');
   expect(screen.getByText('Continue 5/5')).toBeTruthy();
-  expect(screen.UNSAFE_getAllByType(Chip).map((chip) => chip.props.icon)).toEqual([
-    ...Array(4).fill('check-circle-outline'),
-    'checkbox-blank-circle-outline',
-    'check-circle-outline',
-  ]);
+  // The fifth chip pressed last was refused: five are chosen already.
+  for (const id of [1, 2, 3, 4, 6])
+    expect(screen.getByTestId(`wizard.step3.chip.${id}`)).toBeChecked();
+  expect(screen.getByTestId('wizard.step3.chip.5')).not.toBeChecked();
   expect(screen.getByTestId('wizard.step3.continue')).toBeEnabled();
   press('wizard.step3.continue');
 

@@ -13,6 +13,7 @@ import {
   pressChip,
   pressPair,
   rangeLine,
+  registrationLoaded,
   upperLabel,
   wholeNumber,
   writeStep1,
@@ -264,6 +265,15 @@ describe('interlocutor step', () => {
     expect(upperLabel(max, 60)).toBe(upper);
   });
 
+  test.each([
+    ['under', 'under 17'],
+    ['{age}歳未満', '17歳未満'],
+    ['до {age} лет', 'до 17 лет'],
+  ])('an "under" text %j reads %j at the scale\'s start', (under, label) => {
+    expect(lowerLabel(under, 16, 16)).toBe(label);
+    expect(lowerLabel(under, 20, 16)).toBe('20');
+  });
+
   test('the range line joins heading and labels', () => {
     expect(rangeLine('Age of the interlocutor', '20', '30')).toBe(
       'Age of the interlocutor: 20 - 30',
@@ -278,5 +288,31 @@ describe('interlocutor step', () => {
       interlocutor_age_min: 20,
       interlocutor_age_max: 30,
     });
+  });
+});
+
+describe('registrationLoaded', () => {
+  const five = [1, 2, 3, 4, 5].map((id) => ({ id, name: `i${id}` }));
+  const full = {
+    interests_list: five,
+    interlocutor_age_line_min: 16,
+    interlocutor_age_line_max: 60,
+  };
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['five interests and a scale', full, true],
+    ['the scale as texts', { ...full, interlocutor_age_line_min: '16' }, true],
+    ['an empty record', {}, false],
+    ['interests of null', { ...full, interests_list: null }, false],
+    ['four interests', { ...full, interests_list: five.slice(1) }, false],
+    [
+      'interests without numeric ids',
+      { ...full, interests_list: five.map((i) => ({ ...i, id: String(i.id) })) },
+      false,
+    ],
+    ['a record for a list', { ...full, interests_list: { id: 1 } }, false],
+    ['no lower scale end', { ...full, interlocutor_age_line_min: null }, false],
+    ['a scale without length', { ...full, interlocutor_age_line_max: 16 }, false],
+  ])('%s: %p', (_name, info, loaded) => {
+    expect(registrationLoaded(info as UserInfo)).toBe(loaded);
   });
 });

@@ -20,6 +20,7 @@ jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  UIImagePickerControllerQualityType: { High: 0, Medium: 1, Low: 2 },
 }));
 
 const picker = jest.mocked(ImagePicker);

@@ -1,7 +1,12 @@
 import type { AddressInfo } from 'net';
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsPeer } from 'ws';
 
-import { ChatSocket, type ChatSocketState, RECONNECT_DELAY_MS } from '../ChatSocket';
+import {
+  ChatSocket,
+  CONNECT_TIMEOUT_MS,
+  type ChatSocketState,
+  RECONNECT_DELAY_MS,
+} from '../ChatSocket';
 
 /** One connection as the loopback service saw it. */
 type Peer = {
@@ -15,6 +20,9 @@ let server: WebSocketServer;
 let endpoint: string;
 let peers: Peer[];
 let rejectNext: number;
+/** Handshakes the service holds without an answer, as a dead route does. */
+let holdNext: number;
+let held: ((accept: boolean) => void)[];
 let sockets: ChatSocket[];
 
 /** Real socket I/O runs on setImmediate/nextTick, which the fake timers leave alone. */
@@ -68,11 +76,16 @@ beforeEach(async () => {
   peers = [];
   sockets = [];
   rejectNext = 0;
+  holdNext = 0;
+  held = [];
   server = new WebSocketServer({
     host: '127.0.0.1',
     port: 0,
     verifyClient: (_info, done) => {
-      if (rejectNext > 0) {
+      if (holdNext > 0) {
+        holdNext -= 1;
+        held.push(done);
+      } else if (rejectNext > 0) {
         rejectNext -= 1;
         done(false, 503);
       } else done(true);
@@ -92,6 +105,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   sockets.forEach((socket) => socket.disconnect());
+  held.forEach((done) => done(false));
   jest.useRealTimers();
   server.clients.forEach((client) => client.terminate());
   await new Promise((resolve) => server.close(resolve));
@@ -122,6 +136,29 @@ test('reconnects 400 ms after the service closes, not before, and calls onopen a
   await until(() => channel.opens() === 2, 'second open');
   expect(peers).toHaveLength(2);
   expect(channel.states).toEqual(['open', 'waiting', 'connecting', 'open']);
+});
+
+test('a connection stuck in its handshake is closed after the connect time-out and replaced', async () => {
+  holdNext = 1;
+  const channel = open();
+  await until(() => held.length === 1, 'held handshake');
+
+  jest.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+  await settle();
+  expect(channel.socket.state).toBe('connecting');
+
+  jest.advanceTimersByTime(1);
+  expect(channel.socket.state).toBe('waiting');
+  jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+  await until(() => channel.opens() === 1, 'open after the time-out');
+  expect(peers).toHaveLength(1);
+  expect(channel.states).toEqual(['waiting', 'connecting', 'open']);
+
+  // An open connection is not closed by the time-out any more.
+  jest.advanceTimersByTime(CONNECT_TIMEOUT_MS * 2);
+  await settle();
+  expect(channel.socket.state).toBe('open');
+  expect(peers).toHaveLength(1);
 });
 
 test('disconnect closes with 1003 "disconnect" and never reconnects', async () => {

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import * as SecureStore from 'expo-secure-store';
 import { Platform, StyleSheet } from 'react-native';
 
 import { eventually } from '../../../../test/fakeService';
+import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
+import { MAX_TEXT_LENGTH } from '../../../protocol/wire';
 import { AttachActions } from '../AttachActions';
 import {
   broadcast,
@@ -22,6 +25,37 @@ import {
 
 const bed = setUpConversationTests();
 const openChat = () => bed.open('Chat');
+
+let undo: (() => void)[] = [];
+const afterThis = (step: () => void) => undo.push(step);
+afterEach(() => {
+  undo.forEach((step) => step());
+  undo = [];
+});
+
+describe.each(['Chat', 'ChatOld', 'DialogsChat'] as const)(
+  '%s with a store that cannot be read',
+  (route) => {
+    test('says it cannot connect; Ok returns to Home', async () => {
+      const read = jest.mocked(SecureStore.getItemAsync);
+      const original = read.getMockImplementation();
+      read.mockRejectedValue(new Error('locked'));
+      afterThis(() => read.mockImplementation(original!));
+      const app = renderWithApp({
+        initialRouteName: 'Home',
+        screens: stubScreens('Home', 'Dialogs', 'VideoFullScreen'),
+      });
+      await act(async () => {
+        if (route === 'DialogsChat') app.navigationRef.navigate('Dialogs');
+        app.navigationRef.navigate(route);
+      });
+      await waitFor(() => expect(screen.getByTestId('dialog.cannotConnect')).toBeTruthy());
+      expect(bed.service.requests).toHaveLength(0);
+      fireEvent.press(dialog('dialog.cannotConnect').getByTestId('dialog.ok'));
+      await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    });
+  },
+);
 
 describe('Chat: channel events', () => {
   test('an own stored message replaces the local copy and sends no receipt', async () => {
@@ -134,6 +168,31 @@ describe('Chat: sending', () => {
     expect(bed.service.calls('POST messages')).toHaveLength(0);
   });
 
+  test('a text the service refuses over the channel shows failed; a tap sends it again', async () => {
+    await openChat();
+    typeText('refuse me');
+    pressSend();
+    const [sent] = await framesEventually(bed.service, 'message', 1);
+    await broadcast(bed.service, {
+      type: 'refused',
+      data: { uuid: sent.uuid, reason: 'too_long' },
+      user: OWN,
+    });
+    await waitFor(() => expect(screen.getByTestId(`chat.failed.${sent.uuid}`)).toBeTruthy());
+    expect(screen.queryByTestId(`chat.pending.${sent.uuid}`)).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`chat.failed.${sent.uuid}`));
+    const frames = await framesEventually(bed.service, 'message', 2);
+    expect(frames[1]).toEqual(sent);
+    expect(screen.getByTestId(`chat.pending.${sent.uuid}`)).toBeTruthy();
+    expect(screen.getAllByText('refuse me')).toHaveLength(1);
+  });
+
+  test('the input takes no more than the service does', async () => {
+    await openChat();
+    expect(screen.getByTestId('chat.input').props.maxLength).toBe(MAX_TEXT_LENGTH);
+  });
+
   test('the send button does nothing on an empty input', async () => {
     await openChat();
     typeText('   ');
@@ -148,10 +207,16 @@ describe('Chat: sending', () => {
     const attach = screen.UNSAFE_getByType(AttachActions);
     act(() => attach.props.onSend([{ image: 'file:///photo.jpg' }]));
 
-    // The upload cannot be completed here: the bar stays, empty.
+    // The upload cannot be completed here: the bar stays, empty, and the photo shows failed.
     await framesEventually(bed.service, 'refresh', 1);
     await waitFor(() => expect(bed.service.calls('GET messages').length).toBeGreaterThan(fetches));
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 0 });
+    const failed = await screen.findByTestId(/^chat\.failed\./);
+
+    // A tap uploads it again.
+    fireEvent.press(failed);
+    await framesEventually(bed.service, 'refresh', 2);
+    await screen.findByTestId(/^chat\.failed\./);
   });
 });
 

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Dialogs } from '../../friends/Dialogs';
+import { POLL_INTERVAL_MS } from '../PollLink';
 import {
   dialog,
   dialogGone,
@@ -14,7 +15,7 @@ import {
 } from './conversationKit';
 import type { RouteScreens } from '../../../app/routes';
 
-const LABEL = 'Загрущить еще';
+const LABEL = 'Загрузить ещё';
 
 const bed = setUpConversationTests();
 
@@ -24,7 +25,8 @@ const history = [stored(12, OTHER, 'newest'), stored(11, OWN, 'older')];
 async function openFriend(route: ConversationRoute, screens?: RouteScreens) {
   const app = await bed.open(route, screens);
   if (!isRealtime(route)) {
-    await waitFor(() => expect(screen.getByText('newest')).toBeTruthy(), { timeout: 4000 });
+    await bed.advance(POLL_INTERVAL_MS);
+    await waitFor(() => expect(screen.getByText('newest')).toBeTruthy());
   }
   return app;
 }
@@ -100,7 +102,7 @@ describe('friend actions', () => {
     fireEvent.press(screen.getByTestId('chat.back'));
     await waitFor(() => expect(app.stack()).toEqual(['Home', 'Dialogs']));
     const polls = bed.service.calls('GET messages').length;
-    await pass(1500);
+    await bed.advance(POLL_INTERVAL_MS * 2);
     expect(bed.service.calls('GET messages')).toHaveLength(polls);
     expect(bed.service.calls('DELETE cancel_conversation')).toHaveLength(0);
   });

@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Received } from '../../../../test/fakeService';
+import { POLL_INTERVAL_MS } from '../PollLink';
+import { RESEND_AFTER_MS } from '../resendRule';
 import {
   dialog,
   expectEnded,
@@ -13,39 +15,36 @@ import {
   typeText,
 } from './conversationKit';
 
-const POLL = { timeout: 4000 };
+// Loopback replies take milliseconds, but the machine may be busy.
+const REPLY = { timeout: 3000 };
 
 const bed = setUpConversationTests();
+const advance = (ms: number) => bed.advance(ms);
 
 const polls = () => bed.service.calls('GET messages');
 
 const openChatOld = () => bed.open('ChatOld');
 
-/** Waits for `count` more polls than now. */
+/** Moves the clock on by `count` poll intervals and waits for those polls' replies. */
 async function nextPolls(count = 1) {
   const target = polls().length + count;
-  await waitFor(() => expect(polls().length).toBeGreaterThanOrEqual(target), POLL);
+  await advance(POLL_INTERVAL_MS * count);
+  await waitFor(() => expect(polls().length).toBeGreaterThanOrEqual(target), REPLY);
   await pass(50);
 }
 
 describe('ChatOld: the poll', () => {
   test('opens no socket and polls every 1200 ms, the first time only after 1200 ms', async () => {
-    const times: Record<string, number[]> = { settings: [], polls: [] };
-    bed.service
-      .on('GET settings', () => {
-        times.settings.push(Date.now());
-        return { body: { id: 41 } };
-      })
-      .on('GET messages', () => {
-        times.polls.push(Date.now());
-        return { body: { messages: [], status: 0 } };
-      });
+    bed.service.on('GET messages', { messages: [], status: 0 });
     await openChatOld();
-    await nextPolls(2);
-    // The client is made, then the settings are asked for and the timer starts.
-    const [first, second] = times.polls;
-    expect(first - times.settings[0]).toBeGreaterThanOrEqual(1000);
-    expect(second - first).toBeGreaterThanOrEqual(1000);
+    await advance(POLL_INTERVAL_MS - 1);
+    expect(polls()).toHaveLength(0);
+    await advance(1);
+    await waitFor(() => expect(polls()).toHaveLength(1));
+    await advance(POLL_INTERVAL_MS - 1);
+    expect(polls()).toHaveLength(1);
+    await advance(1);
+    await waitFor(() => expect(polls()).toHaveLength(2));
     expect(polls()[0].path).toBe('messages?start_from=0');
     expect(bed.service.sockets).toHaveLength(0);
   });
@@ -72,7 +71,7 @@ describe('ChatOld: the poll', () => {
     await nextPolls();
     expect(screen.getByTestId('dialog.left')).toBeTruthy();
     const count = polls().length;
-    await pass(2700);
+    await advance(POLL_INTERVAL_MS * 3);
     expect(polls()).toHaveLength(count);
 
     // A loose 1 in a polling reply schedules the ad for the dialog's Ok.
@@ -97,7 +96,7 @@ describe('ChatOld: the poll', () => {
     expect(screen.getByTestId('chat.typing')).toBeTruthy();
     bed.service.on('GET messages', () => ({ destroy: true }));
     await nextPolls();
-    await waitFor(() => expect(screen.queryByTestId('chat.typing')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('chat.typing')).not.toBeOnTheScreen());
   });
 
   test('the poll sends no receipts and no refresh notices', async () => {
@@ -169,17 +168,66 @@ describe('ChatOld: typing and sending', () => {
     const first = bed.service.calls('POST messages')[0].json as Record<string, string>;
     expect(screen.getByTestId(`chat.pending.${first.uuid}`)).toBeTruthy();
 
-    await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(2), {
-      timeout: 6000,
-    });
+    // Not before the resend delay has passed.
+    const pollsBeforeResend = Math.ceil(RESEND_AFTER_MS / POLL_INTERVAL_MS) - 1;
+    await nextPolls(pollsBeforeResend);
+    expect(bed.service.calls('POST messages')).toHaveLength(1);
+    await nextPolls();
+    await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(2));
     expect(bed.service.calls('POST messages')[1].json).toEqual(first);
-    await waitFor(
-      () => expect(screen.getByTestId(`chat.received.${first.uuid}`)).toBeTruthy(),
-      POLL,
-    );
+    await nextPolls();
+    await waitFor(() => expect(screen.getByTestId(`chat.received.${first.uuid}`)).toBeTruthy());
 
     // Once stored it is not sent again.
-    await pass(3700);
+    await nextPolls(pollsBeforeResend + 2);
     expect(bed.service.calls('POST messages')).toHaveLength(2);
-  }, 20000);
+  });
+
+  test.each([400, 413, 422])(
+    'a text refused with %i is not sent again; it shows failed, and a tap sends it once more',
+    async (status) => {
+      bed.service.on('POST messages', () => ({ status, body: { error: 'refused' } }));
+      await openChatOld();
+      typeText('too much');
+      pressSend();
+      await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(1));
+      const first = bed.service.calls('POST messages')[0].json as Record<string, string>;
+      await waitFor(() => expect(screen.getByTestId(`chat.failed.${first.uuid}`)).toBeTruthy());
+      expect(screen.queryByTestId(`chat.pending.${first.uuid}`)).toBeNull();
+
+      await nextPolls(Math.ceil(RESEND_AFTER_MS / POLL_INTERVAL_MS) + 2);
+      expect(bed.service.calls('POST messages')).toHaveLength(1);
+
+      fireEvent.press(screen.getByTestId(`chat.failed.${first.uuid}`));
+      await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(2));
+      expect(bed.service.calls('POST messages')[1].json).toEqual(first);
+      await waitFor(() => expect(screen.getByTestId(`chat.failed.${first.uuid}`)).toBeTruthy());
+      expect(screen.getAllByText('too much')).toHaveLength(1);
+    },
+  );
+
+  test('a text answered 429 stays pending and goes out again later', async () => {
+    let accepted: Record<string, unknown> | undefined;
+    bed.service
+      .on('POST messages', (request: Received) => {
+        if (bed.service.calls('POST messages').length === 1) return { status: 429, body: {} };
+        const body = request.json as { text: string; uuid: string };
+        accepted = { ...stored(0, OWN, body.text), _id: body.uuid };
+        return { body: {} };
+      })
+      .on('GET messages', () => ({ body: { messages: accepted ? [accepted] : [], status: 0 } }));
+    await openChatOld();
+    typeText('slow down');
+    pressSend();
+    await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(1));
+    const first = bed.service.calls('POST messages')[0].json as Record<string, string>;
+    await pass(50);
+    expect(screen.queryByTestId(`chat.failed.${first.uuid}`)).toBeNull();
+    expect(screen.getByTestId(`chat.pending.${first.uuid}`)).toBeTruthy();
+
+    await nextPolls(Math.ceil(RESEND_AFTER_MS / POLL_INTERVAL_MS));
+    await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(2));
+    await nextPolls();
+    await waitFor(() => expect(screen.getByTestId(`chat.received.${first.uuid}`)).toBeTruthy());
+  });
 });

@@ -1,5 +1,11 @@
 import type { ChatMessage } from '../../../service/types';
-import { interlocutorMessageCount, mayShareMedia, sameAuthorId } from '../attachRules';
+import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../../protocol/wire';
+import {
+  interlocutorMessageCount,
+  isOverUploadLimit,
+  mayShareMedia,
+  sameAuthorId,
+} from '../attachRules';
 import { showMessageOnChat, updateLoadedMessages, updateMessages } from '../messageList';
 
 const OWN = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
@@ -76,5 +82,20 @@ describe('the five-message rule', () => {
   test('a message without an author counts as not the user', () => {
     const odd = { _id: 'x', createdAt: 0 } as unknown as ChatMessage;
     expect(interlocutorMessageCount([odd], OWN)).toBe(1);
+  });
+});
+
+describe('isOverUploadLimit', () => {
+  test.each([
+    ['image', MAX_IMAGE_BYTES, false],
+    ['image', MAX_IMAGE_BYTES + 1, true],
+    ['video', MAX_IMAGE_BYTES + 1, false],
+    ['video', MAX_VIDEO_BYTES, false],
+    ['video', MAX_VIDEO_BYTES + 1, true],
+    ['video', undefined, false],
+    ['video', Number.NaN, false],
+    ['video', '99999999999', false],
+  ] as const)('%s of %p bytes: %p', (kind, size, over) => {
+    expect(isOverUploadLimit(kind, size)).toBe(over);
   });
 });

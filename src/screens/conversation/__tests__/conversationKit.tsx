@@ -3,6 +3,7 @@ import * as StoreReview from 'expo-store-review';
 import { AppState, type AppStateStatus } from 'react-native';
 import { InterstitialAd } from 'react-native-google-mobile-ads';
 
+import { FakeClock } from '../../../../test/fakeClock';
 import { eventually, FakeService } from '../../../../test/fakeService';
 import {
   renderWithApp,
@@ -11,7 +12,7 @@ import {
 } from '../../../../test/renderWithApp';
 import { AuthStorage } from '../../../app/AuthStorage';
 import type { RouteScreens } from '../../../app/routes';
-import { sha256Hex } from '../../../service/signature';
+import { authorIdOf } from '../../../protocol/signature';
 import type { ChatMessage } from '../../../service/types';
 
 // The store's review prompt has no native side in Jest; every conversation test counts its calls.
@@ -22,8 +23,8 @@ jest.mock('expo-store-review', () => ({
 
 /** The account id the fake service reports, and the author identifier derived from it. */
 export const ACCOUNT_ID = 41;
-export const OWN = sha256Hex(String(ACCOUNT_ID));
-export const OTHER = sha256Hex('42');
+export const OWN = authorIdOf(ACCOUNT_ID);
+export const OTHER = authorIdOf(42);
 
 export type ConversationRoute = 'Chat' | 'ChatOld' | 'DialogsChat' | 'DialogsChatOld';
 
@@ -160,19 +161,27 @@ export type TestBed = {
   reviewsRequested(): number;
   /** Reports a change of the app's state to the screen's listeners. */
   setAppState(state: AppStateStatus): void;
+  /**
+   * Moves the test clock on by `ms` (the polling screens poll only when it moves) and lets the
+   * requests of the polls due reach the service.
+   */
+  advance(ms: number): Promise<void>;
 };
 
 /**
  * Per test: a fresh fake service with the stored identifier, full-page ads counted at the
- * advertising service's edge, and the app's foreground state under the test's control.
+ * advertising service's edge, the app's foreground state under the test's control, and the
+ * poll on the test clock.
  */
 export function setUpConversationTests(): TestBed {
   let service: FakeService;
   let ads: jest.SpyInstance;
   let listeners: ((state: AppStateStatus) => void)[] = [];
   const review = jest.mocked(StoreReview.requestReview);
+  const clock = new FakeClock();
 
   beforeEach(async () => {
+    clock.install();
     review.mockClear();
     service = await startService();
     ads = jest.spyOn(InterstitialAd, 'createForAdRequest').mockImplementation(() => {
@@ -192,6 +201,7 @@ export function setUpConversationTests(): TestBed {
     cleanup();
     await sleep(20);
     jest.restoreAllMocks();
+    clock.uninstall();
     await service.stop();
   });
 
@@ -210,6 +220,10 @@ export function setUpConversationTests(): TestBed {
       act(() => {
         for (const listener of [...listeners]) listener(state);
       });
+    },
+    advance: async (ms) => {
+      act(() => clock.advance(ms));
+      await pass(50);
     },
   };
 }

@@ -1,7 +1,10 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, Keyboard, Linking, Platform, type AlertButton } from 'react-native';
 
+import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../../protocol/wire';
+import { en } from '../../../strings/en';
 import { openAppSettings as openAndroidSettings } from '../appSettings.android';
+import { VIDEO_MAX_DURATION_S } from '../attachRules';
 import {
   chooseFormLibraryAsync,
   ensurePermission,
@@ -14,6 +17,7 @@ jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  UIImagePickerControllerQualityType: { High: 0, Medium: 1, Low: 2 },
 }));
 
 const picker = jest.mocked(ImagePicker);
@@ -117,6 +121,46 @@ test('on Android the library dismisses the keyboard before its question too', as
   jest.replaceProperty(Platform, 'OS', 'android');
   await chooseFormLibraryAsync(jest.fn(), jest.fn());
   expect(order).toEqual(['dismiss', 'ask library']);
+});
+
+test('the camera records at most the limit, at medium quality', async () => {
+  picker.requestCameraPermissionsAsync.mockResolvedValue(permission('granted'));
+  await makeVideoAsync(jest.fn());
+  expect(picker.launchCameraAsync).toHaveBeenCalledWith(
+    expect.objectContaining({ videoMaxDuration: VIDEO_MAX_DURATION_S, videoQuality: 1 }),
+  );
+});
+
+test.each([
+  ['a recorded video', 'video', MAX_VIDEO_BYTES + 1, () => makeVideoAsync],
+  ['a taken photo', 'image', MAX_IMAGE_BYTES + 1, () => takePictureAsync],
+] as const)(
+  '%s over the limit is refused with a message, not handed over',
+  async (_n, type, size, of) => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue(permission('granted'));
+    picker.launchCameraAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///big', type, width: 1, height: 1, fileSize: size }],
+    });
+    const handler = jest.fn();
+    await expect(of()(handler)).resolves.toBeUndefined();
+    expect(handler).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith(en.cannot_be_done, en.file_too_large);
+  },
+);
+
+test('a library video over the limit is refused; one at the limit goes', async () => {
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(permission('granted'));
+  const onSendVideo = jest.fn();
+  for (const fileSize of [MAX_VIDEO_BYTES + 1, MAX_VIDEO_BYTES]) {
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: `file:///v${fileSize}.mp4`, type: 'video', width: 1, height: 1, fileSize }],
+    });
+    await chooseFormLibraryAsync(jest.fn(), onSendVideo);
+  }
+  expect(onSendVideo.mock.calls).toEqual([[[{ video: `file:///v${MAX_VIDEO_BYTES}.mp4` }], true]]);
+  expect(alert).toHaveBeenCalledTimes(1);
 });
 
 test('a taken photo completes with its address', async () => {

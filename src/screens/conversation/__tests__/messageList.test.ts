@@ -3,6 +3,8 @@ import {
   getStartFrom,
   isSettled,
   markAllReceived,
+  markFailed,
+  markRetried,
   showMessageOnChat,
   updateLoadedMessages,
   updateMessages,
@@ -46,6 +48,11 @@ describe('getStartFrom', () => {
       5,
     ],
     ['an unsettled oldest message keeps the newest', [msg(LOCAL_2), msg(7), msg(LOCAL_1)], LOCAL_2],
+    [
+      'a failed local copy does not hold the start back',
+      [msg(7), msg(LOCAL_1, { failed: true }), msg(5)],
+      7,
+    ],
   ])('%s', (_name, list, expected) => {
     expect(getStartFrom(frozen(list))).toBe(expected);
   });
@@ -187,5 +194,31 @@ describe('updateLoadedMessages', () => {
     const list = frozen([msg(1)]);
     expect(updateLoadedMessages(list, [])).toEqual({ list, loadEarlier: false });
     expect(updateLoadedMessages(list, []).list).toBe(list);
+  });
+});
+
+describe('failed local copies', () => {
+  test('markFailed marks a pending copy only; stored and unknown ones are left alone', () => {
+    const list = frozen([msg(LOCAL_1, { pending: true }), msg(LOCAL_2), msg(3)]);
+    const next = markFailed(list, LOCAL_1);
+    expect(next[0]).toEqual({ ...list[0], pending: false, failed: true });
+    expect(next.slice(1)).toEqual(list.slice(1));
+    expect(markFailed(list, LOCAL_2)).toBe(list);
+    expect(markFailed(list, 3)).toBe(list);
+    expect(markFailed(list, 'unknown')).toBe(list);
+  });
+
+  test('markRetried turns a failed copy pending again; nothing else can be retried', () => {
+    const list = frozen([msg(LOCAL_1, { failed: true }), msg(LOCAL_2, { pending: true })]);
+    const retried = markRetried(list, LOCAL_1);
+    expect(retried?.message).toEqual({ ...list[0], pending: true, failed: false });
+    expect(retried?.list).toEqual([retried?.message, list[1]]);
+    expect(markRetried(list, LOCAL_2)).toBeNull();
+    expect(markRetried(list, 'unknown')).toBeNull();
+  });
+
+  test('a stored copy that comes after a failure replaces it', () => {
+    const failed = markFailed([msg(LOCAL_1, { pending: true })], LOCAL_1);
+    expect(updateMessages(failed, [msg(LOCAL_1)])).toEqual([msg(LOCAL_1)]);
   });
 });

@@ -25,7 +25,7 @@ describe('endsConversation', () => {
     ['true', { status: true }, true, true],
     ['"ended"', { status: 'ended' }, true, true],
   ])('status %s', (_name, reply, socket, poll) => {
-    expect(endsConversation(reply, 'socket')).toBe(socket);
+    expect(endsConversation(reply, 'ws')).toBe(socket);
     expect(endsConversation(reply, 'poll')).toBe(poll);
   });
 });
@@ -39,7 +39,7 @@ test.each<[unknown, boolean, boolean]>([
   ['true', false, false],
 ])('needsFullPageAd(%p): realtime %p, polling %p', (flag, socket, poll) => {
   const reply = { status: 1, show_full_page_admob: flag } as MessagesReply;
-  expect(needsFullPageAd(reply, 'socket')).toBe(socket);
+  expect(needsFullPageAd(reply, 'ws')).toBe(socket);
   expect(needsFullPageAd(reply, 'poll')).toBe(poll);
 });
 
@@ -140,6 +140,14 @@ describe('readChannelEvent', () => {
       { kind: 'receive' },
     ],
     ['unknown type', { type: 'call', user: 'other' }, 'me', { kind: 'ignore' }],
+    [
+      'a refusal names the text',
+      { type: 'refused', data: { uuid: 'u-1', reason: 'too_long' } },
+      'me',
+      { kind: 'refused', id: 'u-1' },
+    ],
+    ['a refusal without an identifier', { type: 'refused', data: {} }, 'me', { kind: 'ignore' }],
+    ['a refusal without data', { type: 'refused', data: null }, 'me', { kind: 'ignore' }],
   ])('%s', (_name, event, own, expected) => {
     expect(readChannelEvent(event, own)).toEqual(expected);
   });

@@ -1,5 +1,26 @@
 import type { ChatMessage } from '../../../service/types';
-import { MAX_RESENDS_PER_POLL, planResends, RESEND_AFTER_MS, type UnsentText } from '../resendRule';
+import {
+  isRefusal,
+  MAX_RESENDS_PER_POLL,
+  planResends,
+  RESEND_AFTER_MS,
+  type UnsentText,
+} from '../resendRule';
+
+test.each([
+  [400, true],
+  [401, true],
+  [413, true],
+  [499, true],
+  [429, false],
+  [200, false],
+  [201, false],
+  [500, false],
+  [503, false],
+  [null, false],
+])('status %p refuses a text for good: %p', (status, refused) => {
+  expect(isRefusal(status)).toBe(refused);
+});
 
 const local = (id: string): ChatMessage => ({
   _id: id,

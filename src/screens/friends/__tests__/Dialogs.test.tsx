@@ -146,7 +146,7 @@ test('a new reload token loads the list again, without the blocked friend', asyn
   await waitFor(() => expect(app.currentRoute()?.name).toBe('DialogsChat'));
   act(() => openRoute(app.navigationRef, 'Dialogs', { reload: 1 }));
   await eventually(() => expect(service.calls('GET friends')).toHaveLength(2));
-  await waitFor(() => expect(screen.queryByTestId('dialogs.row.7')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialogs.row.7')).not.toBeOnTheScreen());
   expect(screen.getByTestId('dialogs.row.8')).toBeTruthy();
   expect(app.stack()).toEqual(['Home', 'Dialogs']);
 });

@@ -1,9 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
+import { fakeBackButton } from '../../../../test/backButton';
+import { FakeClock } from '../../../../test/fakeClock';
 import { FakeService } from '../../../../test/fakeService';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
 import { AuthStorage } from '../../../app/AuthStorage';
 import { config } from '../../../service/config';
+import { LADDER_POLL_MS } from '../useSearchFlow';
 
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
@@ -11,11 +15,15 @@ jest.mock('expo-notifications', () => ({
   getExpoPushTokenAsync: jest.fn(async () => ({ data: 'ExponentPushToken[home-test]' })),
 }));
 
-const POLL_WAIT = { timeout: 5000 };
+// Loopback replies take milliseconds, but the machine may be busy.
+const REPLY = { timeout: 3000 };
 
 let service: FakeService;
+// The queue poll runs on the test clock: `advance` moves it on.
+const clock = new FakeClock();
 
 beforeEach(async () => {
+  clock.install();
   service = await new FakeService().start();
   service
     .on('GET user', { show_admob: 1 })
@@ -30,6 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  clock.uninstall();
   await service.stop();
 });
 
@@ -38,6 +47,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Lets `ms` pass with React's updates applied. */
 async function pass(ms: number) {
   await act(() => sleep(ms));
+}
+
+/** Moves the clock on by `ms` and lets the requests of the polls due reach the service. */
+async function advance(ms: number) {
+  act(() => clock.advance(ms));
+  await pass(50);
 }
 
 async function renderHome() {
@@ -61,6 +76,30 @@ function isOpen(testID: string): boolean {
 }
 
 const waiting = () => (isOpen('home.waiting') ? screen.getByTestId('home.waiting') : null);
+
+describe('Home and the back button', () => {
+  test('back on Home leaves the app, never returns to the start-up spinner', async () => {
+    const back = fakeBackButton();
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const app = renderWithApp({
+      screens: stubScreens('Auth', 'Chat', 'ChatOld', 'Dialogs', 'Settings'),
+    });
+    await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    await pass(50);
+
+    expect(back.press()).toBe(true);
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home');
+
+    // A screen above Home keeps its own back: it goes back to Home, the app stays.
+    act(() => app.navigationRef.navigate('Settings'));
+    await pass(50);
+    expect(back.press()).toBe(true);
+    await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    expect(exit).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
+});
 
 describe('Home search', () => {
   test('the bar opens the friends list and the settings', async () => {
@@ -131,7 +170,7 @@ describe('Home search', () => {
         expect(isOpen('alerts.banned')).toBe(true);
         expect(screen.getByTestId('alerts.banned.title')).toHaveTextContent('Banned');
         expect(screen.getByTestId('alerts.banned.message')).toHaveTextContent('For a week');
-      }, POLL_WAIT);
+      });
       expect(screen.queryByText('Appeal')).toBeNull();
       fireEvent.press(screen.getByTestId('alerts.banned.ok'));
       await waitFor(() => expect(isOpen('alerts.banned')).toBe(false));
@@ -147,13 +186,12 @@ describe('Home search', () => {
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
     fireEvent.press(screen.getByTestId('home.search'));
-    await waitFor(
-      () => expect(service.calls('GET ladder').length).toBeGreaterThanOrEqual(2),
-      POLL_WAIT,
-    );
+    await advance(LADDER_POLL_MS * 2);
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), REPLY);
     expect(service.calls('POST ladder')).toHaveLength(1);
-    // One timer: two ticks in about 3 s, not four.
-    expect(service.calls('GET ladder').length).toBeLessThanOrEqual(2);
+    // One timer: two ticks in two intervals, not four.
+    await pass(50);
+    expect(service.calls('GET ladder')).toHaveLength(2);
   });
 
   test('Cancel leaves the queue, stops the poll and closes the dialog', async () => {
@@ -162,8 +200,8 @@ describe('Home search', () => {
     await screen.findByText('Waiting for the interlocutor');
     fireEvent.press(screen.getByTestId('home.cancel'));
     await waitFor(() => expect(service.calls('DELETE ladder')).toHaveLength(1));
-    await waitFor(() => expect(waiting()).toBeNull());
-    await pass(1700);
+    await waitFor(() => expect(isOpen('home.waiting')).toBe(false));
+    await advance(LADDER_POLL_MS * 2);
     expect(service.calls('GET ladder')).toHaveLength(0);
   });
 
@@ -172,11 +210,12 @@ describe('Home search', () => {
     service.on('GET ladder', { status: 0 });
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
-    const opened = Date.now();
-    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1), POLL_WAIT);
-    expect(Date.now() - opened).toBeGreaterThanOrEqual(1400);
+    await advance(LADDER_POLL_MS - 1);
+    expect(service.calls('GET ladder')).toHaveLength(0);
+    await advance(1);
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1), REPLY);
     await waitFor(() => expect(isOpen('home.waiting')).toBe(false));
-    await pass(1700);
+    await advance(LADDER_POLL_MS * 2);
     expect(service.calls('GET ladder')).toHaveLength(1);
     expect(service.calls('DELETE ladder')).toHaveLength(0);
     // Back on the plain screen: a new search is possible.
@@ -193,10 +232,11 @@ describe('Home search', () => {
     service.on('GET ladder', reply);
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
-    await waitFor(() => expect(app.currentRoute()?.name).toBe(route), POLL_WAIT);
+    await advance(LADDER_POLL_MS);
+    await waitFor(() => expect(app.currentRoute()?.name).toBe(route), REPLY);
     expect(app.stack()).toEqual(['Home', route]);
     expect(service.calls('DELETE ladder')).toHaveLength(0);
-    await pass(1700);
+    await advance(LADDER_POLL_MS * 2);
     expect(service.calls('GET ladder')).toHaveLength(1);
   });
 
@@ -207,7 +247,9 @@ describe('Home search', () => {
       service.on('GET ladder', reply);
       pressSearch();
       await screen.findByText('Waiting for the interlocutor');
-      await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), POLL_WAIT);
+      await advance(LADDER_POLL_MS);
+      await advance(LADDER_POLL_MS);
+      await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), REPLY);
       await pass(100);
       expect(waiting()).not.toBeNull();
       expect(app.currentRoute()?.name).toBe('Home');
@@ -218,20 +260,23 @@ describe('Home search', () => {
     // The first poll is answered only after the user has cancelled and searched again.
     service.on('GET ladder', () =>
       service.calls('GET ladder').length === 1
-        ? { body: { status: 0 }, delayMs: 800 }
+        ? { body: { status: 0 }, delayMs: 300 }
         : { body: { status: 1 } },
     );
     await renderHome();
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
-    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1), POLL_WAIT);
+    await advance(LADDER_POLL_MS);
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1), REPLY);
     fireEvent.press(screen.getByTestId('home.cancel'));
     await waitFor(() => expect(isOpen('home.waiting')).toBe(false));
     pressSearch();
     await waitFor(() => expect(isOpen('home.waiting')).toBe(true));
-    await pass(1000);
+    // The late answer arrives now.
+    await pass(400);
     expect(isOpen('home.waiting')).toBe(true);
-    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), POLL_WAIT);
+    await advance(LADDER_POLL_MS);
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), REPLY);
   });
 
   test('a failing poll changes nothing; polling goes on', async () => {
@@ -239,7 +284,10 @@ describe('Home search', () => {
     await renderHome();
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
-    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), POLL_WAIT);
+    await advance(LADDER_POLL_MS);
+    await advance(LADDER_POLL_MS);
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(2), REPLY);
+    await pass(50);
     expect(waiting()).not.toBeNull();
   });
 
@@ -253,7 +301,7 @@ describe('Home search', () => {
     await pass(100);
     expect(waiting()).toBeNull();
     act(() => app.navigationRef.goBack());
-    await waitFor(() => expect(waiting()).not.toBeNull());
+    await waitFor(() => expect(isOpen('home.waiting')).toBe(true));
   });
 
   test('a tick after the screen is gone sends nothing', async () => {
@@ -261,7 +309,8 @@ describe('Home search', () => {
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
     app.unmount();
-    await sleep(1700);
+    clock.advance(LADDER_POLL_MS * 2);
+    await sleep(50);
     expect(service.calls('GET ladder')).toHaveLength(0);
   });
 });
@@ -378,12 +427,15 @@ describe('Home first show', () => {
 
 describe('Home ad slot', () => {
   test('before the first user state arrives the waiting dialog shows the rectangle', async () => {
-    service.on('GET user', () => ({ body: { show_admob: 0 }, delayMs: 1500 }));
+    service.on('GET user', () => ({ body: { show_admob: 0 }, delayMs: 500 }));
     renderWithApp({ initialRouteName: 'Home', screens: stubScreens('Chat', 'ChatOld') });
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
     expect(screen.getByTestId('ads.mediumRectangle')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('ads.mediumRectangle')).toBeNull(), POLL_WAIT);
+    await waitFor(
+      () => expect(screen.queryByTestId('ads.mediumRectangle')).not.toBeOnTheScreen(),
+      REPLY,
+    );
   });
 
   test.each([

@@ -155,21 +155,24 @@ describe('ServerAlerts', () => {
     },
   );
 
-  test('a type 4 link that is not a web or store address opens nothing and stays', () => {
-    render(element('type4', { ...ALERT, buttonUrl: 'tel:+100' }));
+  test('a type 4 link that could run code opens nothing and stays', () => {
+    render(element('type4', { ...ALERT, buttonUrl: 'javascript:alert(1)' }));
     fireEvent.press(screen.getByTestId('alerts.type4.button'));
     expect(openURL).not.toHaveBeenCalled();
     expect(isOpen('alerts.type4')).toBe(true);
   });
 
-  test.each(['market://details?id=com.example', 'itms-apps://apps.apple.com/app/id1'])(
-    'store link %s is opened',
-    async (buttonUrl) => {
-      render(element('type4', { ...ALERT, buttonUrl }));
-      fireEvent.press(screen.getByTestId('alerts.type4.button'));
-      await waitFor(() => expect(openURL).toHaveBeenCalledWith(buttonUrl));
-    },
-  );
+  test.each([
+    'market://details?id=com.example',
+    'itms-apps://apps.apple.com/app/id1',
+    'tg://resolve?domain=tavri',
+    'mailto:help@example.com',
+    'tel:+100',
+  ])('link %s is opened', async (buttonUrl) => {
+    render(element('type4', { ...ALERT, buttonUrl }));
+    fireEvent.press(screen.getByTestId('alerts.type4.button'));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(buttonUrl));
+  });
 
   test.each<Shown>(['type1', 'type2', 'type3', 'type4', 'banned'])(
     '%s with fields of the wrong type from the service still shows; only text is drawn',

@@ -8,6 +8,11 @@ describe('isOpenableAlertUrl', () => {
     'itms-apps://apps.apple.com/app/id123',
     'itms-appss://apps.apple.com/app/id123',
     'market://details?id=com.example',
+    'tg://resolve?domain=tavri',
+    'mailto:help@example.com',
+    'tel:+100000',
+    'tavri://settings',
+    'fb://profile/1',
   ])('opens %s', (url) => {
     expect(isOpenableAlertUrl(url)).toBe(true);
   });
@@ -17,9 +22,11 @@ describe('isOpenableAlertUrl', () => {
     'JavaScript:alert(1)',
     'file:///etc/passwd',
     'intent://scan/#Intent;scheme=zxing;end',
-    'tel:+100000',
-    'tavri://settings',
     'data:text/html,<script>x</script>',
+    'DATA:text/plain,x',
+    'blob:https://example.com/1',
+    'content://media/external/images/1',
+    'vbscript:msgbox(1)',
     'https:',
     'https:///path-without-host',
     ' https://example.com',

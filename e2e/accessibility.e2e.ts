@@ -1,0 +1,417 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test, type OpenStranger, type TavriService } from './fixtures';
+import { chipIds, expectAccessible, match, registeredUser, send, shot } from './kit';
+import { WEB_GLYPHS } from '../src/theme/webGlyphs';
+
+const LANGUAGES = [
+  { locale: 'en-US', name: 'English' },
+  { locale: 'ar', name: 'Arabic' },
+] as const;
+
+/** Two strangers in `locale`, signed in, matched into one conversation. */
+async function matchedPair(
+  service: TavriService,
+  openStranger: OpenStranger,
+  locale: string,
+): Promise<[Page, Page]> {
+  const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1), locale });
+  const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0), locale });
+  await match([anna, boris]);
+  return [anna, boris];
+}
+
+for (const { locale, name } of LANGUAGES) {
+  test.describe(`in ${name}`, () => {
+    test('sign-up, the wizard, Home, settings and the friends list pass axe-core', async ({
+      openStranger,
+    }, testInfo) => {
+      const page = await openStranger({ locale });
+      await expect(page.getByTestId('auth.agree')).toBeVisible();
+      await expectAccessible(page, 'the agreement');
+      await page.getByTestId('auth.agree').click();
+
+      await expect(page.getByTestId('wizard.step1')).toBeVisible();
+      await page.getByTestId('wizard.step1.female').click();
+      await page.getByTestId('wizard.step1.name').fill('Ann');
+      await expectAccessible(page, 'wizard step 1');
+      await page.getByTestId('wizard.step1.continue').click();
+
+      await expect(page.getByTestId('wizard.step2')).toBeVisible();
+      await page.getByTestId('wizard.step2.age').fill('25');
+      await expectAccessible(page, 'wizard step 2');
+      await page.getByTestId('wizard.step2.continue').click();
+
+      for (const id of (await chipIds(page)).slice(0, 5)) await page.getByTestId(id).click();
+      await expectAccessible(page, 'wizard step 3');
+      await page.getByTestId('wizard.step3.continue').click();
+
+      await expect(page.getByTestId('wizard.step4')).toBeVisible();
+      await page.getByTestId('wizard.step4.man').click();
+      await expectAccessible(page, 'wizard step 4');
+      await shot(page, testInfo, `wizard-step4-${locale}`);
+      await page.getByTestId('wizard.step4.continue').click();
+
+      await expect(page.getByTestId('home.search')).toBeVisible();
+      await expectAccessible(page, 'Home');
+      await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
+      await expect(page.getByTestId('home.waiting')).toBeVisible();
+      await expectAccessible(page, 'the waiting dialog');
+      await page.getByTestId('home.cancel').click();
+      await expect(page.getByTestId('home.waiting')).toBeHidden();
+
+      await page.getByTestId('home.settings').click();
+      await expect(page.getByTestId('settings.caption')).toHaveText(/\d/);
+      await expectAccessible(page, 'Settings');
+      await shot(page, testInfo, `settings-${locale}`);
+      await page.getByTestId('settings.delete').click();
+      await expect(page.getByTestId('settings.deleteDialog')).toBeVisible();
+      await expectAccessible(page, 'the delete dialog');
+      await page.getByTestId('settings.delete.no').click();
+      await page.getByTestId('titlebar.back').click();
+
+      await page.getByTestId('home.dialogs').click();
+      await expect(page.getByTestId('dialogs.screen')).toBeVisible();
+      await expectAccessible(page, 'the friends list');
+    });
+
+    test('a conversation, its dialogs, and the friends list with a friend pass axe-core', async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const [anna, boris] = await matchedPair(service, openStranger, locale);
+      await send(anna, 'Hello from Anna');
+      await expect(boris.getByText('Hello from Anna')).toBeVisible();
+      await send(boris, 'Hi Anna');
+      await expect(anna.getByText('Hi Anna')).toBeVisible();
+      await boris.getByTestId('chat.input').fill('Typing');
+      await expect(anna.getByTestId('chat.typing')).toBeVisible();
+      await expectAccessible(anna, 'the conversation');
+      await shot(anna, testInfo, `conversation-${locale}`);
+
+      await anna.getByTestId('chat.report').click();
+      await expect(anna.getByTestId('dialog.report')).toBeVisible();
+      await expectAccessible(anna, 'the report dialog');
+      await anna.getByTestId('dialog.cancel').click();
+      await expect(anna.getByTestId('dialog.report')).toBeHidden();
+
+      await anna.getByTestId('chat.friend').click();
+      await expect(anna.getByTestId('dialog.friendRequest')).toBeVisible();
+      await expectAccessible(anna, 'the friend request dialog');
+      await anna.getByTestId('dialog.yes').click();
+      await expect(boris.getByTestId('dialog.friendAction')).toBeVisible();
+      await expectAccessible(boris, 'the received friend request');
+      await boris.getByTestId('dialog.yes').click();
+      await expect(boris.getByTestId('dialog.friendAction')).toBeHidden();
+
+      await anna.getByTestId('chat.end').click();
+      await expect(anna.getByTestId('dialog.end')).toBeVisible();
+      await expectAccessible(anna, 'the end dialog');
+      await anna.getByTestId('dialog.ok').click();
+      await expect(boris.getByTestId('dialog.left')).toBeVisible();
+      await expectAccessible(boris, 'the interlocutor-left dialog');
+      await boris.getByTestId('dialog.ok').click();
+      await expect(anna.getByTestId('home.search')).toBeVisible();
+
+      await anna.getByTestId('home.dialogs').click();
+      const row = anna.getByTestId(/^dialogs\.row\.\d+$/);
+      await expect(row).toContainText('Boris');
+      await expectAccessible(anna, 'the friends list with a friend');
+      await row.click();
+      await expect(anna.getByTestId('chat.block')).toBeVisible();
+      await expect(anna.getByTestId('chat.screen').getByText('Hi Anna')).toBeVisible();
+      await expectAccessible(anna, 'a friend conversation');
+      await shot(anna, testInfo, `friend-conversation-${locale}`);
+      await anna.getByTestId('chat.block').click();
+      await expect(anna.getByTestId('dialog.block')).toBeVisible();
+      await expectAccessible(anna, 'the block dialog');
+    });
+  });
+}
+
+test.describe('with captchas', () => {
+  test.use({ serviceOptions: { captchaMode: 'test' } });
+
+  test('the captcha dialog passes axe-core in Arabic', async ({ service, openStranger }) => {
+    const uuid = await registeredUser(service, 'Anna', 1);
+    await service.admin('captcha', uuid);
+    const page = await openStranger({ uuid, locale: 'ar' });
+    // The page loads Google's script; the service's test widget answers in its place.
+    const widget = await (await fetch(`${service.url}/captcha/widget.js`)).text();
+    await page.route(/^https:\/\/www\.google\.com\/recaptcha\/api\.js/, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: widget }),
+    );
+    await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
+    const frame = page.frameLocator('[data-testid="captcha.view"] iframe');
+    await expect(frame.getByTestId('test-captcha-checkbox')).toBeVisible();
+    await expectAccessible(page, 'the captcha dialog');
+  });
+});
+
+test('a ban and a server alert pass axe-core in Arabic', async ({ service, openStranger }) => {
+  const uuid = await registeredUser(service, 'Anna', 1);
+  await service.admin('alert', 'set', uuid, '--type', '1', '--title', 'تنبيه', '--message', 'نص');
+  await service.admin('ban', uuid, '--title', 'محظور', '--message', 'سبعة أيام');
+  const page = await openStranger({ uuid, locale: 'ar' });
+  await expect(page.getByTestId('alerts.type1')).toBeVisible();
+  await expectAccessible(page, 'a server alert');
+  await page.getByTestId('alerts.type1.ok').click();
+  await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
+  await expect(page.getByTestId('alerts.banned')).toBeVisible();
+  await expectAccessible(page, 'the ban dialog');
+});
+
+/** The test id of the element that has the keyboard's focus (or of the nearest one around it). */
+function focusedId(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
+}
+
+/** Presses Tab (Shift+Tab with `back`) until the control `id` has the focus. */
+async function tabTo(page: Page, id: string, back = false): Promise<void> {
+  for (let presses = 0; presses < 40; presses += 1) {
+    if ((await focusedId(page)) === id) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  expect(await focusedId(page), `Tab never reached ${id}`).toBe(id);
+}
+
+/** The name of the glyph drawn inside the control `id` (the web build draws them as SVG outlines). */
+async function glyphIn(page: Page, id: string): Promise<string | undefined> {
+  const outline = await page
+    .getByTestId(id)
+    .evaluate((element) => element.querySelector('svg path')?.getAttribute('d') ?? null);
+  return Object.keys(WEB_GLYPHS).find((name) => WEB_GLYPHS[name] === outline);
+}
+
+/** The box of the bubble that holds `text`: its nearest ancestor with a background. */
+function bubbleOf(page: Page, text: string) {
+  return page.getByText(text).evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const { backgroundColor } = getComputedStyle(node);
+      if (backgroundColor !== 'rgba(0, 0, 0, 0)') {
+        const { x, width } = node.getBoundingClientRect();
+        return { x, right: x + width, backgroundColor };
+      }
+    }
+    throw new Error(`no bubble around ${text}`);
+  });
+}
+
+async function centreX(page: Page, locator: ReturnType<Page['getByTestId']>): Promise<number> {
+  const box = await locator.boundingBox();
+  expect(box).not.toBeNull();
+  return box!.x + box!.width / 2;
+}
+
+test('in Arabic the page runs right to left and the layout mirrors', async ({
+  service,
+  openStranger,
+}, testInfo) => {
+  const [anna, boris] = await matchedPair(service, openStranger, 'ar');
+  expect(
+    await anna.evaluate(() => [document.documentElement.dir, document.documentElement.lang]),
+  ).toEqual(['rtl', 'ar']);
+  const middle = anna.viewportSize()!.width / 2;
+
+  // Own bubbles on the left, the interlocutor's on the right; the title at the right of the bar.
+  await send(anna, 'مرحبا');
+  await expect(boris.getByText('مرحبا')).toBeVisible();
+  await send(boris, 'أهلا بك');
+  await expect(anna.getByText('أهلا بك')).toBeVisible();
+  expect(await centreX(anna, anna.getByText('مرحبا'))).toBeLessThan(middle);
+  expect(await centreX(anna, anna.getByText('أهلا بك'))).toBeGreaterThan(middle);
+  const title = anna.getByTestId('chat.screen').getByText('Tavri');
+  expect(await centreX(anna, title)).toBeGreaterThan(middle);
+  expect(await centreX(anna, anna.getByTestId('chat.end'))).toBeLessThan(
+    await centreX(anna, title),
+  );
+  await shot(anna, testInfo, 'conversation-ar');
+
+  await anna.getByTestId('chat.end').click();
+  await anna.getByTestId('dialog.ok').click();
+  await boris.getByTestId('dialog.ok').click();
+
+  // The back chevron at the left end of the bar, pointing right (back towards the line's start).
+  await anna.getByTestId('home.settings').click();
+  await expect(anna.getByTestId('settings')).toBeVisible();
+  const back = anna.getByTestId('titlebar.back');
+  expect(await centreX(anna, back)).toBeLessThan(middle);
+  expect(await glyphIn(anna, 'titlebar.back')).toBe('chevron-right');
+  await shot(anna, testInfo, 'settings-ar');
+
+  // The age slider increases to the left: the oldest age's handle lies left of the youngest's.
+  await anna.getByTestId('settings.filters').click();
+  await anna.getByTestId('wizard.step1.continue').click();
+  await anna.getByTestId('wizard.step2.continue').click();
+  for (const id of (await chipIds(anna)).slice(0, 5)) await anna.getByTestId(id).click();
+  await anna.getByTestId('wizard.step3.continue').click();
+  await expect(anna.getByTestId('wizard.step4')).toBeVisible();
+  const low = anna.getByTestId('wizard.step4.slider.low');
+  const high = anna.getByTestId('wizard.step4.slider.high');
+  expect(await centreX(anna, high)).toBeLessThan(await centreX(anna, low));
+  // The first of a toggle pair is on the right.
+  expect(await centreX(anna, anna.getByTestId('wizard.step4.man'))).toBeGreaterThan(middle);
+  await shot(anna, testInfo, 'wizard-step4-ar');
+});
+
+test('the whole journey by keyboard alone: sign-up, the wizard, a search, a text, the end', async ({
+  service,
+  openStranger,
+}, testInfo) => {
+  const page = await openStranger();
+  const keys = page.keyboard;
+
+  // The agreement takes the focus when it opens.
+  await expect(page.getByTestId('auth.agree')).toBeVisible();
+  await tabTo(page, 'auth.agree');
+  await keys.press('Enter');
+
+  await expect(page.getByTestId('wizard.step1')).toBeVisible();
+  await tabTo(page, 'wizard.step1.female');
+  await keys.press('Enter');
+  await expect(page.getByTestId('wizard.step1.female')).toHaveAttribute('aria-pressed', 'true');
+  await tabTo(page, 'wizard.step1.name');
+  await keys.type('Kim');
+  await tabTo(page, 'wizard.step1.continue');
+  // The control with the keyboard's focus shows a ring.
+  expect(
+    await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle),
+  ).not.toBe('none');
+  await shot(page, testInfo, 'keyboard-focus-ring');
+  await keys.press('Enter');
+
+  await expect(page.getByTestId('wizard.step2')).toBeVisible();
+  await tabTo(page, 'wizard.step2.age');
+  await keys.press('ControlOrMeta+A');
+  await keys.type('25');
+  await tabTo(page, 'wizard.step2.continue');
+  await keys.press('Enter');
+
+  await expect(page.getByTestId('wizard.step3')).toBeVisible();
+  const chips = (await chipIds(page)).slice(0, 5);
+  for (const id of chips) {
+    await tabTo(page, id);
+    await keys.press('Space');
+    await expect(page.getByTestId(id)).toHaveAttribute('aria-checked', 'true');
+  }
+  await tabTo(page, 'wizard.step3.continue');
+  await keys.press('Enter');
+
+  await expect(page.getByTestId('wizard.step4')).toBeVisible();
+  await tabTo(page, 'wizard.step4.man');
+  await keys.press('Enter');
+  const range = page.getByTestId('wizard.step4.range');
+  await expect(range).toHaveText(/: 20 - 30$/);
+  await tabTo(page, 'wizard.step4.slider.high');
+  for (let step = 0; step < 4; step += 1) await keys.press('ArrowLeft');
+  await expect(range).toHaveText(/: 20 - 26$/);
+  await expect(page.getByTestId('wizard.step4.slider.high')).toHaveAttribute('aria-valuenow', '26');
+  // The two handles are neighbours in the focus order.
+  await keys.press('Shift+Tab');
+  expect(await focusedId(page)).toBe('wizard.step4.slider.low');
+  await keys.press('ArrowUp');
+  await expect(range).toHaveText(/: 21 - 26$/);
+  await tabTo(page, 'wizard.step4.continue');
+  await keys.press('Enter');
+
+  // A search; the other stranger (with a mouse) searches too, and they meet.
+  await expect(page.getByTestId('home.search')).toBeVisible();
+  await tabTo(page, 'home.search');
+  await keys.press('Enter');
+  await expect(page.getByTestId('home.waiting')).toBeVisible();
+  const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0) });
+  await match([boris]);
+  await expect(page.getByTestId('chat.screen')).toBeVisible();
+
+  // Enter sends; Shift+Enter starts a new line in the same text.
+  await tabTo(page, 'chat.input');
+  await keys.type('Hello by keyboard');
+  await keys.press('Enter');
+  await expect(boris.getByText('Hello by keyboard')).toBeVisible();
+  await expect(page.getByTestId('chat.input')).toHaveValue('');
+  await keys.type('line one');
+  await keys.press('Shift+Enter');
+  await keys.type('line two');
+  await keys.press('Enter');
+  await expect(boris.getByText(/^line one\nline two$/)).toBeVisible();
+
+  // A dialog takes the focus, gives it back when Escape closes it, and keeps Tab inside.
+  await tabTo(page, 'chat.end', true);
+  await keys.press('Enter');
+  await expect(page.getByTestId('dialog.end')).toBeVisible();
+  await expect.poll(() => focusedId(page)).toBe('dialog.cancel');
+  await keys.press('Escape');
+  await expect(page.getByTestId('dialog.end')).toBeHidden();
+  await expect.poll(() => focusedId(page)).toBe('chat.end');
+  await keys.press('Enter');
+  await expect.poll(() => focusedId(page)).toBe('dialog.cancel');
+  await keys.press('Tab');
+  expect(await focusedId(page)).toBe('dialog.ok');
+  await keys.press('Tab');
+  expect(await focusedId(page)).toBe('dialog.cancel');
+  await keys.press('Shift+Tab');
+  await keys.press('Enter');
+  await expect(page.getByTestId('home.search')).toBeVisible();
+  await expect(boris.getByTestId('dialog.left')).toBeVisible();
+});
+
+test('a long word wraps in its bubble at 320 px, and a laptop window keeps a centred column', async ({
+  service,
+  openStranger,
+}, testInfo) => {
+  const narrow = { width: 320, height: 640 };
+  const wide = { width: 1280, height: 800 };
+  const anna = await openStranger({
+    uuid: await registeredUser(service, 'Anna', 1),
+    viewport: narrow,
+  });
+  const boris = await openStranger({
+    uuid: await registeredUser(service, 'Boris', 0),
+    locale: 'ar',
+    viewport: wide,
+  });
+  await match([anna, boris]);
+
+  const word = 'Donaudampfschifffahrtsgesellschaftskapitänswitwe'.repeat(2);
+  await send(anna, word);
+  await expect(boris.getByText(word)).toBeVisible();
+  await send(boris, 'مرحبا');
+  await expect(anna.getByText('مرحبا')).toBeVisible();
+
+  // Nothing runs off the narrow screen, and the bubbles keep off its edges.
+  const own = await bubbleOf(anna, word);
+  expect(own.x).toBeGreaterThan(0);
+  expect(own.right).toBeLessThan(narrow.width - 4);
+  expect((await bubbleOf(anna, 'مرحبا')).x).toBeGreaterThan(4);
+  expect(await anna.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    narrow.width,
+  );
+  await shot(anna, testInfo, 'conversation-320');
+
+  // The system's "more contrast" setting darkens the own bubble's blue, and back without it.
+  const ownBubble = async () => (await bubbleOf(anna, word)).backgroundColor;
+  expect(await ownBubble()).toBe('rgb(0, 132, 255)');
+  await anna.emulateMedia({ contrast: 'more' });
+  await expect.poll(ownBubble).toBe('rgb(0, 80, 160)');
+  await shot(anna, testInfo, 'conversation-320-more-contrast');
+  await anna.emulateMedia({ contrast: null });
+  await expect.poll(ownBubble).toBe('rgb(0, 132, 255)');
+
+  // The wide window's app is a column about a tablet's width, in the middle.
+  const column = await boris.getByTestId('chat.screen').boundingBox();
+  expect(column!.width).toBeLessThanOrEqual(640);
+  expect(Math.abs(column!.x + column!.width / 2 - wide.width / 2)).toBeLessThanOrEqual(1);
+  // In Arabic the interlocutor's bubble is on the right, the own on the left, both off the edges.
+  const theirs = await bubbleOf(boris, word);
+  expect(theirs.x).toBeGreaterThan(column!.x);
+  expect(theirs.right).toBeLessThan(column!.x + column!.width - 4);
+  expect((await bubbleOf(boris, 'مرحبا')).x).toBeGreaterThan(column!.x + 4);
+  await shot(boris, testInfo, 'conversation-1280-ar');
+  await expectAccessible(boris, 'the conversation in a wide window');
+
+  await boris.getByTestId('chat.report').click();
+  await expect(boris.getByTestId('dialog.report')).toBeVisible();
+  await shot(boris, testInfo, 'report-1280-ar');
+});

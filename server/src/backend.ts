@@ -1,0 +1,40 @@
+import { messageEvent, refreshEvent } from './domain/chat.js';
+import { LocalEventBus, type EventBus } from './events.js';
+import type { Settings } from './settings.js';
+import { openPostgres } from './store/postgres/db.js';
+import { PostgresEventBus } from './store/postgres/events.js';
+import { openSqliteStore } from './store/sqlite/db.js';
+import type { Store } from './store/types.js';
+
+/** The store and the event bus that go with it. */
+export type Backend = { store: Store; bus: EventBus };
+
+/**
+ * `DATABASE_URL` set: the shared PostgreSQL store with events over LISTEN/NOTIFY, for any number
+ * of instances. Unset: the embedded SQLite file and an in-process bus, for one instance.
+ */
+export async function openBackend(settings: Settings): Promise<Backend> {
+  if (settings.databaseUrl === null) {
+    const bus = new LocalEventBus();
+    return { store: openSqliteStore(settings.databasePath, (event) => bus.deliver(event)), bus };
+  }
+  const { store, pool } = await openPostgres({
+    url: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+  });
+  try {
+    const bus = await PostgresEventBus.start(
+      pool,
+      settings.databaseUrl,
+      async (conversationId, seq) => {
+        const [message] = await store.messagesFrom(conversationId, seq, 1);
+        return message?.seq === seq ? messageEvent(settings, message) : null;
+      },
+      refreshEvent,
+    );
+    return { store, bus };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}

@@ -1,0 +1,153 @@
+import pg from 'pg';
+
+import type { Db, Queryable, Tx, TxLock } from '../db.js';
+import { now, type Row } from '../rows.js';
+import { storeOn } from '../store.js';
+import type { Store } from '../types.js';
+import { migrations } from './migrations.js';
+import { encodeNotification, EVENT_CHANNEL } from './notify.js';
+
+/** Advisory lock keys: one bigint each for the migrations and the queue, a pair per conversation. */
+const MIGRATION_LOCK = 7_461_726_901;
+const QUEUE_LOCK = 7_461_726_902;
+const CONVERSATION_LOCKS = 74_617;
+
+/**
+ * The areas write `?` placeholders; PostgreSQL numbers them. Each statement gets a name, so that
+ * every connection parses and plans it once.
+ */
+const prepared = new Map<string, { name: string; text: string }>();
+function statement(sql: string, values: unknown[]): pg.QueryConfig {
+  // Without values: the simple protocol, which also takes several statements (the migrations).
+  if (values.length === 0) return { text: sql };
+  let known = prepared.get(sql);
+  if (known === undefined) {
+    let n = 0;
+    const text = sql.includes('?') ? sql.replace(/\?/g, () => `$${(n += 1)}`) : sql;
+    known = { name: `s${prepared.size + 1}`, text };
+    prepared.set(sql, known);
+  }
+  return { ...known, values };
+}
+
+const idList = (column: string): string => `string_agg(${column}::text, ',')`;
+
+/** BEGIN and the lock in one round trip: the keys are numbers of our own, never outside input. */
+function begin(lock: TxLock | undefined): string {
+  if (lock === undefined) return 'BEGIN';
+  if ('queue' in lock) return `BEGIN; SELECT pg_advisory_xact_lock(${QUEUE_LOCK})`;
+  if (!Number.isSafeInteger(lock.conversation)) throw new Error('bad conversation id');
+  return `BEGIN; SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, ${lock.conversation})`;
+}
+
+function queryable(client: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    idList,
+    get: async (sql, ...params) => (await client.query(statement(sql, params))).rows[0] as Row,
+    all: async (sql, ...params) => (await client.query(statement(sql, params))).rows as Row[],
+    run: async (sql, ...params) => (await client.query(statement(sql, params))).rowCount ?? 0,
+  };
+}
+
+/** A pool of connections to one PostgreSQL database, shared by every instance of the service. */
+export class PostgresDb implements Db {
+  private readonly direct: Queryable;
+
+  constructor(readonly pool: pg.Pool) {
+    this.direct = queryable(pool);
+    // An idle connection that breaks (the server restarted) is dropped; the next query reconnects.
+    pool.on('error', () => undefined);
+  }
+
+  readonly idList = idList;
+
+  get(sql: string, ...params: unknown[]): Promise<Row | undefined> {
+    return this.direct.get(sql, ...params);
+  }
+
+  all(sql: string, ...params: unknown[]): Promise<Row[]> {
+    return this.direct.all(sql, ...params);
+  }
+
+  run(sql: string, ...params: unknown[]): Promise<number> {
+    return this.direct.run(sql, ...params);
+  }
+
+  async transaction<T>(fn: (tx: Tx) => Promise<T>, lock?: TxLock): Promise<T> {
+    const client = await this.pool.connect();
+    const notifications: string[] = [];
+    const tx: Tx = {
+      ...queryable(client),
+      // Sent inside the transaction, in the round trip of its COMMIT: PostgreSQL delivers it at
+      // commit, in commit order, and not at all when the transaction fails.
+      announce: async (event, seq) => {
+        notifications.push(encodeNotification(event, seq));
+      },
+    };
+    let broken = false;
+    try {
+      await client.query(begin(lock));
+      const result = await fn(tx);
+      // escapeLiteral is the driver's quoting for a literal in a statement without parameters.
+      const notify = notifications.map(
+        (payload) => `SELECT pg_notify('${EVENT_CHANNEL}', ${client.escapeLiteral(payload)}); `,
+      );
+      await client.query(`${notify.join('')}COMMIT`);
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** Applies the migrations not yet applied; instances starting together wait for each other. */
+  async migrate(): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.get(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+      await tx.run(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)',
+      );
+      const row = await tx.get('SELECT MAX(version) AS v FROM schema_migrations');
+      const applied = row?.v === null || row?.v === undefined ? 0 : Number(row.v);
+      for (const [index, sql] of migrations.entries()) {
+        const version = index + 1;
+        if (version <= applied) continue;
+        await tx.run(sql);
+        await tx.run(
+          'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
+          version,
+          now(),
+        );
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+export type PostgresOptions = { url: string; poolSize: number };
+
+/** The shared store on PostgreSQL, migrated and ready, with its pool (closed with the store). */
+export async function openPostgres(
+  options: PostgresOptions,
+): Promise<{ store: Store; pool: pg.Pool }> {
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize });
+  const db = new PostgresDb(pool);
+  try {
+    await db.migrate();
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return { store: storeOn(db), pool };
+}
+
+export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  return (await openPostgres(options)).store;
+}

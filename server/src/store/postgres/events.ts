@@ -1,0 +1,129 @@
+import pg from 'pg';
+
+import {
+  LocalEventBus,
+  type ConversationEvent,
+  type EventBus,
+  type Unsubscribe,
+} from '../../events.js';
+import {
+  decodeNotification,
+  encodeNotification,
+  EVENT_CHANNEL,
+  type Notification,
+} from './notify.js';
+
+const RECONNECT_MS = 500;
+
+/** Reads a stored message back and renders its event; null when it is gone. */
+export type ReadBack = (conversationId: number, seq: number) => Promise<string | null>;
+
+/**
+ * Conversation events across instances over PostgreSQL's LISTEN/NOTIFY. Every instance listens
+ * on one channel and hands each event to its own sockets of that conversation. Notifications
+ * arrive in commit order; an event that had to travel as a message number is read back, and
+ * the events of that conversation after it wait, so that order holds.
+ */
+export class PostgresEventBus implements EventBus {
+  private readonly local = new LocalEventBus();
+  private readonly pending = new Map<number, Promise<void>>();
+  private listener: pg.Client | null = null;
+  private closed = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+    private readonly readBack: ReadBack,
+    private readonly missed: (conversationId: number) => string,
+  ) {}
+
+  /**
+   * Publishes through the store's `pool` (which the store closes) and listens on a connection of
+   * its own. `missed(conversationId)` renders the event sent to a conversation's sockets after the
+   * listening connection was lost and found again: they fetch what they may have missed.
+   */
+  static async start(
+    pool: pg.Pool,
+    url: string,
+    readBack: ReadBack,
+    missed: (conversationId: number) => string,
+  ): Promise<PostgresEventBus> {
+    const bus = new PostgresEventBus(pool, url, readBack, missed);
+    await bus.listen();
+    return bus;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      if (message.channel !== EVENT_CHANNEL || message.payload === undefined) return;
+      const notification = decodeNotification(message.payload);
+      if (notification !== null) this.receive(notification);
+    });
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    await client.connect();
+    await client.query(`LISTEN ${EVENT_CHANNEL}`);
+    this.listener = client;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.closed || this.listener !== client) return;
+    this.listener = null;
+    client.end().catch(() => undefined);
+    const retry = (): void => {
+      if (this.closed) return;
+      this.listen().then(
+        () => {
+          for (const id of this.local.conversations()) {
+            this.local.deliver({ conversationId: id, payload: this.missed(id) });
+          }
+        },
+        () => setTimeout(retry, RECONNECT_MS).unref(),
+      );
+    };
+    setTimeout(retry, RECONNECT_MS).unref();
+  }
+
+  private receive(notification: Notification): void {
+    const conversationId = notification.c;
+    if (!this.local.has(conversationId)) return;
+    const before = this.pending.get(conversationId);
+    if ('p' in notification && before === undefined) {
+      this.local.deliver({ conversationId, payload: notification.p });
+      return;
+    }
+    const next = (before ?? Promise.resolve())
+      .then(async () => {
+        const payload =
+          'p' in notification
+            ? notification.p
+            : await this.readBack(conversationId, notification.s);
+        if (payload !== null) this.local.deliver({ conversationId, payload });
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.pending.get(conversationId) === next) this.pending.delete(conversationId);
+      });
+    this.pending.set(conversationId, next);
+  }
+
+  async publish(event: ConversationEvent): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [
+      EVENT_CHANNEL,
+      encodeNotification(event, null),
+    ]);
+  }
+
+  subscribe(conversationId: number, listener: (payload: string) => void): Unsubscribe {
+    return this.local.subscribe(conversationId, listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.local.close();
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => undefined);
+  }
+}

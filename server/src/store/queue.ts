@@ -1,0 +1,221 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Db, Queryable, Tx } from './db.js';
+import { flag, now, toCandidate, toConversation, toQueueEntry, type Row } from './rows.js';
+import { END_CONVERSATION } from './sql.js';
+import type { Candidate, Conversation, MatchRules, QueueStore } from './types.js';
+
+const interests = (idList: Queryable['idList'], user: string): string =>
+  `(SELECT ${idList('i.interest_id')} FROM user_interests i WHERE i.user_id = ${user}) AS interests`;
+
+/** Waiting users, longest waiting first, without anyone the user blocked or reported, or who did so to them. */
+const waiting = (idList: Queryable['idList']): string => `SELECT q.user_id, q.joined_at, q.entry_id,
+    u.age, u.self_gender, u.interlocutor_gender, u.interlocutor_age_min, u.interlocutor_age_max,
+    ${interests(idList, 'q.user_id')}
+  FROM queue q JOIN users u ON u.id = q.user_id
+  WHERE q.matched_conversation_id IS NULL AND q.user_id <> $1 AND q.polled_at >= $2
+    AND NOT EXISTS (SELECT 1 FROM blocks b
+      WHERE (b.user_id = $1 AND b.blocked_id = q.user_id) OR (b.user_id = q.user_id AND b.blocked_id = $1))
+    AND NOT EXISTS (SELECT 1 FROM reports r
+      WHERE (r.reporter_id = $1 AND r.reported_id = q.user_id) OR (r.reporter_id = q.user_id AND r.reported_id = $1))
+  ORDER BY q.joined_at, q.user_id`;
+
+async function candidate(
+  db: Queryable,
+  userId: number,
+  joinedAt: number,
+): Promise<Candidate | null> {
+  const row = await db.get(
+    `SELECT u.*, ${interests(db.idList, 'u.id')} FROM users u WHERE u.id = ?`,
+    userId,
+  );
+  return row === undefined ? null : toCandidate(row, joinedAt);
+}
+
+const SET_CURRENTS = `INSERT INTO current_conversations (user_id, conversation_id, mode)
+  VALUES (?, ?, 'random'), (?, ?, 'random')
+  ON CONFLICT (user_id) DO UPDATE SET conversation_id = excluded.conversation_id, mode = excluded.mode`;
+
+/**
+ * Searchers who stopped polling (app killed, phone offline) are never matched (the waiting list
+ * leaves them out) and are swept from the queue now and then.
+ */
+const SWEEP_EVERY_MS = 1000;
+
+async function dropGhosts(tx: Tx, at: number, rules: MatchRules): Promise<void> {
+  await tx.run(
+    'DELETE FROM queue WHERE matched_conversation_id IS NULL AND polled_at < ?',
+    at - rules.staleAfterMs,
+  );
+}
+
+/**
+ * Pairs `userId` with the waiting partner `rules.pick` chooses; the partner's entry is marked
+ * matched. The caller records the user's own entry. Runs under the queue lock.
+ */
+async function match(
+  tx: Tx,
+  self: Candidate | null,
+  rules: MatchRules,
+): Promise<Conversation | null> {
+  if (self === null) return null;
+  const userId = self.userId;
+  const entries = new Map<number, string>();
+  const freshSince = Date.now() - rules.staleAfterMs;
+  const others = (await tx.all(waiting(tx.idList), userId, freshSince)).map((row: Row) => {
+    entries.set(Number(row.user_id), String(row.entry_id));
+    return toCandidate(row, self.joinedAt);
+  });
+  const partner = rules.pick(self, others);
+  if (partner === null) return null;
+  // The pair's two users differ and a waiting entry is taken once: the schema refuses the rest.
+  const row = await tx.get(
+    `INSERT INTO conversations (user_a, user_b, transport, created_at, partner_entry)
+     VALUES (?, ?, ?, ?, ?) RETURNING *`,
+    partner.userId,
+    userId,
+    rules.transport(),
+    now(),
+    entries.get(partner.userId),
+  );
+  if (row === undefined) throw new Error('conversation insert returned nothing');
+  const conversation = toConversation(row);
+  const taken = await tx.run(
+    'UPDATE queue SET matched_conversation_id = ? WHERE user_id = ? AND matched_conversation_id IS NULL',
+    conversation.id,
+    partner.userId,
+  );
+  if (taken !== 1) throw new Error('a waiting entry was matched twice');
+  await tx.run(SET_CURRENTS, userId, conversation.id, partner.userId, conversation.id);
+  return conversation;
+}
+
+const QUEUE = { queue: true } as const;
+
+/** The search queue, its matching and its two repairs: ghost searchers and cancelled matches. */
+export function queueStore(db: Db): QueueStore {
+  let sweptAt = 0;
+  return {
+    async joinQueue(userId, rules) {
+      // The user's own profile does not change with the queue: read before taking the lock.
+      const self = await candidate(db, userId, Date.now());
+      return db.transaction(async (tx) => {
+        const at = Date.now();
+        const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
+        if (entry !== undefined) {
+          if (entry.matched_conversation_id === null) {
+            await tx.run('UPDATE queue SET polled_at = ? WHERE user_id = ?', at, userId);
+            return { kind: 'already-waiting' as const };
+          }
+          const matched = await tx.get(
+            'SELECT ended FROM conversations WHERE id = ?',
+            entry.matched_conversation_id,
+          );
+          if (matched !== undefined && !flag(matched.ended)) {
+            return { kind: 'already-waiting' as const };
+          }
+          await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
+        }
+        if (at - sweptAt >= SWEEP_EVERY_MS) {
+          sweptAt = at;
+          await dropGhosts(tx, at, rules);
+        }
+        const conversation = await match(
+          tx,
+          self === null ? null : { ...self, joinedAt: at },
+          rules,
+        );
+        await tx.run(
+          `INSERT INTO queue (user_id, entry_id, joined_at, polled_at, matched_conversation_id)
+           VALUES (?, ?, ?, ?, ?)`,
+          userId,
+          randomUUID(),
+          at,
+          at,
+          conversation?.id ?? null,
+        );
+        return conversation === null
+          ? { kind: 'waiting' as const }
+          : { kind: 'matched' as const, conversation };
+      }, QUEUE);
+    },
+
+    async queueEntry(userId) {
+      const row = await db.get('SELECT * FROM queue WHERE user_id = ?', userId);
+      return row === undefined ? null : toQueueEntry(row);
+    },
+
+    async pollQueue(userId, rules) {
+      const at = Date.now();
+      const row = await db.get(
+        `UPDATE queue SET polled_at = ? WHERE user_id = ?
+           AND (matched_conversation_id IS NOT NULL OR polled_at >= ?) RETURNING *`,
+        at,
+        userId,
+        at - rules.staleAfterMs,
+      );
+      if (row !== undefined) return toQueueEntry(row);
+      // A searcher back after too long a silence was dropped: the search has ended.
+      await db.run(
+        'DELETE FROM queue WHERE user_id = ? AND matched_conversation_id IS NULL AND polled_at < ?',
+        userId,
+        at - rules.staleAfterMs,
+      );
+      return null;
+    },
+
+    async leaveQueue(userId, rules) {
+      await db.transaction(async (tx) => {
+        const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
+        if (entry === undefined) return;
+        await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
+        if (entry.matched_conversation_id === null) return;
+        const conversationId = Number(entry.matched_conversation_id);
+        await tx.run(END_CONVERSATION, userId, now(), conversationId);
+        // A partner who has not seen the match either is still searching: back to their place.
+        const partner = await tx.get(
+          'SELECT * FROM queue WHERE matched_conversation_id = ?',
+          conversationId,
+        );
+        if (partner === undefined) return;
+        const partnerId = Number(partner.user_id);
+        await tx.run(
+          'DELETE FROM current_conversations WHERE user_id = ? AND conversation_id = ?',
+          partnerId,
+          conversationId,
+        );
+        const at = Date.now();
+        if (Number(partner.polled_at) < at - rules.staleAfterMs) {
+          await tx.run('DELETE FROM queue WHERE user_id = ?', partnerId);
+          return;
+        }
+        await tx.run(
+          'UPDATE queue SET matched_conversation_id = NULL, entry_id = ? WHERE user_id = ?',
+          randomUUID(),
+          partnerId,
+        );
+        const again = await match(
+          tx,
+          await candidate(tx, partnerId, Number(partner.joined_at)),
+          rules,
+        );
+        if (again !== null) {
+          await tx.run(
+            'UPDATE queue SET matched_conversation_id = ? WHERE user_id = ?',
+            again.id,
+            partnerId,
+          );
+        }
+      }, QUEUE);
+    },
+
+    async matchSeen(userId) {
+      await db.transaction(async (tx) => {
+        await tx.run(
+          'DELETE FROM queue WHERE user_id = ? AND matched_conversation_id IS NOT NULL',
+          userId,
+        );
+      }, QUEUE);
+    },
+  };
+}
