@@ -1,14 +1,21 @@
-// Compiles the service into server/dist/ when that is missing or older than its sources, so that
-// it starts as plain JavaScript (no compiling at each start: a restart is back in well under a second).
+// Bundles the service into server/dist/main.js when that is missing or older than its sources, so
+// that it starts as plain JavaScript (no compiling at each start: a restart is back in well under
+// a second). One file holds the service and the protocol code it shares with the app (src/protocol);
+// the packages stay in node_modules. Types are checked by `npm run typecheck`, not here.
 import './check-node.mjs';
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { build } from 'esbuild';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const output = join(root, 'server', 'dist', 'main.js');
-const sources = [join(root, 'server', 'src'), join(root, 'server', 'tsconfig.json')];
+const sources = [
+  join(root, 'server', 'src'),
+  join(root, 'src', 'protocol'),
+  join(root, 'package-lock.json'),
+];
 
 function newest(path) {
   const info = statSync(path);
@@ -19,14 +26,15 @@ function newest(path) {
 }
 
 if (!existsSync(output) || Math.max(...sources.map(newest)) > statSync(output).mtimeMs) {
-  const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-  const result = spawnSync(
-    process.execPath,
-    [tsc, '-p', join(root, 'server', 'tsconfig.build.json')],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  await build({
+    entryPoints: [join(root, 'server', 'src', 'main.ts')],
+    outfile: output,
+    bundle: true,
+    platform: 'node',
+    target: 'node24',
+    format: 'cjs',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
 }
