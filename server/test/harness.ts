@@ -81,6 +81,17 @@ export type Service = {
   close(): Promise<void>;
 };
 
+/**
+ * The per-user limits lifted, so that a test may send what it needs; the tests of the limits
+ * set their own.
+ */
+export const UNLIMITED: Record<string, string> = Object.fromEntries(
+  ['TEXT', 'TYPING', 'REFRESH', 'REPORT', 'FRIEND_REQUEST'].flatMap((name) => [
+    [`${name}_LIMIT_PER_MINUTE`, '1000000'],
+    [`${name}_BURST`, '1000000'],
+  ]),
+);
+
 /** Starts the service on loopback with a fresh database (of `kind`) and media folder. */
 export async function startService(
   env: Record<string, string> = {},
@@ -94,6 +105,7 @@ export async function startService(
     MEDIA_DIR: join(dir, 'media'),
     // Tests never reach the real push service; push tests point it at a stand-in.
     PUSH_DELIVERY: 'off',
+    ...UNLIMITED,
     ...(database === null ? {} : { DATABASE_URL: database.url }),
     ...env,
   });

@@ -8,7 +8,7 @@ import { matchRules } from '../domain/matching.js';
 import { isRecord } from '../auth.js';
 import { textsFor } from '../moderation/texts.js';
 import { ONLINE_MS } from '../moderation/presence.js';
-import { RateLimiter } from '../rateLimit.js';
+import { SharedBucket } from '../rateLimit.js';
 import {
   ActionForm,
   AlertForm,
@@ -39,7 +39,8 @@ import { CONSOLE_CSS } from './style.js';
 const DAY_MS = 24 * 3_600_000;
 const BAN_LENGTHS: Record<string, number | null> = { day: DAY_MS, week: 7 * DAY_MS, forever: null };
 const ACTOR = 'console';
-const SIGN_IN_LIMIT_PER_MINUTE = 10;
+/** Sign-in attempts per address: ten at once, then one every six seconds. */
+const SIGN_IN_LIMIT = { perMinute: 10, burst: 10 };
 const AUDIT_PAGE = 200;
 
 declare module 'fastify' {
@@ -87,7 +88,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, settings } = ctx;
   const adminToken = settings.adminToken;
   if (adminToken === null) throw new Error('the console needs ADMIN_TOKEN');
-  const signIns = new RateLimiter(store, 'console-sign-in', SIGN_IN_LIMIT_PER_MINUTE);
+  const signIns = new SharedBucket(store, 'console-sign-in', SIGN_IN_LIMIT);
 
   const pageContext = (request: FastifyRequest): PageContext => ({
     csrf: request.consoleSession?.csrf ?? '',

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userOf, type AppContext } from '../context.js';
-import { notFound } from '../errors.js';
+import { HttpError, notFound } from '../errors.js';
 import { replies } from '../schemas/common.js';
 import { DialogChangeBody, DialogChangeReply, FriendsReply } from '../schemas/friends.js';
 
@@ -45,6 +45,7 @@ export function friendRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const friendId = Number(request.body.friend_user);
         const friendship = await store.friendship(user.id, friendId);
         if (friendship === null) throw notFound('no such friend');
+        if (await store.blockedBetween(user.id, friendId)) throw new HttpError(403, 'blocked');
         const dialog = await store.conversation(friendship.dialogId);
         if (dialog === null) throw notFound('no such dialog');
         // Opening a saved dialog leaves an open random conversation behind.
