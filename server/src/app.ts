@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import secureJson from 'secure-json-parse';
 
 import { registerRequestCheck } from './auth.js';
@@ -26,7 +26,9 @@ export type AppOptions = ModerationOptions & {
   /** Defaults to the store the settings name (PostgreSQL or the SQLite file) and its bus. */
   backend?: Backend;
   /** Fastify's logger: false in tests, or a level. */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
+  /** Sees every route as it is added (the request fuzz reads their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -45,6 +47,9 @@ export async function buildApp(
         ? false
         : {
             level: typeof options.logger === 'object' ? options.logger.level : settings.logLevel,
+            ...(typeof options.logger === 'object' && options.logger.stream !== undefined
+              ? { stream: options.logger.stream }
+              : {}),
             // The socket's query carries the user identifier: never log queries.
             serializers: {
               req: (request: { method: string; url: string }) => ({
@@ -77,6 +82,8 @@ export async function buildApp(
   };
   chat.onMessage = (sender, current, message) =>
     ctx.moderation.notifier.friendMessage(sender, current, message);
+
+  if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
 
   // Clients send `Content-Type: application/json` on requests without a body too. Parsed as
   // the framework's own parser does: keys that would reach an object's prototype are refused.

@@ -267,18 +267,18 @@ eachStore((kind) => {
       const before = (await media()).length;
       const [a] = await matchedPair(service);
       const uid = randomUUID();
+      // Large enough that the bodies arrive interleaved and every copy is checked before any
+      // of them is stored.
+      const video = Buffer.concat([MP4, Buffer.alloc(2 * 1024 * 1024, 1)]);
       const replies = await Promise.all(
-        Array.from({ length: 4 }, () =>
-          a.upload('PUT', 'video', [{ field: 'video', data: MP4 }], {
+        Array.from({ length: 6 }, () =>
+          a.upload('PUT', 'video', [{ field: 'video', data: video }], {
             fromLibrary: 'false',
             messageUid: uid,
           }),
         ),
       );
-      assert.deepEqual(
-        replies.map((r) => r.status),
-        [200, 200, 200, 200],
-      );
+      assert.ok(replies.every((r) => r.status === 200));
       assert.equal(new Set(replies.map((r) => r.body.message.video)).size, 1);
       assert.equal((await a.get('messages')).body.messages.length, 1);
       assert.equal((await media()).length, before + 1);

@@ -8,8 +8,7 @@ import { describe } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
-import { buildApp } from '../src/app.js';
-import type { ModerationOptions } from '../src/moderation/services.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { openPostgresStore } from '../src/store/postgres/db.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
@@ -96,7 +95,7 @@ export const UNLIMITED: Record<string, string> = Object.fromEntries(
 export async function startService(
   env: Record<string, string> = {},
   kind: StoreKind = 'sqlite',
-  options: ModerationOptions = {},
+  options: AppOptions = {},
 ): Promise<Service> {
   const dir = await mkdtemp(join(tmpdir(), 'tavri-test-'));
   const database = kind === 'postgres' ? await freshDatabase() : null;
