@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { RouteOptions } from 'fastify';
 import pg from 'pg';
 
@@ -138,13 +138,7 @@ eachStore((kind) => {
       assert.ok(routes.length >= 25, `routes seen: ${routes.length}`);
       const request = fc.record({
         route: fc.constantFrom(...routes),
-        body: fc.option(
-          fc.oneof(
-            fc.jsonValue({ maxDepth: 3 }),
-            fc.constant(null).chain(() => fc.constant(undefined)),
-          ),
-          { nil: undefined },
-        ),
+        body: fc.option(fc.jsonValue({ maxDepth: 3 }), { nil: undefined }),
         schemaBody: fc.boolean(),
         query: fc.dictionary(
           fc.oneof(fc.constantFrom('start_from', 'load_from', 'uuid'), fc.string({ maxLength: 8 })),
