@@ -10,8 +10,8 @@ import pg from 'pg';
 import { TestClient, matchedPair } from './client.js';
 import { eachStore, startService, type Service } from './harness.js';
 
-/** Fixed, so that a failure comes back the same on the next run; bounded in time per store. */
-const SEED = 20261230;
+/** Fixed (or `FUZZ_SEED`), so that a failure comes back the same on the next run; bounded in time. */
+const SEED = Number(process.env.FUZZ_SEED ?? 20261230);
 const TIME_LIMIT_MS = 4000;
 const MAX_RUNS = 1500;
 

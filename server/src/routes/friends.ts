@@ -8,6 +8,8 @@ import { DialogChangeBody, DialogChangeReply, FriendsReply } from '../schemas/fr
 const PHOTO_PREVIEW = '📷';
 const VIDEO_PREVIEW = '🎬';
 const AUDIO_PREVIEW = '🎤';
+/** User ids are the store's 32-bit integers: anything beyond names no one. */
+const MAX_USER_ID = 2 ** 31 - 1;
 
 /** The friends list and the reopening of a saved dialog. */
 export function friendRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
@@ -43,6 +45,9 @@ export function friendRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const user = userOf(request);
         const friendId = Number(request.body.friend_user);
+        if (!Number.isSafeInteger(friendId) || friendId < 1 || friendId > MAX_USER_ID) {
+          throw notFound('no such friend');
+        }
         const friendship = await store.friendship(user.id, friendId);
         if (friendship === null) throw notFound('no such friend');
         if (await store.blockedBetween(user.id, friendId)) throw new HttpError(403, 'blocked');
