@@ -174,6 +174,42 @@ eachStore((kind) => {
     });
   });
 
+  describe('a socket that does not read', () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(
+        { MAX_SOCKET_BUFFER_BYTES: '1024', MAX_TEXT_LENGTH: '100000', MAX_FRAME_BYTES: '262144' },
+        kind,
+      );
+    });
+    after(() => service.close());
+
+    test('is cut off once its unsent data passes the bound; its partner is served on', async (t) => {
+      const [a, b] = await matchedPair(service);
+      const reader = await a.socket();
+      const stuck = await b.socket();
+      // b stops reading: the kernel's buffers fill, then the service's.
+      stuck.ws.pause();
+      const open = () => service.app.websocketServer.clients.size;
+      assert.equal(open(), 2);
+      const big = 'x'.repeat(100_000);
+      let sent = 0;
+      while (open() === 2 && sent < 400) {
+        await a.post('messages', { text: big, uuid: randomUUID() });
+        sent += 1;
+      }
+      const closed = open() === 1;
+      assert.ok(closed, `still open after ${sent} texts of 100,000 characters`);
+      assert.ok(sent < 400);
+      t.diagnostic(`cut off after ${sent} texts of 100,000 characters`);
+      // The sender's own socket, which reads, got every echo.
+      const echoes = () => reader.events.filter((e) => e.type === 'message').length;
+      for (let waited = 0; echoes() < sent && waited < 5000; waited += 20) await sleep(20);
+      assert.equal(echoes(), sent);
+      reader.close();
+    });
+  });
+
   describe('requests that must not act', () => {
     let service: Service;
     before(async () => {
