@@ -64,14 +64,12 @@ export class Chat {
 
   /** A conversation goes on while its random phase is open, or while it is the pair's saved dialog. */
   async isOpen(current: Current, userId: number): Promise<boolean> {
+    // A block ends the random conversation in the same request, so its flag says it all.
+    if (current.mode === 'random') return !current.conversation.ended;
     const other = otherParticipant(current, userId);
-    if (current.mode === 'random') {
-      if (current.conversation.ended) return false;
-    } else {
-      const friendship = await this.store.friendship(userId, other);
-      if (friendship === null || friendship.dialogId !== current.conversation.id) return false;
-    }
-    // A block ends the pair's conversations; this holds should one still be marked open.
+    const friendship = await this.store.friendship(userId, other);
+    if (friendship === null || friendship.dialogId !== current.conversation.id) return false;
+    // A block removes the friendship; this holds should one be made again all the same.
     return !(await this.store.blockedBetween(userId, other));
   }
 
