@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { rowId } from '../domain/ids.js';
 import { matchRules } from '../domain/matching.js';
 import { isRecord } from '../auth.js';
 import { textsFor } from '../moderation/texts.js';
@@ -71,8 +72,7 @@ function openableUrl(url: string): boolean {
 }
 
 function idParam(request: { params: { id: string } }): number | null {
-  const { id } = request.params;
-  return /^\d{1,12}$/.test(id) ? Number(id) : null;
+  return rowId(request.params.id);
 }
 
 const trimmed = (value: string | undefined, max: number): string | null => {
@@ -274,10 +274,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           return reply.code(400).type('text/plain').send('unknown ban length');
         const texts = textsFor(user.lang);
         const at = Date.now();
-        const caseId =
-          form.case_id !== undefined && /^\d{1,12}$/.test(form.case_id)
-            ? Number(form.case_id)
-            : null;
+        const caseId = rowId(form.case_id);
         await store.banUser(
           user.id,
           {

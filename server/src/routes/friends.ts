@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userOf, type AppContext } from '../context.js';
+import { rowId } from '../domain/ids.js';
 import { HttpError, notFound } from '../errors.js';
 import { replies } from '../schemas/common.js';
 import { DialogChangeBody, DialogChangeReply, FriendsReply } from '../schemas/friends.js';
@@ -8,8 +9,6 @@ import { DialogChangeBody, DialogChangeReply, FriendsReply } from '../schemas/fr
 const PHOTO_PREVIEW = '📷';
 const VIDEO_PREVIEW = '🎬';
 const AUDIO_PREVIEW = '🎤';
-/** User ids are the store's 32-bit integers: anything beyond names no one. */
-const MAX_USER_ID = 2 ** 31 - 1;
 
 /** The friends list and the reopening of a saved dialog. */
 export function friendRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
@@ -44,10 +43,8 @@ export function friendRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { body: DialogChangeBody, response: replies(DialogChangeReply) } },
       async (request) => {
         const user = userOf(request);
-        const friendId = Number(request.body.friend_user);
-        if (!Number.isSafeInteger(friendId) || friendId < 1 || friendId > MAX_USER_ID) {
-          throw notFound('no such friend');
-        }
+        const friendId = rowId(request.body.friend_user);
+        if (friendId === null) throw notFound('no such friend');
         const friendship = await store.friendship(user.id, friendId);
         if (friendship === null) throw notFound('no such friend');
         if (await store.blockedBetween(user.id, friendId)) throw new HttpError(403, 'blocked');
