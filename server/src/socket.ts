@@ -76,15 +76,18 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       };
 
       /** Tells the sender that its text frame was dropped, so that its bubble shows it failed. */
+      const refuse = (uuid: string | null, reason: RefusalReason): void => {
+        if (uuid === null || socket.readyState !== socket.OPEN) return;
+        sendOrCut(socket, refusedEventText(uuid, reason), settings.maxSocketBufferBytes);
+      };
+
+      /** A text frame of the wrong shape: refused when it is blank or too long. */
       const refuseText = (frame: unknown): void => {
         if (!isRecord(frame) || frame.type !== 'message' || typeof frame.text !== 'string') return;
-        const uuid = clientMessageId(frame.uuid);
         const text = frame.text;
-        let reason: RefusalReason | null = null;
-        if (text.trim() === '') reason = 'empty';
-        else if (text.length > settings.maxTextLength) reason = 'too_long';
-        if (uuid !== null && reason !== null && socket.readyState === socket.OPEN) {
-          socket.send(refusedEventText(uuid, reason));
+        if (text.trim() === '') refuse(clientMessageId(frame.uuid), 'empty');
+        else if (text.length > settings.maxTextLength) {
+          refuse(clientMessageId(frame.uuid), 'too_long');
         }
       };
 
@@ -93,10 +96,16 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const current = await bind();
         if (conversationId === null) return;
         switch (frame.type) {
-          case 'message':
-            if (!(await limits.text.take(key))) return;
-            await chat.sendText(user, frame.text.trim(), clientMessageId(frame.uuid), current);
+          case 'message': {
+            const uuid = clientMessageId(frame.uuid);
+            // Over the sender's limit: dropped, and the sender told.
+            if (!(await limits.text.take(key))) {
+              refuse(uuid, 'rate_limited');
+              return;
+            }
+            await chat.sendText(user, frame.text.trim(), uuid, current);
             return;
+          }
           case 'typing':
             if (frame.is_user_typing === typingSent) return;
             if (!limits.typing.takeNow(key)) return;

@@ -94,7 +94,7 @@ eachStore((kind) => {
     });
     after(() => service.close());
 
-    test('texts: the socket and REST share one bucket; over it frames drop and REST gets 429', async () => {
+    test('texts: the socket and REST share one bucket; over it frames are refused and REST gets 429', async () => {
       const [a, b] = await matchedPair(service);
       const sa = await a.socket();
       const sb = await b.socket();
@@ -102,7 +102,11 @@ eachStore((kind) => {
       await sb.next((e) => e.type === 'message' && e.data.text === 'two');
       assert.equal((await a.post('messages', { text: 'three' })).status, 200);
       assert.equal((await a.post('messages', { text: 'four' })).status, 429);
-      sa.send({ type: 'message', text: 'five', uuid: randomUUID() });
+      const five = randomUUID();
+      sa.send({ type: 'message', text: 'five', uuid: five });
+      // The dropped frame comes back to its sender as a refusal, so that its bubble shows it failed.
+      const refused = await sa.next((e) => e.type === 'refused');
+      assert.deepEqual(refused.data, { uuid: five, reason: 'rate_limited' });
       // The other user's own bucket is untouched.
       assert.equal((await b.post('messages', { text: 'reply' })).status, 200);
       await sleep(100);
