@@ -93,6 +93,15 @@ class PushApiStandIn {
   }
 }
 
+/** The push settings of these tests: delivery on, to the stand-in, sent and checked at once. */
+const pushTo = (api: PushApiStandIn, env: Record<string, string>): Record<string, string> => ({
+  PUSH_DELIVERY: 'on',
+  PUSH_API_URL: api.url,
+  PUSH_POLL_MS: '50',
+  PUSH_RECEIPT_DELAY_MS: '0',
+  ...env,
+});
+
 eachStore((kind) => {
   describe('searching in the background', () => {
     const STALE_MS = 200;
@@ -103,15 +112,11 @@ eachStore((kind) => {
       api = new PushApiStandIn();
       await api.start();
       service = await startService(
-        {
-          PUSH_DELIVERY: 'on',
-          PUSH_API_URL: api.url,
-          PUSH_POLL_MS: '50',
-          PUSH_RECEIPT_DELAY_MS: '0',
+        pushTo(api, {
           PUSH_MATCH_IDLE_MS: '100',
           QUEUE_STALE_MS: String(STALE_MS),
           QUEUE_STALE_PUSH_MS: String(STALE_PUSH_MS),
-        },
+        }),
         kind,
       );
     });
@@ -209,14 +214,7 @@ eachStore((kind) => {
       api = new PushApiStandIn();
       await api.start();
       service = await startService(
-        {
-          PUSH_DELIVERY: 'on',
-          PUSH_API_URL: api.url,
-          PUSH_ACCESS_TOKEN: 'secret-access-token',
-          PUSH_POLL_MS: '50',
-          PUSH_RECEIPT_DELAY_MS: '0',
-          PUSH_MATCH_IDLE_MS: '1000',
-        },
+        pushTo(api, { PUSH_ACCESS_TOKEN: 'secret-access-token', PUSH_MATCH_IDLE_MS: '1000' }),
         kind,
       );
       store = await openStoreOf(service.settings);
@@ -395,15 +393,7 @@ eachStore((kind) => {
     test('share the outbox: every notification goes out once', async () => {
       const api = new PushApiStandIn();
       await api.start();
-      const service = await startService(
-        {
-          PUSH_DELIVERY: 'on',
-          PUSH_API_URL: api.url,
-          PUSH_POLL_MS: '20',
-          PUSH_RECEIPT_DELAY_MS: '0',
-        },
-        kind,
-      );
+      const service = await startService(pushTo(api, { PUSH_POLL_MS: '20' }), kind);
       const second = await buildApp(service.settings, { logger: false });
       const store = await openStoreOf(service.settings);
       try {
