@@ -82,8 +82,9 @@ test.describe('moderation', () => {
     await expect(anna.getByTestId('chat.screen')).toBeVisible();
     expect(await call(service, 'GET', 'ladder', carl, {})).toMatchObject({ status: 2 });
 
-    const plain = await uploadPhoto(service, carl, photo([40, 120, 200]));
+    // The marked photo is not the newest message when its mark comes.
     const marked = await uploadPhoto(service, carl, photo(SENSITIVE_PATTERN));
+    const plain = await uploadPhoto(service, carl, photo([40, 120, 200]));
     expect(plain.sensitive).toBeUndefined();
 
     const hidden = anna.getByTestId(`chat.photo.hidden.${String(marked._id)}`);

@@ -79,6 +79,27 @@ describe('sensitive photos', () => {
     expect(screen.queryByLabelText(t('photo'))).toBeNull();
   });
 
+  test('a marked record sent again over the channel hides an older photo in place', async () => {
+    bed.service.on('GET messages', {
+      messages: [stored(8, OTHER, 'look at that'), photo(7)],
+      status: 0,
+      action: null,
+    });
+    await bed.open('Chat');
+    await pass(60);
+    expect(drawnPhoto(t('photo')).blurred).toBe(false);
+
+    await broadcast(bed.service, {
+      type: 'message',
+      user: OTHER,
+      data: photo(7, { sensitive: true }),
+    });
+
+    expect(screen.getByTestId('chat.photo.show.7')).toBeTruthy();
+    expect(drawnPhoto(t('photo_hidden')).blurred).toBe(true);
+    expect(screen.getAllByText('look at that')).toHaveLength(1);
+  });
+
   test('a mark cleared by the service shows the photo without a tap', async () => {
     bed.service.on('GET messages', {
       messages: [photo(7, { sensitive: true })],
