@@ -91,6 +91,8 @@ export type Settings = {
   maxSocketBufferBytes: number;
   /** A waiting searcher not heard from for this long has gone: they leave the queue. */
   queueStaleMs: number;
+  /** The same for a searcher who has push on and a token, and is told of a match by push. */
+  queueStalePushMs: number;
   /**
    * The addresses of the proxies whose forwarded header names the client (Fastify's
    * `trustProxy`); false: the connection's own address counts.
@@ -273,6 +275,8 @@ export function readSettings(env: Env = process.env): Settings {
     maxSocketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', MB, 1024, 1024 * MB),
     // Four missed polls of the app's queue poll (every 1500 ms).
     queueStaleMs: int(env, 'QUEUE_STALE_MS', 6000, 100, 3_600_000),
+    // Long enough to see the match notification and come back; shorter than a partner's patience.
+    queueStalePushMs: int(env, 'QUEUE_STALE_PUSH_MS', 5 * 60_000, 100, 24 * 3_600_000),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     ...readModerationSettings(env, publicUrl),

@@ -366,9 +366,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
       const sensitive = form.sensitive === '1';
       const at = Date.now();
-      const changed = await store.setMediaSensitive(file, sensitive, at);
-      for (const conversationId of changed)
-        await ctx.chat.publish(conversationId, 'refresh', {}, 0);
+      await ctx.chat.announceChanged(await store.setMediaSensitive(file, sensitive, at));
       await store.audit({
         at,
         actor: ACTOR,

@@ -90,6 +90,26 @@ export class Chat {
   }
 
   /**
+   * Tells the conversations of messages whose record changed after it was sent (a photo marked
+   * or cleared): each changed record goes out as a `message` event, which the clients merge in
+   * place of the listed one wherever it is in their list, and a `refresh` follows for clients
+   * that only fetch.
+   */
+  async announceChanged(messages: readonly StoredMessage[]): Promise<void> {
+    const conversations = new Set<number>();
+    for (const message of messages) {
+      conversations.add(message.conversationId);
+      await this.publish(
+        message.conversationId,
+        'message',
+        messageRecord(message, this.mediaUrl),
+        message.authorId,
+      );
+    }
+    for (const id of conversations) await this.publish(id, 'refresh', {}, 0);
+  }
+
+  /**
    * A new search or a friend dialog leaves the user's open random conversation: it ends, and
    * the interlocutor's client is told to fetch. A match the user has not yet been told of is
    * part of the search and stays.

@@ -44,9 +44,14 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.delete('/ladder', { schema: { response: replies(LeaveReply) } }, async (request) => {
       const user = userOf(request);
       const entry = await store.queueEntry(user.id);
-      await store.leaveQueue(user.id, rules);
+      const again = await store.leaveQueue(user.id, rules);
       if (entry?.matchedConversationId != null) {
         await ctx.chat.refresh(user.id, entry.matchedConversationId);
+      }
+      // The partner went back to searching and met someone else: either may be away.
+      if (again !== null) {
+        await ctx.moderation.notifier.matchFound(again.userA);
+        await ctx.moderation.notifier.matchFound(again.userB);
       }
       return { status: 0 };
     });

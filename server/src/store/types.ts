@@ -140,6 +140,11 @@ export type MatchRules = {
   transport: () => Transport;
   /** A waiting entry not polled for this long belongs to a searcher who went away. */
   staleAfterMs: number;
+  /**
+   * The same for a searcher who can be told of a match by push (push on and a token): one who
+   * left the app during the search may come back when the notification arrives.
+   */
+  staleWithPushAfterMs: number;
 };
 
 export type JoinOutcome =
@@ -193,9 +198,9 @@ export interface QueueStore {
   /**
    * Removes the entry. A match the user has not yet been told of is ended, and a partner who
    * has not seen it either goes back to waiting in their old place (matched again at once when
-   * someone fitting waits).
+   * someone fitting waits): that new conversation is returned.
    */
-  leaveQueue(userId: number, rules: MatchRules): Promise<void>;
+  leaveQueue(userId: number, rules: MatchRules): Promise<Conversation | null>;
   /** The user has been told of their match: the entry goes. */
   matchSeen(userId: number): Promise<void>;
 }
