@@ -166,7 +166,15 @@ async function freshDatabase(postgres: Postgres, name: string): Promise<string> 
 }
 
 function startInstances(count: number, url: string, media: string): Promise<Instance[]> {
-  const env = { DATABASE_URL: url, MEDIA_DIR: media, LOG_LEVEL: 'warn', DATABASE_POOL_SIZE: '20' };
+  const env = {
+    DATABASE_URL: url,
+    MEDIA_DIR: media,
+    LOG_LEVEL: 'warn',
+    DATABASE_POOL_SIZE: '20',
+    // Throughput is measured here, not the per-user text limit.
+    TEXT_LIMIT_PER_MINUTE: '1000000',
+    TEXT_BURST: '1000000',
+  };
   return (async () => {
     const first = await startInstance(env);
     const rest = await Promise.all(Array.from({ length: count - 1 }, () => startInstance(env)));

@@ -36,6 +36,9 @@ async function service(pairs: number): Promise<void> {
     MEDIA_DIR: join(dir, 'media'),
     PORT: '0',
     MAX_FRAME_BYTES: '65536',
+    // Throughput is measured here, not the per-user text limit.
+    TEXT_LIMIT_PER_MINUTE: '1000000',
+    TEXT_BURST: '1000000',
   });
   const backend = await openBackend(settings);
   const { store } = backend;

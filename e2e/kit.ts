@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
@@ -10,22 +12,24 @@ import type { TavriService } from './service';
 const SALTS = readSalts(DEFAULT_SALTS)!;
 
 /** A signed JSON request to the service's API, as the app makes it; fails the test unless OK. */
-async function call(
+export async function call(
   service: TavriService,
   method: string,
   path: string,
   uuid: string,
   body: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
+  // A GET carries no body: its signature is over the empty record.
+  const bodyless = method === 'GET';
   const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    signature: signBody(uuid, body, SALTS),
+    signature: signBody(uuid, bodyless ? {} : body, SALTS),
   };
+  if (!bodyless) headers['content-type'] = 'application/json';
   if (uuid !== '') headers.uuid = uuid;
   const response = await fetch(`${service.url}/api/v2/${path}`, {
     method,
     headers,
-    body: JSON.stringify(body),
+    body: bodyless ? undefined : JSON.stringify(body),
   });
   expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
   return (await response.json()) as Record<string, unknown>;
@@ -46,6 +50,31 @@ export async function registeredUser(service: TavriService, name: string, selfGe
     interlocutor_age_max: 60,
   });
   return uuid as string;
+}
+
+/**
+ * A photo sent into the open conversation of `uuid` as the phone app uploads it (the browser
+ * build has no attach control); resolves with the stored message.
+ */
+export async function uploadPhoto(
+  service: TavriService,
+  uuid: string,
+  png: Buffer,
+): Promise<Record<string, unknown>> {
+  const form = new FormData();
+  form.append('photo', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
+  form.append('from_library', 'true');
+  const response = await fetch(`${service.url}/api/v2/images`, {
+    method: 'PUT',
+    headers: {
+      uuid,
+      signature: signBody(uuid, { from_library: 'true' }, SALTS),
+      'message-uid': randomUUID(),
+    },
+    body: form,
+  });
+  expect(response.ok, `PUT images: ${response.status}`).toBe(true);
+  return ((await response.json()) as { message: Record<string, unknown> }).message;
 }
 
 /** Anna (a woman) and Boris (a man), registered and each with the app open, signed in. */

@@ -8,6 +8,8 @@ export const repoRoot = resolve(__dirname, '..');
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
 const SERVICE_ENTRY = join(repoRoot, 'server', 'src', 'main.ts');
+// The service with a stand-in photo classifier: see the file.
+const PATTERN_SCREENING_ENTRY = join(repoRoot, 'server', 'test', 'patternScreening.ts');
 const ADMIN_ENTRY = join(repoRoot, 'server', 'src', 'admin.ts');
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
@@ -19,7 +21,15 @@ export type ServiceOptions = {
   connectionType?: 'ws' | 'poll' | 'mixed';
   /** Any further settings of the service (SHOW_ADMOB, AGE_MIN, …). */
   env?: Record<string, string>;
+  /**
+   * `pattern`: photos are screened by a stand-in classifier that marks a PNG all of the test
+   * pattern's colour (`SENSITIVE_PATTERN`) as sensitive. Default: the settings decide (off).
+   */
+  screening?: 'pattern';
 };
+
+/** Red, green and blue of the photos the `pattern` screening marks. */
+export const SENSITIVE_PATTERN = [255, 0, 255] as const;
 
 export type AdminResult = { code: number; stdout: string; stderr: string };
 
@@ -37,6 +47,7 @@ export class TavriService {
     private readonly dir: string,
     private readonly env: Record<string, string>,
     port: number,
+    private readonly entry: string,
   ) {
     this.url = `http://127.0.0.1:${port}`;
     this.databasePath = env.DATABASE_PATH;
@@ -59,6 +70,7 @@ export class TavriService {
         ...options.env,
       },
       port,
+      options.screening === 'pattern' ? PATTERN_SCREENING_ENTRY : SERVICE_ENTRY,
     );
     try {
       await service.launch();
@@ -107,7 +119,7 @@ export class TavriService {
   }
 
   private async launch(): Promise<void> {
-    const child = spawn(tsx, [SERVICE_ENTRY], {
+    const child = spawn(tsx, [this.entry], {
       cwd: repoRoot,
       env: { ...process.env, ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],

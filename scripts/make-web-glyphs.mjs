@@ -24,6 +24,7 @@ const GLYPHS = [
   'cog',
   'delete',
   'exclamation',
+  'eye-off-outline',
   'message-text-outline',
   'paperclip',
   'play',

@@ -89,11 +89,14 @@ export function oddReplies(goods: Record<string, unknown>): fc.Arbitrary<Record<
   );
 }
 
-/** Seeded and bounded: a run takes seconds, and a failure is printed with its seed and path. */
+/**
+ * Seeded and bounded by the number of runs: a run takes seconds, and a failure is printed with its
+ * seed and path. No time limit: fast-check abandons the run in progress when one strikes, and the
+ * abandoned run then reaches into a screen the test has already unmounted.
+ */
 export const FUZZ_RUNS = {
   seed: 1111,
   numRuns: 40,
-  interruptAfterTimeLimit: 20_000,
   endOnFailure: true,
 } as const;
 

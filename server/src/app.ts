@@ -4,14 +4,15 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import secureJson from 'secure-json-parse';
 
 import { registerRequestCheck } from './auth.js';
 import type { AppContext } from './context.js';
 import { Chat } from './domain/chat.js';
 import { HttpError } from './errors.js';
 import { openBackend, type Backend } from './backend.js';
-import { RateLimiter } from './rateLimit.js';
+import { LocalBucket, SharedBucket } from './rateLimit.js';
 import { validatorCompiler } from './schemas/check.js';
 import { accountRoutes } from './routes/account.js';
 import { conversationRoutes } from './routes/conversation.js';
@@ -22,14 +23,16 @@ import { uploadRoutes } from './routes/uploads.js';
 import { consoleRoutes } from './admin/console.js';
 import { startModeration, type ModerationOptions } from './moderation/services.js';
 import type { Settings } from './settings.js';
-import { socketRoutes } from './socket.js';
+import { socketErrorHandler, socketRoutes } from './socket.js';
 import { registerWebCache } from './webCache.js';
 
 export type AppOptions = ModerationOptions & {
   /** Defaults to the store the settings name (PostgreSQL or the SQLite file) and its bus. */
   backend?: Backend;
   /** Fastify's logger: false in tests, or a level. */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
+  /** Sees every route as it is added (the request fuzz reads their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -50,6 +53,9 @@ export async function buildApp(
         ? false
         : {
             level: typeof options.logger === 'object' ? options.logger.level : settings.logLevel,
+            ...(typeof options.logger === 'object' && options.logger.stream !== undefined
+              ? { stream: options.logger.stream }
+              : {}),
             // The socket's query carries the user identifier: never log queries.
             serializers: {
               req: (request: { method: string; url: string }) => ({
@@ -69,14 +75,24 @@ export async function buildApp(
     store,
     bus,
     chat,
-    signupLimiter: new RateLimiter(store, 'signup', settings.signupLimitPerMinute),
-    queueLimiter: new RateLimiter(store, 'queue', settings.queueLimitPerMinute),
+    limits: {
+      signup: new SharedBucket(store, 'signup', settings.signupLimit),
+      queue: new SharedBucket(store, 'queue', settings.queueLimit),
+      text: new SharedBucket(store, 'text', settings.textLimit),
+      report: new SharedBucket(store, 'report', settings.reportLimit),
+      friendRequest: new SharedBucket(store, 'friend-request', settings.friendRequestLimit),
+      typing: new LocalBucket(settings.typingLimit),
+      refresh: new LocalBucket(settings.refreshLimit),
+    },
     moderation: startModeration(store, chat, settings, app.log, options),
   };
   chat.onMessage = (sender, current, message) =>
     ctx.moderation.notifier.friendMessage(sender, current, message);
 
-  // Clients send `Content-Type: application/json` on requests without a body too.
+  if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
+
+  // Clients send `Content-Type: application/json` on requests without a body too. Parsed as
+  // the framework's own parser does: keys that would reach an object's prototype are refused.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
@@ -88,19 +104,32 @@ export async function buildApp(
         return;
       }
       try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new HttpError(400, 'body is not valid JSON'), undefined);
+        done(null, secureJson.parse(text, { protoAction: 'error', constructorAction: 'error' }));
+      } catch (error) {
+        const reason =
+          error instanceof SyntaxError && /prototype/.test(error.message)
+            ? 'body has a forbidden prototype property'
+            : 'body is not valid JSON';
+        done(new HttpError(400, reason), undefined);
       }
     },
   );
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (request.raw.aborted || request.raw.socket.destroyed) {
+      // The client went away mid-request (an upload cut off): its doing, not ours.
+      request.log.info(
+        { code: (error as { code?: unknown }).code },
+        'request aborted by the client',
+      );
+      return reply.code(400).send({ error: 'request aborted' });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'internal error' });
     }
+    request.log.info({ status, reason: error.message }, 'request refused');
     return reply.code(status).send({ error: error.message });
   });
 
@@ -116,7 +145,10 @@ export async function buildApp(
       fieldSize: 1024,
     },
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxFrameBytes } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: settings.maxFrameBytes },
+    errorHandler: socketErrorHandler,
+  });
 
   await app.register(
     async (api) => {

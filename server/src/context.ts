@@ -1,7 +1,7 @@
 import type { Chat } from './domain/chat.js';
 import type { ModerationServices } from './moderation/services.js';
 import type { EventBus } from './events.js';
-import type { RateLimiter } from './rateLimit.js';
+import type { Bucket, LocalBucket } from './rateLimit.js';
 import type { Settings } from './settings.js';
 import type { Store, User } from './store/types.js';
 
@@ -11,9 +11,23 @@ export type AppContext = {
   store: Store;
   bus: EventBus;
   chat: Chat;
-  signupLimiter: RateLimiter;
-  queueLimiter: RateLimiter;
+  limits: Limits;
   moderation: ModerationServices;
+};
+
+/**
+ * The token buckets: sign-ups per client address, the rest per user. Texts, reports, friend
+ * requests and queue joins count in the store, for all instances; typing and refresh frames in
+ * this instance.
+ */
+export type Limits = {
+  signup: Bucket;
+  queue: Bucket;
+  text: Bucket;
+  report: Bucket;
+  friendRequest: Bucket;
+  typing: LocalBucket;
+  refresh: LocalBucket;
 };
 
 declare module 'fastify' {

@@ -11,3 +11,4 @@ export class HttpError extends Error {
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 export const conflict = (message: string): HttpError => new HttpError(409, message);
+export const tooMany = (): HttpError => new HttpError(429, 'too many requests, try again later');

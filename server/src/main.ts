@@ -1,39 +1,6 @@
-import { buildApp } from './app.js';
-import { readSettings, SettingsError } from './settings.js';
+import { serve } from './serve.js';
 
-async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = readSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      process.exit(2);
-    }
-    throw error;
-  }
-  const app = await buildApp(settings);
-  let closing = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app.log.info({ signal }, 'shutting down');
-      const force = setTimeout(() => process.exit(1), 10_000);
-      force.unref();
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  console.log(`listening on http://${settings.host}:${port}`);
-}
-
-main().catch((error: unknown) => {
+serve().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -9,6 +9,7 @@ import {
   TRANSPORTS,
   type Transport,
 } from '../../src/protocol/wire.js';
+import type { Limit } from './rateLimit.js';
 
 export { DEFAULT_SALTS, type Salts };
 
@@ -72,10 +73,26 @@ export type Settings = {
   maxFrameBytes: number;
   ageMin: number;
   ageMax: number;
-  signupLimitPerMinute: number;
-  queueLimitPerMinute: number;
+  /** Sign-ups per client address. */
+  signupLimit: Limit;
+  /** Queue joins per user. */
+  queueLimit: Limit;
+  /** Texts per user, over the socket and REST together. */
+  textLimit: Limit;
+  /** Typing changes per user (a repeated state is not one). */
+  typingLimit: Limit;
+  /** `refresh` frames per user. */
+  refreshLimit: Limit;
+  reportLimit: Limit;
+  friendRequestLimit: Limit;
+  /** Sockets of one user on one instance; a new one closes the oldest beyond it. */
+  maxSocketsPerUser: number;
+  /** A socket whose unsent data passes this many bytes is closed (it does not read). */
+  maxSocketBufferBytes: number;
   /** A waiting searcher not heard from for this long has gone: they leave the queue. */
   queueStaleMs: number;
+  /** The same for a searcher who has push on and a token, and is told of a match by push. */
+  queueStalePushMs: number;
   /**
    * The addresses of the proxies whose forwarded header names the client (Fastify's
    * `trustProxy`); false: the connection's own address counts.
@@ -169,6 +186,15 @@ export function readModerationSettings(env: Env, publicUrl: string): ModerationS
 
 const MB = 1024 * 1024;
 
+/**
+ * `<NAME>_LIMIT_PER_MINUTE` and `<NAME>_BURST`; the burst defaults to `burst`, and never to
+ * more than the rate set.
+ */
+function limit(env: Env, name: string, perMinute: number, burst: number): Limit {
+  const rate = int(env, `${name}_LIMIT_PER_MINUTE`, perMinute, 1, 1_000_000);
+  return { perMinute: rate, burst: int(env, `${name}_BURST`, Math.min(burst, rate), 1, 1_000_000) };
+}
+
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 const PROXY_ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
 
@@ -237,10 +263,20 @@ export function readSettings(env: Env = process.env): Settings {
     maxFrameBytes: int(env, 'MAX_FRAME_BYTES', MAX_FRAME_BYTES, 256, 16 * MB),
     ageMin,
     ageMax,
-    signupLimitPerMinute: int(env, 'SIGNUP_LIMIT_PER_MINUTE', 120, 1, 1000000),
-    queueLimitPerMinute: int(env, 'QUEUE_LIMIT_PER_MINUTE', 600, 1, 1000000),
+    signupLimit: limit(env, 'SIGNUP', 120, 1_000_000),
+    queueLimit: limit(env, 'QUEUE', 60, 20),
+    // A person writes a few texts a second at most, and not for long.
+    textLimit: limit(env, 'TEXT', 60, 10),
+    typingLimit: limit(env, 'TYPING', 120, 10),
+    refreshLimit: limit(env, 'REFRESH', 30, 5),
+    reportLimit: limit(env, 'REPORT', 5, 5),
+    friendRequestLimit: limit(env, 'FRIEND_REQUEST', 10, 5),
+    maxSocketsPerUser: int(env, 'MAX_SOCKETS_PER_USER', 3, 1, 1000),
+    maxSocketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', MB, 1024, 1024 * MB),
     // Four missed polls of the app's queue poll (every 1500 ms).
     queueStaleMs: int(env, 'QUEUE_STALE_MS', 6000, 100, 3_600_000),
+    // Long enough to see the match notification and come back; shorter than a partner's patience.
+    queueStalePushMs: int(env, 'QUEUE_STALE_PUSH_MS', 5 * 60_000, 100, 24 * 3_600_000),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     ...readModerationSettings(env, publicUrl),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
+import type { WebSocket } from 'ws';
 
 import { refusedEventText, type RefusalReason } from '../../src/protocol/events.js';
 import { isRecord } from '../../src/protocol/records.js';
@@ -9,13 +10,15 @@ import type { Unsubscribe } from './events.js';
 import { clientMessageId } from './routes/conversation.js';
 import { matches } from './schemas/check.js';
 import { SocketQuery, textSchemasFor, type ClientFrame } from './schemas/conversation.js';
+import { isClientSocketError, sendOrCut, SocketRegistry } from './socketLimits.js';
 import type { Current } from './store/types.js';
 
 const PING_INTERVAL_MS = 30_000;
 
 /** The realtime channel: `/ws/chat?uuid=`. Frames act on the user's current conversation. */
 export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { store, bus, chat, settings } = ctx;
+  const { store, bus, chat, settings, limits } = ctx;
+  const sockets = new SocketRegistry(settings.maxSocketsPerUser);
   // The frames are checked with the schemas of their REST twins (POST messages, message_typing).
   const { ClientFrame: FrameSchema } = textSchemasFor(settings.maxTextLength);
   return async (app) => {
@@ -35,11 +38,17 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     const route = {
       websocket: true,
+      // Opening a socket counts the user online: no HEAD for it.
+      exposeHeadRoute: false,
       schema: { querystring: SocketQuery },
       preHandler: identify,
     } as const;
     app.get('/ws/chat', route, (socket, request) => {
       const user = userOf(request);
+      const key = String(user.id);
+      sockets.add(user.id, socket);
+      /** The typing state this socket last sent: a repeat is dropped before any work. */
+      let typingSent: boolean | null = null;
       let conversationId: number | null = null;
       let unsubscribe: Unsubscribe | null = null;
       let alive = true;
@@ -54,24 +63,31 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         unsubscribe?.();
         unsubscribe = null;
         conversationId = id;
+        typingSent = null;
         if (id !== null) {
           unsubscribe = bus.subscribe(id, (payload) => {
-            if (socket.readyState === socket.OPEN) socket.send(payload);
+            if (socket.readyState !== socket.OPEN) return;
+            if (!sendOrCut(socket, payload, settings.maxSocketBufferBytes)) {
+              request.log.info({ user: user.id }, 'socket cut off: it stopped reading');
+            }
           });
         }
         return current;
       };
 
       /** Tells the sender that its text frame was dropped, so that its bubble shows it failed. */
+      const refuse = (uuid: string | null, reason: RefusalReason): void => {
+        if (uuid === null || socket.readyState !== socket.OPEN) return;
+        sendOrCut(socket, refusedEventText(uuid, reason), settings.maxSocketBufferBytes);
+      };
+
+      /** A text frame of the wrong shape: refused when it is blank or too long. */
       const refuseText = (frame: unknown): void => {
         if (!isRecord(frame) || frame.type !== 'message' || typeof frame.text !== 'string') return;
-        const uuid = clientMessageId(frame.uuid);
         const text = frame.text;
-        let reason: RefusalReason | null = null;
-        if (text.trim() === '') reason = 'empty';
-        else if (text.length > settings.maxTextLength) reason = 'too_long';
-        if (uuid !== null && reason !== null && socket.readyState === socket.OPEN) {
-          socket.send(refusedEventText(uuid, reason));
+        if (text.trim() === '') refuse(clientMessageId(frame.uuid), 'empty');
+        else if (text.length > settings.maxTextLength) {
+          refuse(clientMessageId(frame.uuid), 'too_long');
         }
       };
 
@@ -80,13 +96,24 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const current = await bind();
         if (conversationId === null) return;
         switch (frame.type) {
-          case 'message':
-            await chat.sendText(user, frame.text.trim(), clientMessageId(frame.uuid), current);
+          case 'message': {
+            const uuid = clientMessageId(frame.uuid);
+            // Over the sender's limit: dropped, and the sender told.
+            if (!(await limits.text.take(key))) {
+              refuse(uuid, 'rate_limited');
+              return;
+            }
+            await chat.sendText(user, frame.text.trim(), uuid, current);
             return;
+          }
           case 'typing':
+            if (frame.is_user_typing === typingSent) return;
+            if (!limits.typing.takeNow(key)) return;
+            typingSent = frame.is_user_typing;
             await chat.setTyping(user, frame.is_user_typing);
             return;
           case 'refresh':
+            if (!limits.refresh.takeNow(key)) return;
             await chat.publish(conversationId, 'refresh', {}, user.id);
             return;
           case 'receive':
@@ -128,6 +155,7 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       ping.unref();
 
       socket.on('close', () => {
+        sockets.remove(user.id, socket);
         clearInterval(ping);
         unsubscribe?.();
         unsubscribe = null;
@@ -152,4 +180,21 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         .then(() => ctx.moderation.presence.opened(user.id));
     });
   };
+}
+
+/**
+ * The socket plugin's error handler: a client's own fault (a protocol violation such as a bad
+ * mask or an oversize frame, or a dropped connection) is noted without a stack; anything else
+ * is this service's fault.
+ */
+export function socketErrorHandler(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  if (isClientSocketError(error)) {
+    request.log.info(
+      { code: (error as { code?: string }).code, reason: error.message },
+      'socket closed: client fault',
+    );
+  } else {
+    request.log.error({ err: error }, 'socket failed');
+  }
+  socket.terminate();
 }

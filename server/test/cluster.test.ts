@@ -13,7 +13,7 @@ import pg from 'pg';
 import { startInstance, type Instance } from '../../scripts/instances.js';
 import { authorId } from '../src/domain/wire.js';
 import { JPEG, sleep, TestClient, type TestSocket } from './client.js';
-import { freshDatabase, type Endpoint } from './harness.js';
+import { freshDatabase, UNLIMITED, type Endpoint } from './harness.js';
 
 const QUEUE_LIMIT = 4;
 const STALE_MS = 10_000;
@@ -400,6 +400,7 @@ describe('two instances on one PostgreSQL', () => {
       QUEUE_LIMIT_PER_MINUTE: String(QUEUE_LIMIT),
       QUEUE_STALE_MS: String(STALE_MS),
       DATABASE_POOL_SIZE: '20',
+      ...UNLIMITED,
     };
     const instances = await Promise.all([startInstance(env), startInstance(env)]);
     const db = new pg.Client({ connectionString: database.url });

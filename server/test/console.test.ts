@@ -299,6 +299,24 @@ eachStore((kind) => {
       assert.equal((await browser.get('/admin/users/abc')).status, 404);
       assert.equal((await user.post('ladder')).body.banned, undefined, 'not banned');
     });
+
+    test("ids beyond the store's 32-bit columns name no user and no case", async () => {
+      // Found by the request fuzz: PostgreSQL refused them, and the reply was a 500.
+      const browser = new ConsoleBrowser(service);
+      await browser.signIn();
+      await browser.get('/admin/queue');
+      const user = await new TestClient(service).signUp();
+      for (const id of ['2147483648', '999999999999']) {
+        assert.equal((await browser.get(`/admin/users/${id}`)).status, 404, id);
+        for (const action of [`users/${id}/unban`, `users/${id}/ban`, `cases/${id}/dismiss`]) {
+          const reply = await browser.act(`/admin/${action}`, { duration: 'day' });
+          assert.equal(reply.status, 404, action);
+        }
+      }
+      const ban = { duration: 'day', case_id: '2147483648' };
+      assert.equal((await browser.act(`/admin/users/${user.id}/ban`, ban)).status, 303);
+      assert.notEqual((await user.post('ladder')).body.banned, undefined, 'banned all the same');
+    });
   });
 });
 

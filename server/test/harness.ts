@@ -8,8 +8,7 @@ import { describe } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
-import { buildApp } from '../src/app.js';
-import type { ModerationOptions } from '../src/moderation/services.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { openPostgresStore } from '../src/store/postgres/db.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
@@ -81,11 +80,22 @@ export type Service = {
   close(): Promise<void>;
 };
 
+/**
+ * The per-user limits lifted, so that a test may send what it needs; the tests of the limits
+ * set their own.
+ */
+export const UNLIMITED: Record<string, string> = Object.fromEntries(
+  ['TEXT', 'TYPING', 'REFRESH', 'REPORT', 'FRIEND_REQUEST'].flatMap((name) => [
+    [`${name}_LIMIT_PER_MINUTE`, '1000000'],
+    [`${name}_BURST`, '1000000'],
+  ]),
+);
+
 /** Starts the service on loopback with a fresh database (of `kind`) and media folder. */
 export async function startService(
   env: Record<string, string> = {},
   kind: StoreKind = 'sqlite',
-  options: ModerationOptions = {},
+  options: AppOptions = {},
 ): Promise<Service> {
   const dir = await mkdtemp(join(tmpdir(), 'tavri-test-'));
   const database = kind === 'postgres' ? await freshDatabase() : null;
@@ -94,6 +104,7 @@ export async function startService(
     MEDIA_DIR: join(dir, 'media'),
     // Tests never reach the real push service; push tests point it at a stand-in.
     PUSH_DELIVERY: 'off',
+    ...UNLIMITED,
     ...(database === null ? {} : { DATABASE_URL: database.url }),
     ...env,
   });

@@ -93,6 +93,118 @@ class PushApiStandIn {
   }
 }
 
+/** The push settings of these tests: delivery on, to the stand-in, sent and checked at once. */
+const pushTo = (api: PushApiStandIn, env: Record<string, string>): Record<string, string> => ({
+  PUSH_DELIVERY: 'on',
+  PUSH_API_URL: api.url,
+  PUSH_POLL_MS: '50',
+  PUSH_RECEIPT_DELAY_MS: '0',
+  ...env,
+});
+
+eachStore((kind) => {
+  describe('searching in the background', () => {
+    const STALE_MS = 200;
+    const STALE_PUSH_MS = 1500;
+    let api: PushApiStandIn;
+    let service: Service;
+    before(async () => {
+      api = new PushApiStandIn();
+      await api.start();
+      service = await startService(
+        pushTo(api, {
+          PUSH_MATCH_IDLE_MS: '100',
+          QUEUE_STALE_MS: String(STALE_MS),
+          QUEUE_STALE_PUSH_MS: String(STALE_PUSH_MS),
+        }),
+        kind,
+      );
+    });
+    after(async () => {
+      await service.close();
+      await api.close();
+    });
+
+    /** A man who wants a woman: the searchers here never match each other. */
+    async function searcher(token: string | null, push = true): Promise<TestClient> {
+      const client = await new TestClient(service).signUp({
+        self_gender: 0,
+        interlocutor_gender: 1,
+      });
+      if (token !== null) await client.post('push_token', { push_token: token });
+      if (!push) await client.post('settings', { name: 'Quiet', push_enabled: false });
+      assert.equal((await client.post('ladder')).body.status, 1);
+      return client;
+    }
+    const woman = () => new TestClient(service).signUp({ self_gender: 1, interlocutor_gender: 0 });
+
+    test('one reachable by push stays and is told of the match; the others are dropped', async () => {
+      const start = api.sent.length;
+      const ghost = await searcher(null);
+      const quiet = await searcher('ExponentPushToken[quiet]', false);
+      await searcher('ExponentPushToken[away]');
+      // Longer than the rule for everyone: the first two have gone, the third left the app.
+      await sleep(STALE_MS * 3);
+      const newcomer = await woman();
+      assert.equal((await newcomer.post('ladder')).body.status, 2);
+
+      const [told] = await eventually(async () =>
+        api.sent.length > start ? api.sent.slice(start) : undefined,
+      );
+      assert.deepEqual([told.to, told.data], ['ExponentPushToken[away]', { type: 'match' }]);
+      assert.equal((await ghost.get('ladder')).body.status, 0, 'no push token: dropped');
+      assert.equal((await quiet.get('ladder')).body.status, 0, 'push turned off: dropped');
+      await sleep(150);
+      assert.equal(api.sent.length, start + 1, 'only the one matched is told');
+    });
+
+    test('the one who comes back finds the conversation', async () => {
+      const away = await searcher('ExponentPushToken[back]');
+      await sleep(STALE_MS * 3);
+      const newcomer = await woman();
+      await newcomer.post('ladder');
+      assert.deepEqual((await away.get('ladder')).body, { status: 2, connection_type: 'ws' });
+      await away.post('messages', { text: 'sorry, I was away' });
+      const texts = (await newcomer.get('messages?start_from=0')).body.messages.map(
+        (message: { text?: string }) => message.text,
+      );
+      assert.deepEqual(texts, ['sorry, I was away']);
+    });
+
+    test('matched again after the first match was cancelled unseen: told again', async () => {
+      const start = api.sent.length;
+      const away = await searcher('ExponentPushToken[again]');
+      await sleep(STALE_MS * 3);
+      const cancels = await woman();
+      assert.equal((await cancels.post('ladder')).body.status, 2);
+      const next = await woman();
+      assert.equal((await next.post('ladder')).body.status, 1);
+      await cancels.del('ladder');
+      const sent = await eventually(async () =>
+        api.sent.length >= start + 2 ? api.sent.slice(start) : undefined,
+      );
+      assert.deepEqual(
+        sent.map((message) => [message.to, message.data.type]),
+        [
+          ['ExponentPushToken[again]', 'match'],
+          ['ExponentPushToken[again]', 'match'],
+        ],
+      );
+      assert.equal((await away.get('ladder')).body.status, 2);
+      assert.equal((await next.get('ladder')).body.status, 2);
+    });
+
+    test('past the longer limit a searcher reachable by push is dropped as well', async () => {
+      const away = await searcher('ExponentPushToken[gone]');
+      await sleep(STALE_PUSH_MS + 300);
+      const newcomer = await woman();
+      assert.equal((await newcomer.post('ladder')).body.status, 1, 'nobody left to meet');
+      assert.equal((await away.get('ladder')).body.status, 0, 'the search has ended');
+      await newcomer.del('ladder');
+    });
+  });
+});
+
 eachStore((kind) => {
   describe('push delivery', () => {
     let api: PushApiStandIn;
@@ -102,14 +214,7 @@ eachStore((kind) => {
       api = new PushApiStandIn();
       await api.start();
       service = await startService(
-        {
-          PUSH_DELIVERY: 'on',
-          PUSH_API_URL: api.url,
-          PUSH_ACCESS_TOKEN: 'secret-access-token',
-          PUSH_POLL_MS: '50',
-          PUSH_RECEIPT_DELAY_MS: '0',
-          PUSH_MATCH_IDLE_MS: '1000',
-        },
+        pushTo(api, { PUSH_ACCESS_TOKEN: 'secret-access-token', PUSH_MATCH_IDLE_MS: '1000' }),
         kind,
       );
       store = await openStoreOf(service.settings);
@@ -288,15 +393,7 @@ eachStore((kind) => {
     test('share the outbox: every notification goes out once', async () => {
       const api = new PushApiStandIn();
       await api.start();
-      const service = await startService(
-        {
-          PUSH_DELIVERY: 'on',
-          PUSH_API_URL: api.url,
-          PUSH_POLL_MS: '20',
-          PUSH_RECEIPT_DELAY_MS: '0',
-        },
-        kind,
-      );
+      const service = await startService(pushTo(api, { PUSH_POLL_MS: '20' }), kind);
       const second = await buildApp(service.settings, { logger: false });
       const store = await openStoreOf(service.settings);
       try {

@@ -190,6 +190,9 @@ eachStore((kind) => {
       ['POST', 'registration/info', { interests: 'music' }],
       ['POST', 'registration/info', { registration_complete: 'yes' }],
       ['POST', 'registration/info', { platform: 'ios' }],
+      // Beyond the store's integer column: PostgreSQL refused it, and the reply was a 500.
+      ['POST', 'registration/info', { platform: 2 ** 31 }],
+      ['POST', 'registration/info', { platform: -1 }],
       ['POST', 'registration/info', [1, 2]],
       ['POST', 'settings', { name: 7 }],
       ['POST', 'settings', { push_enabled: 'true' }],
@@ -247,7 +250,10 @@ eachStore((kind) => {
         (await user.post('dialogs/change', { friend_user: String(other.id) })).status,
         404,
       );
-      assert.equal((await user.post('dialogs/change', { friend_user: 987654 })).status, 404);
+      // Beyond the store's id column too (found by the request fuzz: PostgreSQL refused it, 500).
+      for (const friend of [987654, 2 ** 31, Number.MAX_SAFE_INTEGER, '999999999999999', 0]) {
+        assert.equal((await user.post('dialogs/change', { friend_user: friend })).status, 404);
+      }
       const reply = (await user.get('messages?start_from=nonsense')).body;
       assert.deepEqual(reply, {
         messages: [],

@@ -105,6 +105,29 @@ eachStore((kind) => {
       });
     }
 
+    test('the partner is sent the marked record, though later messages came after it', async () => {
+      classifier.scores.set('then words', { Porn: 0.95 });
+      const [a, b] = await matchedPair(service);
+      const socket = await a.socket();
+      classifier.hold();
+      const file = await sendPhoto(b, 'then words');
+      await b.post('messages', { text: 'look at that' });
+      classifier.release();
+      await screened(store, file);
+
+      const photoEvents = (event: { type: string; data?: { image?: string } }) =>
+        event.type === 'message' && event.data?.image?.endsWith(file) === true;
+      const marked = await socket.next(
+        (event) => photoEvents(event) && event.data.sensitive === true,
+      );
+      const first = socket.events.find(photoEvents);
+      assert.equal(first.data.sensitive, undefined, 'sent unmarked first');
+      assert.equal(marked.data._id, first.data._id, 'the same record, to replace in place');
+      assert.equal(marked.user, first.user);
+      await socket.next((event) => event.type === 'refresh');
+      socket.close();
+    });
+
     test('an avatar is screened too; a sensitive one enters the queue', async () => {
       classifier.scores.set('avatar', { Porn: 0.99 });
       const user = await new TestClient(service).signUp();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { matchRules } from '../src/domain/matching.js';
 import { readSettings, SettingsError } from '../src/settings.js';
 
 test('store and proxy settings: accepted forms', () => {
@@ -50,4 +51,24 @@ test('store and proxy settings: refused forms name the variable', () => {
       },
     );
   }
+});
+
+test('how long a silent searcher stays in the queue, with and without push', () => {
+  const cases: [Record<string, string>, number, number][] = [
+    [{}, 6000, 300_000],
+    [{ QUEUE_STALE_PUSH_MS: '90000' }, 6000, 90_000],
+    // Never shorter than the rule for everyone.
+    [{ QUEUE_STALE_MS: '20000', QUEUE_STALE_PUSH_MS: '1000' }, 20_000, 20_000],
+    // No notification can bring anyone back: the ghost rule holds for all.
+    [{ PUSH_DELIVERY: 'off' }, 6000, 6000],
+  ];
+  for (const [env, others, reachable] of cases) {
+    const rules = matchRules(readSettings(env));
+    assert.deepEqual(
+      [rules.staleAfterMs, rules.staleWithPushAfterMs],
+      [others, reachable],
+      JSON.stringify(env),
+    );
+  }
+  assert.throws(() => readSettings({ QUEUE_STALE_PUSH_MS: 'soon' }), /QUEUE_STALE_PUSH_MS/);
 });

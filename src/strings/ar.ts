@@ -70,6 +70,8 @@ export const ar: StringTable = {
   youngest_age: 'أصغر عمر',
   oldest_age: 'أكبر عمر',
   photo: 'صورة',
+  photo_hidden: 'صورة مخفية: قد تكون حساسة',
+  show_photo: 'انقر للعرض',
   video: 'فيديو',
   play_video: 'تشغيل الفيديو',
   upload_progress: 'تقدّم الرفع',

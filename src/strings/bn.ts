@@ -72,6 +72,8 @@ export const bn: StringTable = {
   youngest_age: 'সর্বনিম্ন বয়স',
   oldest_age: 'সর্বোচ্চ বয়স',
   photo: 'ছবি',
+  photo_hidden: 'ছবিটি লুকানো: এটি সংবেদনশীল হতে পারে',
+  show_photo: 'দেখতে ট্যাপ করুন',
   video: 'ভিডিও',
   play_video: 'ভিডিও চালান',
   upload_progress: 'আপলোডের অগ্রগতি',

@@ -70,6 +70,8 @@ export const cn: StringTable = {
   youngest_age: '最小年龄',
   oldest_age: '最大年龄',
   photo: '照片',
+  photo_hidden: '照片已隐藏：可能含有敏感内容',
+  show_photo: '点按显示',
   video: '视频',
   play_video: '播放视频',
   upload_progress: '上传进度',

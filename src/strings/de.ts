@@ -74,6 +74,8 @@ export const de: StringTable = {
   youngest_age: 'Mindestalter',
   oldest_age: 'Höchstalter',
   photo: 'Foto',
+  photo_hidden: 'Foto verborgen: es könnte anstößig sein',
+  show_photo: 'Zum Anzeigen tippen',
   video: 'Video',
   play_video: 'Video abspielen',
   upload_progress: 'Upload-Fortschritt',

@@ -73,6 +73,8 @@ const table = {
   youngest_age: 'Youngest age',
   oldest_age: 'Oldest age',
   photo: 'Photo',
+  photo_hidden: 'Photo hidden: it may be sensitive',
+  show_photo: 'Tap to show',
   video: 'Video',
   play_video: 'Play video',
   upload_progress: 'Upload progress',

@@ -72,6 +72,8 @@ export const es: StringTable = {
   youngest_age: 'Edad mínima',
   oldest_age: 'Edad máxima',
   photo: 'Foto',
+  photo_hidden: 'Foto oculta: puede ser delicada',
+  show_photo: 'Toca para mostrar',
   video: 'Video',
   play_video: 'Reproducir video',
   upload_progress: 'Progreso de la carga',

@@ -75,6 +75,8 @@ export const fr: StringTable = {
   youngest_age: 'Âge minimum',
   oldest_age: 'Âge maximum',
   photo: 'Photo',
+  photo_hidden: 'Photo masquée\u00a0: elle peut être choquante',
+  show_photo: 'Touchez pour afficher',
   video: 'Vidéo',
   play_video: 'Lire la vidéo',
   upload_progress: "Progression de l'envoi",

@@ -71,6 +71,8 @@ export const hi: StringTable = {
   youngest_age: 'न्यूनतम आयु',
   oldest_age: 'अधिकतम आयु',
   photo: 'फ़ोटो',
+  photo_hidden: 'फ़ोटो छिपी है: यह संवेदनशील हो सकती है',
+  show_photo: 'दिखाने के लिए टैप करें',
   video: 'वीडियो',
   play_video: 'वीडियो चलाएँ',
   upload_progress: 'अपलोड की प्रगति',

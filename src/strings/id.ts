@@ -71,6 +71,8 @@ export const id: StringTable = {
   youngest_age: 'Umur termuda',
   oldest_age: 'Umur tertua',
   photo: 'Foto',
+  photo_hidden: 'Foto disembunyikan: mungkin sensitif',
+  show_photo: 'Ketuk untuk menampilkan',
   video: 'Video',
   play_video: 'Putar video',
   upload_progress: 'Progres unggahan',

@@ -74,6 +74,8 @@ export const it: StringTable = {
   youngest_age: 'Età minima',
   oldest_age: 'Età massima',
   photo: 'Foto',
+  photo_hidden: 'Foto nascosta: potrebbe essere sensibile',
+  show_photo: 'Tocca per mostrare',
   video: 'Video',
   play_video: 'Riproduci il video',
   upload_progress: 'Avanzamento del caricamento',

@@ -72,6 +72,8 @@ export const ja: StringTable = {
   youngest_age: '最低年齢',
   oldest_age: '最高年齢',
   photo: '写真',
+  photo_hidden: '写真は非表示です：センシティブな内容の可能性があります',
+  show_photo: 'タップして表示',
   video: '動画',
   play_video: '動画を再生',
   upload_progress: 'アップロードの進行状況',

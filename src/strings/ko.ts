@@ -72,6 +72,8 @@ export const ko: StringTable = {
   youngest_age: '최소 나이',
   oldest_age: '최대 나이',
   photo: '사진',
+  photo_hidden: '사진이 숨겨졌습니다: 민감한 내용일 수 있습니다',
+  show_photo: '탭하여 보기',
   video: '동영상',
   play_video: '동영상 재생',
   upload_progress: '업로드 진행률',

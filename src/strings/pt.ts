@@ -73,6 +73,8 @@ export const pt: StringTable = {
   youngest_age: 'Idade mínima',
   oldest_age: 'Idade máxima',
   photo: 'Foto',
+  photo_hidden: 'Foto oculta: pode ser sensível',
+  show_photo: 'Toque para mostrar',
   video: 'Vídeo',
   play_video: 'Reproduzir vídeo',
   upload_progress: 'Progresso do envio',

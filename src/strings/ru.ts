@@ -71,6 +71,8 @@ export const ru: StringTable = {
   youngest_age: 'Минимальный возраст',
   oldest_age: 'Максимальный возраст',
   photo: 'Фото',
+  photo_hidden: 'Фото скрыто: оно может быть откровенным',
+  show_photo: 'Нажмите, чтобы показать',
   video: 'Видео',
   play_video: 'Воспроизвести видео',
   upload_progress: 'Ход загрузки',

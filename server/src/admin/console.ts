@@ -4,11 +4,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { rowId } from '../domain/ids.js';
 import { matchRules } from '../domain/matching.js';
 import { isRecord } from '../auth.js';
 import { textsFor } from '../moderation/texts.js';
 import { ONLINE_MS } from '../moderation/presence.js';
-import { RateLimiter } from '../rateLimit.js';
+import { SharedBucket } from '../rateLimit.js';
 import {
   ActionForm,
   AlertForm,
@@ -39,7 +40,8 @@ import { CONSOLE_CSS } from './style.js';
 const DAY_MS = 24 * 3_600_000;
 const BAN_LENGTHS: Record<string, number | null> = { day: DAY_MS, week: 7 * DAY_MS, forever: null };
 const ACTOR = 'console';
-const SIGN_IN_LIMIT_PER_MINUTE = 10;
+/** Sign-in attempts per address: ten at once, then one every six seconds. */
+const SIGN_IN_LIMIT = { perMinute: 10, burst: 10 };
 const AUDIT_PAGE = 200;
 
 declare module 'fastify' {
@@ -70,8 +72,7 @@ function openableUrl(url: string): boolean {
 }
 
 function idParam(request: { params: { id: string } }): number | null {
-  const { id } = request.params;
-  return /^\d{1,12}$/.test(id) ? Number(id) : null;
+  return rowId(request.params.id);
 }
 
 const trimmed = (value: string | undefined, max: number): string | null => {
@@ -87,7 +88,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, settings } = ctx;
   const adminToken = settings.adminToken;
   if (adminToken === null) throw new Error('the console needs ADMIN_TOKEN');
-  const signIns = new RateLimiter(store, 'console-sign-in', SIGN_IN_LIMIT_PER_MINUTE);
+  const signIns = new SharedBucket(store, 'console-sign-in', SIGN_IN_LIMIT);
 
   const pageContext = (request: FastifyRequest): PageContext => ({
     csrf: request.consoleSession?.csrf ?? '',
@@ -273,10 +274,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           return reply.code(400).type('text/plain').send('unknown ban length');
         const texts = textsFor(user.lang);
         const at = Date.now();
-        const caseId =
-          form.case_id !== undefined && /^\d{1,12}$/.test(form.case_id)
-            ? Number(form.case_id)
-            : null;
+        const caseId = rowId(form.case_id);
         await store.banUser(
           user.id,
           {
@@ -368,9 +366,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
       const sensitive = form.sensitive === '1';
       const at = Date.now();
-      const changed = await store.setMediaSensitive(file, sensitive, at);
-      for (const conversationId of changed)
-        await ctx.chat.publish(conversationId, 'refresh', {}, 0);
+      await ctx.chat.announceChanged(await store.setMediaSensitive(file, sensitive, at));
       await store.audit({
         at,
         actor: ACTOR,

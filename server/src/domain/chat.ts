@@ -1,6 +1,13 @@
 import type { EventBus } from '../events.js';
 import type { Settings } from '../settings.js';
-import type { Current, MessageKind, Store, StoredMessage, User } from '../store/types.js';
+import type {
+  Current,
+  MessageKind,
+  NewMessage,
+  Store,
+  StoredMessage,
+  User,
+} from '../store/types.js';
 import type { MessageRecord, MessagesReply } from '../schemas/conversation.js';
 import { messageRecord, socketEvent, type SocketEventType } from './wire.js';
 
@@ -57,9 +64,13 @@ export class Chat {
 
   /** A conversation goes on while its random phase is open, or while it is the pair's saved dialog. */
   async isOpen(current: Current, userId: number): Promise<boolean> {
+    // A block ends the random conversation in the same request, so its flag says it all.
     if (current.mode === 'random') return !current.conversation.ended;
-    const friendship = await this.store.friendship(userId, otherParticipant(current, userId));
-    return friendship !== null && friendship.dialogId === current.conversation.id;
+    const other = otherParticipant(current, userId);
+    const friendship = await this.store.friendship(userId, other);
+    if (friendship === null || friendship.dialogId !== current.conversation.id) return false;
+    // A block removes the friendship; this holds should one be made again all the same.
+    return !(await this.store.blockedBetween(userId, other));
   }
 
   /** The user's current conversation (read now unless `known`) when they may still write in it. */
@@ -76,6 +87,26 @@ export class Chat {
     userId: number,
   ): Promise<void> {
     return this.bus.publish({ conversationId, payload: socketEvent(type, data, userId) });
+  }
+
+  /**
+   * Tells the conversations of messages whose record changed after it was sent (a photo marked
+   * or cleared): each changed record goes out as a `message` event, which the clients merge in
+   * place of the listed one wherever it is in their list, and a `refresh` follows for clients
+   * that only fetch.
+   */
+  async announceChanged(messages: readonly StoredMessage[]): Promise<void> {
+    const conversations = new Set<number>();
+    for (const message of messages) {
+      conversations.add(message.conversationId);
+      await this.publish(
+        message.conversationId,
+        'message',
+        messageRecord(message, this.mediaUrl),
+        message.authorId,
+      );
+    }
+    for (const id of conversations) await this.publish(id, 'refresh', {}, 0);
   }
 
   /**
@@ -109,23 +140,38 @@ export class Chat {
     clientId: string | null,
     known?: Current | null,
   ): Promise<MessageRecord | null> {
-    const current = await this.openConversation(user.id, known);
-    if (current === null) return null;
-    const { message, created } = await this.store.addMessage(
-      { conversationId: current.conversation.id, authorId: user.id, clientId, kind, text, file },
-      (stored) => messageEvent(this.settings, stored),
-    );
-    if (created) await this.onMessage?.(user, current, message);
-    const record = this.record(message);
-    // A resend of a stored message: its sender's client may have missed the first echo.
-    if (!created) await this.publish(current.conversation.id, 'message', record, user.id);
-    return record;
+    return (await this.storeMessage(user, { kind, text, file, clientId }, known))?.record ?? null;
   }
 
+  /**
+   * Stores a message (or finds its twin by client identifier) and tells both participants;
+   * null when the user has no open conversation. The stored message tells whose file it kept.
+   */
+  async storeMessage(
+    user: User,
+    message: Pick<NewMessage, 'kind' | 'text' | 'file' | 'clientId'>,
+    known?: Current | null,
+  ): Promise<{ stored: StoredMessage; record: MessageRecord } | null> {
+    const current = await this.openConversation(user.id, known);
+    if (current === null) return null;
+    const { message: stored, created } = await this.store.addMessage(
+      { ...message, conversationId: current.conversation.id, authorId: user.id },
+      (row) => messageEvent(this.settings, row),
+    );
+    if (created) await this.onMessage?.(user, current, stored);
+    const record = this.record(stored);
+    // A resend of a stored message: its sender's client may have missed the first echo.
+    if (!created) await this.publish(current.conversation.id, 'message', record, user.id);
+    return { stored, record };
+  }
+
+  /** Stores and relays a change of the typing state; the state the user already has is no news. */
   async setTyping(user: User, typing: boolean): Promise<boolean> {
     const current = await this.openConversation(user.id);
     if (current === null) return false;
-    await this.store.setTyping(current.conversation.id, user.id, typing);
+    const id = current.conversation.id;
+    if ((await this.store.isTyping(id, user.id, TYPING_TTL_MS)) === typing) return true;
+    await this.store.setTyping(id, user.id, typing);
     await this.publish(current.conversation.id, 'typing', { is_user_typing: typing }, user.id);
     return true;
   }

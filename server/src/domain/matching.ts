@@ -52,5 +52,9 @@ export function matchRules(settings: Settings): MatchRules {
     pick: pickPartner,
     transport: transportChooser(settings),
     staleAfterMs: settings.queueStaleMs,
+    // Without push delivery no notification can bring a searcher back.
+    staleWithPushAfterMs: settings.pushDelivery
+      ? Math.max(settings.queueStalePushMs, settings.queueStaleMs)
+      : settings.queueStaleMs,
   };
 }

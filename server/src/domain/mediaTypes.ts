@@ -1,58 +1,58 @@
 /** What an uploaded file really is, told by its first bytes. */
 
+import { fileTypeFromBuffer } from 'file-type';
+
 export type MediaCategory = 'image' | 'video' | 'audio';
 export type MediaType = { category: MediaCategory; ext: string; contentType: string };
 
-const ascii = (head: Buffer, offset: number, text: string): boolean =>
-  head.length >= offset + text.length &&
-  head.toString('latin1', offset, offset + text.length) === text;
-
-const ISO_BRANDS: Record<string, MediaType> = {
+/** The formats the app shows, by the extension `file-type` names them with. */
+const SHOWN: Record<string, MediaType> = {
+  jpg: { category: 'image', ext: 'jpg', contentType: 'image/jpeg' },
+  png: { category: 'image', ext: 'png', contentType: 'image/png' },
+  gif: { category: 'image', ext: 'gif', contentType: 'image/gif' },
+  webp: { category: 'image', ext: 'webp', contentType: 'image/webp' },
   heic: { category: 'image', ext: 'heic', contentType: 'image/heic' },
-  heix: { category: 'image', ext: 'heic', contentType: 'image/heic' },
-  mif1: { category: 'image', ext: 'heic', contentType: 'image/heic' },
-  msf1: { category: 'image', ext: 'heic', contentType: 'image/heic' },
-  'qt  ': { category: 'video', ext: 'mov', contentType: 'video/quicktime' },
-  'M4A ': { category: 'audio', ext: 'm4a', contentType: 'audio/mp4' },
+  mp4: { category: 'video', ext: 'mp4', contentType: 'video/mp4' },
+  mov: { category: 'video', ext: 'mov', contentType: 'video/quicktime' },
+  webm: { category: 'video', ext: 'webm', contentType: 'video/webm' },
+  wav: { category: 'audio', ext: 'wav', contentType: 'audio/wav' },
+  ogg: { category: 'audio', ext: 'ogg', contentType: 'audio/ogg' },
+  oga: { category: 'audio', ext: 'ogg', contentType: 'audio/ogg' },
+  opus: { category: 'audio', ext: 'ogg', contentType: 'audio/ogg' },
+  mp3: { category: 'audio', ext: 'mp3', contentType: 'audio/mpeg' },
+  m4a: { category: 'audio', ext: 'm4a', contentType: 'audio/mp4' },
 };
 
-/** The type of the file that starts with `head` (at least 16 bytes help), or null when unknown. */
-export function sniffMedia(head: Buffer): MediaType | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
-    return { category: 'image', ext: 'jpg', contentType: 'image/jpeg' };
+/** How many leading bytes the detection reads. */
+export const HEAD_BYTES = 4100;
+
+/** Markup a browser would run if it ever took the file for a page. */
+const MARKUP = /<(!doctype|html|head|body|script|iframe|svg|object|embed|meta|\?xml)[\s>/]/i;
+
+/**
+ * The detector trusts a few magic bytes, so a page behind them passes as media; these are the
+ * checks of the structure right after them that a real file of the kind always passes.
+ */
+function wellFormed(type: MediaType, head: Buffer, size: number): boolean {
+  if (MARKUP.test(head.toString('latin1', 0, Math.min(head.length, 1024)))) return false;
+  if (type.ext === 'jpg') {
+    // A marker follows the start of image: FF Cx, DB, DD or an APPn / comment segment.
+    const marker = head[3];
+    return head.length >= 4 && marker >= 0xc0 && marker <= 0xfe && marker !== 0xd8;
   }
-  if (ascii(head, 0, '\x89PNG\r\n\x1a\n')) {
-    return { category: 'image', ext: 'png', contentType: 'image/png' };
+  if (['mp4', 'mov', 'heic', 'm4a'].includes(type.ext)) {
+    // An ISO media file opens with a box whose size fits the file (1: a 64-bit size follows).
+    const box = head.length >= 8 ? head.readUInt32BE(0) : 0;
+    return box === 1 || (box >= 8 && box <= size);
   }
-  if (ascii(head, 0, 'GIF87a') || ascii(head, 0, 'GIF89a')) {
-    return { category: 'image', ext: 'gif', contentType: 'image/gif' };
-  }
-  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP')) {
-    return { category: 'image', ext: 'webp', contentType: 'image/webp' };
-  }
-  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WAVE')) {
-    return { category: 'audio', ext: 'wav', contentType: 'audio/wav' };
-  }
-  if (ascii(head, 0, 'caff')) return { category: 'audio', ext: 'caf', contentType: 'audio/x-caf' };
-  if (ascii(head, 0, 'OggS')) return { category: 'audio', ext: 'ogg', contentType: 'audio/ogg' };
-  if (
-    ascii(head, 0, 'ID3') ||
-    (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0)
-  ) {
-    return { category: 'audio', ext: 'mp3', contentType: 'audio/mpeg' };
-  }
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) {
-    return { category: 'video', ext: 'webm', contentType: 'video/webm' };
-  }
-  if (ascii(head, 4, 'ftyp')) {
-    const brand = head.toString('latin1', 8, 12);
-    return ISO_BRANDS[brand] ?? { category: 'video', ext: 'mp4', contentType: 'video/mp4' };
-  }
-  // Older QuickTime files open with a movie or data atom instead of a file type box.
-  if (['moov', 'mdat', 'wide', 'free'].some((atom) => ascii(head, 4, atom))) {
-    return { category: 'video', ext: 'mov', contentType: 'video/quicktime' };
-  }
-  return null;
+  return true;
+}
+
+/** The type of a file by its first `HEAD_BYTES` bytes and its size, or null when not shown. */
+export async function detectMedia(head: Buffer, size: number): Promise<MediaType | null> {
+  const detected = await fileTypeFromBuffer(head);
+  const type = detected === undefined ? undefined : SHOWN[detected.ext];
+  return type !== undefined && wellFormed(type, head, size) ? type : null;
 }
 
 export const CONTENT_TYPES: Record<string, string> = {

@@ -47,10 +47,8 @@ export function startModeration(
           threshold: settings.screeningThreshold,
           pollMs: settings.screeningPollMs,
           onError,
-          // The partners' clients fetch again and see the photo marked.
-          onMarked: async (conversations) => {
-            for (const id of conversations) await chat.publish(id, 'refresh', {}, 0);
-          },
+          // The partners' clients see the photo marked.
+          onMarked: (messages) => chat.announceChanged(messages),
         });
   // Photos left unscreened by the last run.
   screener?.kick();

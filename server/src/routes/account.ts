@@ -40,7 +40,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         schema: { body: AuthBody, response: replies(AuthReply) },
       },
       async (request, reply) => {
-        if (!(await ctx.signupLimiter.take(request.ip))) {
+        if (!(await ctx.limits.signup.take(request.ip))) {
           return reply.code(429).send({ error: 'too many sign-ups, try again later' });
         }
         const body = request.body;

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { userOf, type AppContext } from '../context.js';
 import { otherParticipant, parseStartPoint } from '../domain/chat.js';
 import { UUID_PATTERN } from '../domain/wire.js';
-import { conflict, HttpError } from '../errors.js';
+import { conflict, HttpError, tooMany } from '../errors.js';
 import { fileReport } from '../moderation/reports.js';
 import { Done, replies } from '../schemas/common.js';
 import {
@@ -26,11 +26,13 @@ export function clientMessageId(value: unknown): string | null {
 
 /** Message fetches, texts and typing over REST, ending, reports, blocks and friend requests. */
 export function conversationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { store, chat, settings } = ctx;
+  const { store, chat, settings, limits } = ctx;
   const { MessageBody } = textSchemasFor(settings.maxTextLength);
+  const blocked = (): HttpError => new HttpError(403, 'blocked');
   return async (app) => {
     const fetchSchema = { querystring: MessagesQuery, response: replies(MessagesReplySchema) };
-    app.get('/messages', { schema: fetchSchema }, async (request) =>
+    // Fetching marks the interlocutor's messages received: no HEAD for it.
+    app.get('/messages', { schema: fetchSchema, exposeHeadRoute: false }, async (request) =>
       chat.fetch(userOf(request), parseStartPoint(request.query.start_from)),
     );
 
@@ -44,6 +46,7 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { body: MessageBody, response: replies(MessageReply) } },
       async (request) => {
         const { text, uuid } = request.body;
+        if (!(await limits.text.take(String(userOf(request).id)))) throw tooMany();
         const record = await chat.sendText(userOf(request), text.trim(), clientMessageId(uuid));
         if (record === null) throw conflict('no open conversation');
         return { message: record };
@@ -55,6 +58,7 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { body: TypingBody, response: replies(Done) } },
       async (request) => {
         const { is_typing: typing } = request.body;
+        if (!limits.typing.takeNow(String(userOf(request).id))) throw tooMany();
         if (!(await chat.setTyping(userOf(request), typing)))
           throw conflict('no open conversation');
         return { status: 1 };
@@ -95,6 +99,7 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const user = userOf(request);
         const { report_type: reportType } = request.body;
+        if (!(await limits.report.take(String(user.id)))) throw tooMany();
         const current = await store.current(user.id);
         if (current === null) throw conflict('no conversation to report');
         if (!(await fileReport(ctx, user, current.conversation.id, reportType))) {
@@ -125,6 +130,7 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const other = otherParticipant(current, user.id);
       const id = current.conversation.id;
       if ((await store.friendship(user.id, other)) !== null) return { status: 1 };
+      if (!(await limits.friendRequest.take(String(user.id)))) throw tooMany();
       // Two requests that cross make the pair friends at once.
       if ((await store.pendingRequest(id, user.id))?.fromId === other) {
         await store.resolveRequest(id, user.id, true);
@@ -149,6 +155,7 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const id = current.conversation.id;
         const pending = await store.pendingRequest(id, user.id);
         if (pending === null) throw conflict('no friend request to answer');
+        if (await store.blockedBetween(user.id, pending.fromId)) throw blocked();
         await store.resolveRequest(id, user.id, accepted);
         if (accepted) await store.addFriendship(user.id, pending.fromId, id);
         await chat.refresh(user.id, id);

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userOf, type AppContext } from '../context.js';
-import { notFound } from '../errors.js';
+import { rowId } from '../domain/ids.js';
+import { HttpError, notFound } from '../errors.js';
 import { replies } from '../schemas/common.js';
 import { DialogChangeBody, DialogChangeReply, FriendsReply } from '../schemas/friends.js';
 
@@ -42,9 +43,11 @@ export function friendRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { body: DialogChangeBody, response: replies(DialogChangeReply) } },
       async (request) => {
         const user = userOf(request);
-        const friendId = Number(request.body.friend_user);
+        const friendId = rowId(request.body.friend_user);
+        if (friendId === null) throw notFound('no such friend');
         const friendship = await store.friendship(user.id, friendId);
         if (friendship === null) throw notFound('no such friend');
+        if (await store.blockedBetween(user.id, friendId)) throw new HttpError(403, 'blocked');
         const dialog = await store.conversation(friendship.dialogId);
         if (dialog === null) throw notFound('no such dialog');
         // Opening a saved dialog leaves an open random conversation behind.

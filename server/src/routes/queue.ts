@@ -12,7 +12,7 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post('/ladder', { schema: { response: replies(JoinReply) } }, async (request, reply) => {
       const user = userOf(request);
-      if (!(await ctx.queueLimiter.take(request.ip))) {
+      if (!(await ctx.limits.queue.take(String(user.id)))) {
         return reply.code(429).send({ error: 'too many attempts, try again later' });
       }
       if (user.captchaDue) return { captcha_need: true };
@@ -26,7 +26,9 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return { status: outcome.kind === 'matched' ? 2 : 1 };
     });
 
-    app.get('/ladder', { schema: { response: replies(PollReply) } }, async (request) => {
+    // A poll keeps the searcher in the queue and takes the match: no HEAD for it.
+    const pollSchema = { schema: { response: replies(PollReply) }, exposeHeadRoute: false };
+    app.get('/ladder', pollSchema, async (request) => {
       const user = userOf(request);
       const entry = await store.pollQueue(user.id, rules);
       if (entry !== null && entry.matchedConversationId === null) return { status: 1 };
@@ -42,9 +44,14 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.delete('/ladder', { schema: { response: replies(LeaveReply) } }, async (request) => {
       const user = userOf(request);
       const entry = await store.queueEntry(user.id);
-      await store.leaveQueue(user.id, rules);
+      const again = await store.leaveQueue(user.id, rules);
       if (entry?.matchedConversationId != null) {
         await ctx.chat.refresh(user.id, entry.matchedConversationId);
+      }
+      // The partner went back to searching and met someone else: either may be away.
+      if (again !== null) {
+        await ctx.moderation.notifier.matchFound(again.userA);
+        await ctx.moderation.notifier.matchFound(again.userB);
       }
       return { status: 0 };
     });

@@ -10,13 +10,12 @@ import type { FastifyRequest } from 'fastify';
 
 import { checkSignature } from '../auth.js';
 import { userOf, type AppContext } from '../context.js';
-import { sniffMedia, type MediaCategory } from '../domain/mediaTypes.js';
+import { detectMedia, HEAD_BYTES, type MediaCategory } from '../domain/mediaTypes.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
 import { replies } from '../schemas/common.js';
 import { MessageReply } from '../schemas/conversation.js';
 import { UploadHeaders } from '../schemas/uploads.js';
 
-const HEAD_BYTES = 64;
 const SAFE_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
 type Received = {
@@ -100,9 +99,12 @@ async function keep(ctx: AppContext, file: { path: string; head: Buffer }, ext: 
   return name;
 }
 
-function mediaKind(received: Received, accepts: readonly MediaCategory[]): { ext: string } {
+async function mediaKind(
+  received: Received,
+  accepts: readonly MediaCategory[],
+): Promise<{ ext: string }> {
   if (received.file === null || received.file.size === 0) throw badRequest('file part missing');
-  const type = sniffMedia(received.file.head);
+  const type = await detectMedia(received.file.head, received.file.size);
   if (type === null || !accepts.includes(type.category)) {
     throw new HttpError(415, 'the file is not of the kind this upload takes');
   }
@@ -115,11 +117,22 @@ export async function saveAvatar(ctx: AppContext, request: FastifyRequest): Prom
   const received = await receive(ctx, request, 'photo', ctx.settings.maxImageBytes);
   try {
     checkSignature(ctx, request, {});
-    const type = mediaKind(received, ['image']);
+    const type = await mediaKind(received, ['image']);
     const name = await keep(ctx, received.file!, type.ext);
-    await ctx.store.updateSettings(user.id, { avatar: name });
+    // Swapped against the avatar as last read, so that of two uploads at once each replaced
+    // file is removed by exactly one of them, and only the last one's file stays.
+    let previous = user.avatar;
+    while (!(await ctx.store.swapAvatar(user.id, previous, name))) {
+      const now = await ctx.store.userById(user.id);
+      if (now === null) {
+        await removeMedia(ctx.settings.mediaDir, name);
+        throw new HttpError(401, 'unknown user');
+      }
+      previous = now.avatar;
+    }
+    // A file replaced meanwhile by a later upload is found gone and skipped by the screener.
     await ctx.moderation.screener?.enqueue({ file: name, ownerId: user.id, kind: 'avatar' });
-    if (user.avatar !== null) await removeMedia(ctx.settings.mediaDir, user.avatar);
+    if (previous !== null) await removeMedia(ctx.settings.mediaDir, previous);
     return name;
   } finally {
     if (received.file !== null) await rm(received.file.path, { force: true });
@@ -182,25 +195,28 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
               ? { from_library: fromLibrary }
               : {},
           );
-          const type = mediaKind(received, route.accepts);
+          const type = await mediaKind(received, route.accepts);
           const current = await ctx.chat.openConversation(user.id);
           if (current === null) throw conflict('no open conversation');
           const id = current.conversation.id;
-          if ((await ctx.store.findSeq(id, uid)) === null) {
-            const name = await keep(ctx, received.file!, type.ext);
-            const record = await ctx.chat.addMessage(user, route.kind, null, name, uid);
-            if (route.kind === 'image' && record !== null) {
-              await ctx.moderation.screener?.enqueue({
-                file: name,
-                ownerId: user.id,
-                kind: 'photo',
-              });
-            }
-            return { message: record };
-          }
+          const known = (await ctx.store.findSeq(id, uid)) !== null;
           // The same upload again: the stored message stands, the new copy goes.
-          const record = await ctx.chat.addMessage(user, route.kind, null, null, uid);
-          return { message: record };
+          const name = known ? null : await keep(ctx, received.file!, type.ext);
+          const added = await ctx.chat.storeMessage(
+            user,
+            { kind: route.kind, text: null, file: name, clientId: uid },
+            current,
+          );
+          // A twin upload that stored its message first, or a conversation closed meanwhile:
+          // the file is kept only with its message.
+          if (name !== null && added?.stored.file !== name) {
+            await removeMedia(ctx.settings.mediaDir, name);
+          }
+          if (added === null) throw conflict('no open conversation');
+          if (route.kind === 'image' && name !== null && added.stored.file === name) {
+            await ctx.moderation.screener?.enqueue({ file: name, ownerId: user.id, kind: 'photo' });
+          }
+          return { message: added.record };
         } finally {
           if (received.file !== null) await rm(received.file.path, { force: true });
         }

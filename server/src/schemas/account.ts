@@ -38,7 +38,8 @@ export const RegistrationBody = Type.Object({
   interests: Omissible(Type.Array(InterestRef)),
   interests_list: Omissible(Type.Array(Type.Unknown())),
   registration_complete: Omissible(Type.Boolean()),
-  platform: Omissible(Type.Integer()),
+  // Stored in a 32-bit column.
+  platform: Omissible(Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 })),
   app_version: Omissible(Type.String({ maxLength: 64 })),
 });
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { ScreeningJob } from '../store/screening.js';
-import type { Store } from '../store/types.js';
+import type { Store, StoredMessage } from '../store/types.js';
 import { DrainLoop } from '../moderation/drainLoop.js';
 import { explicitScore, isSensitive, type Classifier } from './classifier.js';
 
@@ -16,8 +16,8 @@ export type ScreenerOptions = {
   threshold: number;
   /** How often to look for photos left by a restart or uploaded on other instances. */
   pollMs: number;
-  /** Told of the conversations whose messages a sensitive photo changed. */
-  onMarked: (conversationIds: number[]) => Promise<void>;
+  /** Told of the messages a sensitive photo marked. */
+  onMarked: (messages: StoredMessage[]) => Promise<void>;
   onError: (error: unknown) => void;
 };
 

@@ -1,29 +1,38 @@
 import type { Db } from './db.js';
 import type { LimitStore } from './types.js';
 
-/** Attempt counters in the store, so that a limit holds whichever instance a request reaches. */
+/**
+ * Token buckets in the store, so that a limit holds whichever instance a request reaches. A
+ * bucket is kept as the moment it is full again (the generic cell rate algorithm): one token is
+ * `interval` ms of it, and a take succeeds while the bucket is not `capacity` tokens behind.
+ * The take is one upsert, so concurrent takes on any instance count exactly.
+ */
 export function limitStore(db: Db): LimitStore {
   return {
-    async countAttempt(bucket, key, windowMs, at) {
+    async takeToken(bucket, key, { capacity, intervalMs }, at) {
+      // The SET expressions all read the row as it was before the update.
       const row = await db.get(
-        // A window opens with a key's first attempt and lasts `windowMs`.
-        `INSERT INTO rate_limits (bucket, key, window_start, attempts) VALUES ($1, $2, $3, 1)
+        `INSERT INTO rate_buckets (bucket, key, full_at, granted) VALUES (?, ?, ?, 1)
          ON CONFLICT (bucket, key) DO UPDATE SET
-           attempts = CASE WHEN $3 - rate_limits.window_start < $4
-                      THEN rate_limits.attempts + 1 ELSE 1 END,
-           window_start = CASE WHEN $3 - rate_limits.window_start < $4
-                          THEN rate_limits.window_start ELSE $3 END
-         RETURNING attempts`,
+           granted = CASE WHEN rate_buckets.full_at <= ? THEN 1 ELSE 0 END,
+           full_at = CASE WHEN rate_buckets.full_at > ? THEN rate_buckets.full_at
+                          WHEN rate_buckets.full_at < ? THEN ?
+                          ELSE rate_buckets.full_at + ? END
+         RETURNING granted`,
         bucket,
         key,
+        at + intervalMs,
+        at + (capacity - 1) * intervalMs,
+        at + (capacity - 1) * intervalMs,
         at,
-        windowMs,
+        at + intervalMs,
+        intervalMs,
       );
-      return Number(row?.attempts ?? 1);
+      return Number(row?.granted ?? 1) === 1;
     },
 
-    async pruneAttempts(bucket, before) {
-      await db.run('DELETE FROM rate_limits WHERE bucket = ? AND window_start < ?', bucket, before);
+    async pruneBuckets(bucket, before) {
+      await db.run('DELETE FROM rate_buckets WHERE bucket = ? AND full_at < ?', bucket, before);
     },
   };
 }

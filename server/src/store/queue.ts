@@ -8,12 +8,30 @@ import type { Candidate, Conversation, MatchRules, QueueStore } from './types.js
 const interests = (idList: Queryable['idList'], user: string): string =>
   `(SELECT ${idList('i.interest_id')} FROM user_interests i WHERE i.user_id = ${user}) AS interests`;
 
+/**
+ * The oldest last poll at which the queue entry of `user` (an SQL expression) still counts as a
+ * searcher: placeholder `reachable` for a user who can be told of a match by push (push on and a
+ * token), placeholder `others` for everyone else; their values come from `limits`. (The casts
+ * give PostgreSQL the placeholders' type, which a CASE does not.)
+ */
+const searchingSince = (user: string, reachable = '?', others = '?'): string =>
+  `(CASE WHEN EXISTS (SELECT 1 FROM users pu
+      WHERE pu.id = ${user} AND pu.push_enabled AND pu.push_token IS NOT NULL)
+    THEN CAST(${reachable} AS BIGINT) ELSE CAST(${others} AS BIGINT) END)`;
+
+/** The two limits of `searchingSince` at `at`, in its order. */
+const limits = (at: number, rules: MatchRules): [number, number] => [
+  at - rules.staleWithPushAfterMs,
+  at - rules.staleAfterMs,
+];
+
 /** Waiting users, longest waiting first, without anyone the user blocked or reported, or who did so to them. */
 const waiting = (idList: Queryable['idList']): string => `SELECT q.user_id, q.joined_at, q.entry_id,
     u.age, u.self_gender, u.interlocutor_gender, u.interlocutor_age_min, u.interlocutor_age_max,
     ${interests(idList, 'q.user_id')}
   FROM queue q JOIN users u ON u.id = q.user_id
-  WHERE q.matched_conversation_id IS NULL AND q.user_id <> $1 AND q.polled_at >= $2
+  WHERE q.matched_conversation_id IS NULL AND q.user_id <> $1
+    AND q.polled_at >= ${searchingSince('q.user_id', '$2', '$3')}
     AND NOT EXISTS (SELECT 1 FROM blocks b
       WHERE (b.user_id = $1 AND b.blocked_id = q.user_id) OR (b.user_id = q.user_id AND b.blocked_id = $1))
     AND NOT EXISTS (SELECT 1 FROM reports r
@@ -38,14 +56,17 @@ const SET_CURRENTS = `INSERT INTO current_conversations (user_id, conversation_i
 
 /**
  * Searchers who stopped polling (app killed, phone offline) are never matched (the waiting list
- * leaves them out) and are swept from the queue now and then.
+ * leaves them out) and are swept from the queue now and then. A searcher who can be told of a
+ * match by push may have left the app on purpose (the waiting dialog invites it): such an entry
+ * waits longer, and a match reaches its user as a notification.
  */
 const SWEEP_EVERY_MS = 1000;
 
 async function dropGhosts(tx: Tx, at: number, rules: MatchRules): Promise<void> {
   await tx.run(
-    'DELETE FROM queue WHERE matched_conversation_id IS NULL AND polled_at < ?',
-    at - rules.staleAfterMs,
+    `DELETE FROM queue WHERE matched_conversation_id IS NULL
+       AND polled_at < ${searchingSince('queue.user_id')}`,
+    ...limits(at, rules),
   );
 }
 
@@ -61,11 +82,12 @@ async function match(
   if (self === null) return null;
   const userId = self.userId;
   const entries = new Map<number, string>();
-  const freshSince = Date.now() - rules.staleAfterMs;
-  const others = (await tx.all(waiting(tx.idList), userId, freshSince)).map((row: Row) => {
-    entries.set(Number(row.user_id), String(row.entry_id));
-    return toCandidate(row, self.joinedAt);
-  });
+  const others = (await tx.all(waiting(tx.idList), userId, ...limits(Date.now(), rules))).map(
+    (row: Row) => {
+      entries.set(Number(row.user_id), String(row.entry_id));
+      return toCandidate(row, self.joinedAt);
+    },
+  );
   const partner = rules.pick(self, others);
   if (partner === null) return null;
   // The pair's two users differ and a waiting entry is taken once: the schema refuses the rest.
@@ -147,29 +169,31 @@ export function queueStore(db: Db): QueueStore {
 
     async pollQueue(userId, rules) {
       const at = Date.now();
+      const since = searchingSince('queue.user_id');
       const row = await db.get(
         `UPDATE queue SET polled_at = ? WHERE user_id = ?
-           AND (matched_conversation_id IS NOT NULL OR polled_at >= ?) RETURNING *`,
+           AND (matched_conversation_id IS NOT NULL OR polled_at >= ${since}) RETURNING *`,
         at,
         userId,
-        at - rules.staleAfterMs,
+        ...limits(at, rules),
       );
       if (row !== undefined) return toQueueEntry(row);
       // A searcher back after too long a silence was dropped: the search has ended.
       await db.run(
-        'DELETE FROM queue WHERE user_id = ? AND matched_conversation_id IS NULL AND polled_at < ?',
+        `DELETE FROM queue WHERE user_id = ? AND matched_conversation_id IS NULL
+           AND polled_at < ${since}`,
         userId,
-        at - rules.staleAfterMs,
+        ...limits(at, rules),
       );
       return null;
     },
 
     async leaveQueue(userId, rules) {
-      await db.transaction(async (tx) => {
+      return db.transaction(async (tx): Promise<Conversation | null> => {
         const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
-        if (entry === undefined) return;
+        if (entry === undefined) return null;
         await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
-        if (entry.matched_conversation_id === null) return;
+        if (entry.matched_conversation_id === null) return null;
         const conversationId = Number(entry.matched_conversation_id);
         await tx.run(END_CONVERSATION, userId, now(), conversationId);
         // A partner who has not seen the match either is still searching: back to their place.
@@ -177,18 +201,19 @@ export function queueStore(db: Db): QueueStore {
           'SELECT * FROM queue WHERE matched_conversation_id = ?',
           conversationId,
         );
-        if (partner === undefined) return;
+        if (partner === undefined) return null;
         const partnerId = Number(partner.user_id);
         await tx.run(
           'DELETE FROM current_conversations WHERE user_id = ? AND conversation_id = ?',
           partnerId,
           conversationId,
         );
-        const at = Date.now();
-        if (Number(partner.polled_at) < at - rules.staleAfterMs) {
-          await tx.run('DELETE FROM queue WHERE user_id = ?', partnerId);
-          return;
-        }
+        const gone = await tx.run(
+          `DELETE FROM queue WHERE user_id = ? AND polled_at < ${searchingSince('queue.user_id')}`,
+          partnerId,
+          ...limits(Date.now(), rules),
+        );
+        if (gone > 0) return null;
         await tx.run(
           'UPDATE queue SET matched_conversation_id = NULL, entry_id = ? WHERE user_id = ?',
           randomUUID(),
@@ -206,6 +231,7 @@ export function queueStore(db: Db): QueueStore {
             partnerId,
           );
         }
+        return again;
       }, QUEUE);
     },
 

@@ -1,6 +1,7 @@
 import type { Db, Queryable } from './db.js';
 import { marks, openCaseFor, recordAudit } from './moderation.js';
-import { flag, num, type Row } from './rows.js';
+import { flag, num, toMessage, type Row } from './rows.js';
+import type { StoredMessage } from './types.js';
 
 export type MediaFlag = {
   file: string;
@@ -23,11 +24,11 @@ export interface ScreeningStore {
   claimScreening(at: number, leaseMs: number): Promise<ScreeningJob | null>;
   /**
    * Stores a screening's outcome. A sensitive photo marks its messages and enters its owner's
-   * case. Returns the conversations whose messages changed.
+   * case. Returns the messages whose mark changed, as they are now.
    */
-  finishScreening(file: string, result: ScreeningResult, at: number): Promise<number[]>;
-  /** An operator's mark; returns the conversations whose messages changed. */
-  setMediaSensitive(file: string, sensitive: boolean, at: number): Promise<number[]>;
+  finishScreening(file: string, result: ScreeningResult, at: number): Promise<StoredMessage[]>;
+  /** An operator's mark; returns the messages whose mark changed, as they are now. */
+  setMediaSensitive(file: string, sensitive: boolean, at: number): Promise<StoredMessage[]>;
   mediaFlags(files: string[]): Promise<MediaFlag[]>;
   mediaOfCases(caseIds: number[]): Promise<MediaFlag[]>;
 }
@@ -44,15 +45,19 @@ export function toMedia(row: Row): MediaFlag {
   };
 }
 
-/** Sets the sensitive mark of a file's messages; returns their conversations. */
-async function markMessages(q: Queryable, file: string, sensitive: boolean): Promise<number[]> {
+/** Sets the sensitive mark of a file's messages; returns those it changed. */
+async function markMessages(
+  q: Queryable,
+  file: string,
+  sensitive: boolean,
+): Promise<StoredMessage[]> {
   const rows = await q.all(
-    'UPDATE messages SET sensitive = ? WHERE file = ? AND sensitive <> ? RETURNING conversation_id',
+    'UPDATE messages SET sensitive = ? WHERE file = ? AND sensitive <> ? RETURNING *',
     sensitive,
     file,
     sensitive,
   );
-  return [...new Set(rows.map((row) => Number(row.conversation_id)))];
+  return rows.map(toMessage);
 }
 
 /** Photo screening: the photos waiting, their verdicts and the sensitive marks. */

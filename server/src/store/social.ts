@@ -31,12 +31,34 @@ export function socialStore(db: Db): SocialStore {
     },
 
     async addBlock(userId, blockedId) {
-      await db.run(
-        'INSERT INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        userId,
-        blockedId,
-        now(),
+      await db.transaction(async (tx) => {
+        await tx.run(
+          'INSERT INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          userId,
+          blockedId,
+          now(),
+        );
+        await tx.run(
+          `UPDATE friend_requests SET status = 'rejected' WHERE status = 'pending'
+           AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))`,
+          userId,
+          blockedId,
+          blockedId,
+          userId,
+        );
+      });
+    },
+
+    async blockedBetween(userA, userB) {
+      const row = await db.get(
+        `SELECT 1 AS blocked FROM blocks
+         WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)`,
+        userA,
+        userB,
+        userB,
+        userA,
       );
+      return row !== undefined;
     },
 
     async requestFriend(conversationId, fromId, toId) {

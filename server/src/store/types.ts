@@ -140,6 +140,11 @@ export type MatchRules = {
   transport: () => Transport;
   /** A waiting entry not polled for this long belongs to a searcher who went away. */
   staleAfterMs: number;
+  /**
+   * The same for a searcher who can be told of a match by push (push on and a token): one who
+   * left the app during the search may come back when the notification arrives.
+   */
+  staleWithPushAfterMs: number;
 };
 
 export type JoinOutcome =
@@ -161,6 +166,8 @@ export interface UserStore {
     userId: number,
     patch: { name?: string; pushEnabled?: boolean; avatar?: string | null },
   ): Promise<void>;
+  /** Sets the avatar only while it is still `expected`; false when another change came first. */
+  swapAvatar(userId: number, expected: string | null, next: string | null): Promise<boolean>;
   setPushToken(userId: number, token: string): Promise<void>;
   setBan(userId: number, ban: Ban | null): Promise<void>;
   setCaptchaDue(userId: number, due: boolean): Promise<void>;
@@ -191,9 +198,9 @@ export interface QueueStore {
   /**
    * Removes the entry. A match the user has not yet been told of is ended, and a partner who
    * has not seen it either goes back to waiting in their old place (matched again at once when
-   * someone fitting waits).
+   * someone fitting waits): that new conversation is returned.
    */
-  leaveQueue(userId: number, rules: MatchRules): Promise<void>;
+  leaveQueue(userId: number, rules: MatchRules): Promise<Conversation | null>;
   /** The user has been told of their match: the entry goes. */
   matchSeen(userId: number): Promise<void>;
 }
@@ -234,7 +241,10 @@ export interface ConversationStore {
 export interface SocialStore {
   addReport(report: Omit<Report, 'id' | 'createdAt'>): Promise<void>;
   listReports(): Promise<Report[]>;
+  /** Records the block and ends every pending friend request between the two, both ways. */
   addBlock(userId: number, blockedId: number): Promise<void>;
+  /** True when either of the two has blocked the other. */
+  blockedBetween(userA: number, userB: number): Promise<boolean>;
 
   /** Records a friend request in a conversation; returns false when one is already pending. */
   requestFriend(conversationId: number, fromId: number, toId: number): Promise<boolean>;
@@ -246,12 +256,15 @@ export interface SocialStore {
   friendsOf(userId: number): Promise<FriendSummary[]>;
 }
 
-/** Fixed-window attempt counters, shared by every instance on the store. */
+/** How fast a bucket refills: one token every `intervalMs`, holding at most `capacity`. */
+export type BucketRate = { capacity: number; intervalMs: number };
+
+/** Token buckets, shared by every instance on the store. */
 export interface LimitStore {
-  /** Counts one attempt of `key` at `at`; returns the count of its current window. */
-  countAttempt(bucket: string, key: string, windowMs: number, at: number): Promise<number>;
-  /** Forgets the windows that started before `before`. */
-  pruneAttempts(bucket: string, before: number): Promise<void>;
+  /** Takes one token of `key`'s bucket at `at`; false when the bucket is empty. */
+  takeToken(bucket: string, key: string, rate: BucketRate, at: number): Promise<boolean>;
+  /** Forgets the buckets that were full again before `before`. */
+  pruneBuckets(bucket: string, before: number): Promise<void>;
 }
 
 /**

@@ -90,6 +90,16 @@ export function userStore(db: Db): UserStore {
       });
     },
 
+    async swapAvatar(userId, expected, next) {
+      const changed = await db.run(
+        `UPDATE users SET avatar = ? WHERE id = ? AND COALESCE(avatar, '') = ?`,
+        next,
+        userId,
+        expected ?? '',
+      );
+      return changed > 0;
+    },
+
     async setPushToken(userId, token) {
       await db.run('UPDATE users SET push_token = ? WHERE id = ?', token, userId);
     },

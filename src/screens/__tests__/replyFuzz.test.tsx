@@ -20,11 +20,9 @@ import { LADDER_POLL_MS } from '../matching/useSearchFlow';
 jest.mock('react-native-webview', () =>
   require('../account/__tests__/accountTestKit').webViewMock(),
 );
-jest.mock('expo-notifications', () => ({
-  getPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
-  getExpoPushTokenAsync: jest.fn(async () => ({ data: 'ExponentPushToken[fuzz]' })),
-}));
+jest.mock('expo-notifications', () =>
+  require('../../../test/notificationsMock').notificationsMock('denied', 'ExponentPushToken[fuzz]'),
+);
 
 const UUID = '00000000-0000-4000-8000-000000000011';
 const ALERT = { type: 3, title: 'T', message: 'M', buttonName: 'Go', buttonUrl: 'https://x.test' };

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Message,
@@ -26,18 +26,59 @@ export function asListMessages(list: readonly ChatMessage[]): ListMessage[] {
   return list as ListMessage[];
 }
 
-/** A photo with its upload bar under it. */
+/** How far a hidden photo is blurred (points on the phones, CSS pixels on the web). */
+const HIDDEN_BLUR_RADIUS = 28;
+
+/**
+ * Whether a photo is drawn blurred: the service marks it `sensitive`, and it stays hidden until
+ * tapped. A reveal holds for the photo's address only, so a record that is marked after it was
+ * shown, or that takes a new photo, is hidden again.
+ */
+export function useHiddenPhoto(message: ChatMessage): { hidden: boolean; show: () => void } {
+  const [shown, setShown] = useState<string | undefined>(undefined);
+  const image = message.image;
+  const hidden = message.sensitive === true && shown !== image;
+  const show = useCallback(() => setShown(image), [image]);
+  return { hidden, show };
+}
+
+/**
+ * A photo with its upload bar under it. A sensitive photo is blurred, here and in the list
+ * view's full-screen view (which takes the same image props), with a cover that shows it.
+ */
 export function PhotoBubble({
   progress,
   ...props
 }: MessageImageProps<ListMessage> & { progress: UploadProgress }) {
+  const message = props.currentMessage;
+  const { hidden, show } = useHiddenPhoto(message);
+  const name = hidden ? t('photo_hidden') : t('photo');
   return (
     <View>
       <MessageImage
         {...props}
-        imageProps={{ accessibilityLabel: t('photo'), alt: t('photo'), ...props.imageProps }}
+        imageProps={{
+          accessibilityLabel: name,
+          alt: name,
+          ...props.imageProps,
+          ...(hidden
+            ? { blurRadius: HIDDEN_BLUR_RADIUS, testID: `chat.photo.hidden.${message._id}` }
+            : {}),
+        }}
       />
-      <UploadBar id={props.currentMessage._id} store={progress} />
+      {hidden ? (
+        <Pressable
+          style={styles.cover}
+          role="button"
+          accessibilityRole="button"
+          onPress={show}
+          testID={`chat.photo.show.${message._id}`}
+        >
+          <Icon source="eye-off-outline" size={22} color="white" />
+          <Text style={styles.coverText}>{t('show_photo')}</Text>
+        </Pressable>
+      ) : null}
+      <UploadBar id={message._id} store={progress} />
     </View>
   );
 }
@@ -169,4 +210,17 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.primaryLighter,
   },
   typingDots: { color: 'white', fontSize: 16, letterSpacing: 2 },
+  // Over the photo's own frame (150 × 100 with a 3-point margin in the list view).
+  cover: {
+    position: 'absolute',
+    top: 3,
+    left: 3,
+    width: 150,
+    height: 100,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  },
+  coverText: { color: 'white', fontSize: 14, fontWeight: '600', marginTop: 4 },
 });

@@ -5,6 +5,8 @@ import { Portal, Text, useTheme } from 'react-native-paper';
 
 import { openRoute, type ScreenProps } from '../../app/navigation';
 import { useBackLeavesApp, useShownAgain } from '../../app/screenHooks';
+import { useSession } from '../../app/session';
+import { usePushTaps } from '../../app/usePushTaps';
 import { t } from '../../strings';
 import { CaptchaDialog } from '../account/CaptchaDialog';
 import { HomeTitleBar } from './HomeTitleBar';
@@ -23,6 +25,8 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     [navigation],
   );
   const flow = useSearchFlow(openConversation);
+  const session = useSession();
+  usePushTaps(navigation, session);
   const { colors } = useTheme();
   useShownAgain(flow.refreshHome);
   useBackLeavesApp();

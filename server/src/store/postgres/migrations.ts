@@ -211,4 +211,15 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX presence_user ON presence (user_id);
   `,
+  `
+  DROP TABLE rate_limits;
+  CREATE TABLE rate_buckets (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    -- The moment the bucket is full again (milliseconds since the epoch).
+    full_at DOUBLE PRECISION NOT NULL,
+    granted INTEGER NOT NULL,
+    PRIMARY KEY (bucket, key)
+  );
+  `,
 ];

@@ -148,6 +148,24 @@ describe('updateMessages', () => {
     expect(next).not.toBe(list);
     expect(list[1].text).toBe('old');
   });
+
+  // A photo marked or cleared after it was sent comes back in a fetch with the same `_id`: the
+  // fetched copy must take the listed one's place, or the flag change never shows.
+  test.each<[string, Partial<ChatMessage>, Partial<ChatMessage>]>([
+    ['marked', {}, { sensitive: true }],
+    ['cleared (the field left out)', { sensitive: true }, {}],
+    ['cleared (false)', { sensitive: true }, { sensitive: false }],
+  ])('a photo %s later replaces the listed record in place', (_name, before, after) => {
+    const photo = { image: 'http://media.test/p.jpg', user: { _id: THEM } };
+    const list = frozen([msg(3), msg(2, { ...photo, ...before }), msg(1)]);
+    const fetched = msg(2, { ...photo, ...after });
+
+    const next = updateMessages(list, [msg(3), fetched]);
+
+    expect(ids(next)).toEqual([3, 2, 1]);
+    expect(next[1]).toBe(fetched);
+    expect(next[1].sensitive).toBe(after.sensitive);
+  });
 });
 
 describe('markAllReceived', () => {

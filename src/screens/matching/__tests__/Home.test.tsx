@@ -9,11 +9,25 @@ import { AuthStorage } from '../../../app/AuthStorage';
 import { config } from '../../../service/config';
 import { LADDER_POLL_MS } from '../useSearchFlow';
 
-jest.mock('expo-notifications', () => ({
-  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  getExpoPushTokenAsync: jest.fn(async () => ({ data: 'ExponentPushToken[home-test]' })),
-}));
+jest.mock('expo-notifications', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../../../test/notificationsMock').notificationsMock(
+    'granted',
+    'ExponentPushToken[home-test]',
+  ),
+);
+
+type TapListener = (response: unknown) => void;
+const notificationsMock = () =>
+  jest.requireMock('expo-notifications') as {
+    addNotificationResponseReceivedListener: jest.Mock<{ remove(): void }, [TapListener]>;
+    getLastNotificationResponseAsync: jest.Mock<Promise<unknown>, []>;
+  };
+
+/** A tap on a notification of the service, as expo-notifications reports it. */
+function tapResponse(identifier: string, data: unknown, actionIdentifier = 'default') {
+  return { actionIdentifier, notification: { request: { identifier, content: { data } } } };
+}
 
 // Loopback replies take milliseconds, but the machine may be busy.
 const REPLY = { timeout: 3000 };
@@ -470,5 +484,50 @@ describe('Home ad slot', () => {
     pressSearch();
     await screen.findByText('Waiting for the interlocutor');
     expect(screen.queryByTestId('ads.mediumRectangle')).toBeNull();
+  });
+});
+
+describe('Home notification taps', () => {
+  /** Taps a notification through the listener the screen holds now. */
+  async function tap(response: unknown) {
+    const calls = notificationsMock().addNotificationResponseReceivedListener.mock.calls;
+    act(() => calls[calls.length - 1][0](response));
+    await pass(50);
+  }
+
+  test.each([
+    ['a friend request opens the friends list', { type: 'friend_request' }, 'Dialogs'],
+    ['an unknown kind changes nothing', { type: 'promo' }, 'Home'],
+  ])('%s', async (_name, data, route) => {
+    const app = await renderHome();
+    await tap(tapResponse('n-1', data));
+    expect(app.currentRoute()?.name).toBe(route);
+  });
+
+  test('a friend message switches to that dialog and opens it on its transport', async () => {
+    service.on('POST dialogs/change', { connection_type: 'ws' });
+    const app = renderWithApp({
+      initialRouteName: 'Home',
+      screens: stubScreens('Dialogs', 'DialogsChat', 'DialogsChatOld'),
+    });
+    await waitFor(() => expect(service.calls('GET user')).toHaveLength(1));
+    await tap(tapResponse('n-2', { type: 'message', friend_id: 42 }));
+    await waitFor(() => expect(app.currentRoute()?.name).toBe('DialogsChat'), REPLY);
+    expect(service.calls('POST dialogs/change')[0].json).toEqual({ friend_user: 42 });
+  });
+
+  test('the tap that started the app is followed once; a dismissal is not', async () => {
+    notificationsMock().getLastNotificationResponseAsync.mockResolvedValue(
+      tapResponse('n-3', { type: 'friend_request' }),
+    );
+    const app = await renderHome();
+    await waitFor(() => expect(app.currentRoute()?.name).toBe('Dialogs'), REPLY);
+    act(() => app.navigationRef.goBack());
+    await pass(30);
+    // The same response again (reported by the listener too) and a dismissed one do nothing.
+    await tap(tapResponse('n-3', { type: 'friend_request' }));
+    await tap(tapResponse('n-4', { type: 'friend_request' }, 'dismiss'));
+    expect(app.currentRoute()?.name).toBe('Home');
+    notificationsMock().getLastNotificationResponseAsync.mockResolvedValue(null);
   });
 });
