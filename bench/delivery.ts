@@ -227,7 +227,10 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0) throw new Error('the web build failed');
   const browser = await launchChromium();
-  const service = await startService({});
+  const service = await startService({
+    // Delivery is measured here, not the per-user text limit.
+    env: { TEXT_LIMIT_PER_MINUTE: '1000000', TEXT_BURST: '1000000' },
+  });
   try {
     const uuids: string[] = [];
     const [anna, boris] = await annaAndBoris(service, async ({ uuid } = {}) => {
