@@ -6,6 +6,13 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'e2e/results/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'e2e/results/*',
+      'test-results/*',
+    ],
   },
 ]);

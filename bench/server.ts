@@ -1,48 +1,170 @@
-// `npm run bench:server -- [--pairs N] [--seconds T] [--rate R]`: N socket pairs in conversations
-// exchange texts for T seconds (each socket sends R texts a second) through the reference
-// service, and then the same load through a bare WebSocket relay; prints both and their ratio.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+// `npm run bench:server -- [--pairs N] [--step-seconds T] [--max-rate R] [--idle N] [--polling-seconds T]`
+// Capacity of the reference service (every text stored) next to a bare WebSocket relay: the
+// offered rate rises step by step until a text is lost or p99 goes over 50 ms; then p99 of both at
+// half the relay's capacity, memory per idle socket, signed polling requests against a bare
+// Fastify JSON route, and the time from start to listening.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { createInterface, type Interface } from 'node:readline';
 
+import autocannon from 'autocannon';
 import { WebSocket } from 'ws';
 
-type Target = { url: string; pairs: [string, string][] };
-type Result = {
-  delivered: number;
+import { repoRoot } from '../e2e/service';
+import { median, numberFlag, percentile } from './browser';
+import type { LoadResult, LoadStart, LoadStep } from './serverLoad';
+import type { Target } from './serverTarget';
+
+type Mode = 'service' | 'relay' | 'bare';
+
+const PAIRS = numberFlag('pairs', 200);
+const STEP_SECONDS = numberFlag('step-seconds', 4);
+const MAX_RATE = numberFlag('max-rate', 64_000);
+const IDLE_SOCKETS = numberFlag('idle', 1000);
+const POLLING_SECONDS = numberFlag('polling-seconds', 5);
+const LOAD_PROCESSES = numberFlag('load-processes', 4);
+// `--only capacity,idle,polling,start`: run some of the parts only.
+const ONLY = (() => {
+  const index = process.argv.indexOf('--only');
+  return index === -1 ? null : new Set(process.argv[index + 1]?.split(','));
+})();
+const runs = (part: string) => ONLY === null || ONLY.has(part);
+const DRAIN_MS = 1500;
+const P99_LIMIT_MS = 50;
+const STEP_FACTOR = 1.5;
+const START_RATE = 250;
+const CONNECT_BATCH = 100;
+const HALF_SECONDS = 2 * STEP_SECONDS;
+
+// How `npm run server` starts the service, after its dependency check and build.
+const SERVICE_COMMAND = [process.execPath, join(repoRoot, 'server', 'dist', 'main.js')];
+
+type Running = { child: ChildProcess; target: Target; lines: Interface };
+
+function startTarget(mode: Mode, pairs: number): Promise<Running> {
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', join(__dirname, 'serverTarget.ts'), mode, String(pairs)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => resolve({ child, target: JSON.parse(line) as Target, lines }));
+    child.once('exit', (code) => reject(new Error(`${mode} exited with ${code}`)));
+  });
+}
+
+function stopTarget(running: Running): Promise<void> {
+  return new Promise((resolve) => {
+    running.child.once('exit', () => resolve());
+    running.child.kill('SIGTERM');
+  });
+}
+
+function memory(running: Running): Promise<number> {
+  return new Promise((resolve) => {
+    running.lines.once('line', (line) => resolve((JSON.parse(line) as { rss: number }).rss));
+    running.child.stdin!.write('mem\n');
+  });
+}
+
+type Load = { children: ChildProcess[] };
+
+function ask<T>(child: ChildProcess, message: unknown, kind: string): Promise<T> {
+  return new Promise((resolve) => {
+    const onMessage = (reply: { kind: string; result?: T }) => {
+      if (reply.kind !== kind) return;
+      child.off('message', onMessage);
+      resolve(reply.result as T);
+    };
+    child.on('message', onMessage);
+    child.send(message as object);
+  });
+}
+
+/** Load processes, each holding the sockets of its share of the pairs. */
+async function startLoad(target: Target, mode: 'service' | 'relay'): Promise<Load> {
+  const children: ChildProcess[] = [];
+  const share = Math.ceil(target.pairs.length / LOAD_PROCESSES);
+  for (let i = 0; i < LOAD_PROCESSES; i += 1) {
+    const pairs = target.pairs.slice(i * share, (i + 1) * share);
+    if (pairs.length === 0) break;
+    const child = fork(join(__dirname, 'serverLoad.ts'), [], { execArgv: ['--import', 'tsx'] });
+    const start: LoadStart = { url: target.url, pairs, mode };
+    await ask(child, { kind: 'start', start }, 'ready');
+    children.push(child);
+  }
+  return { children };
+}
+
+type Step = {
+  rate: number;
   sent: number;
+  delivered: number;
   lost: number;
-  perSecond: number;
   p50: number;
   p99: number;
 };
 
-function flag(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index === -1 ? undefined : Number(process.argv[index + 1]);
-  return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+async function offer(load: Load, rate: number, seconds: number): Promise<Step> {
+  const step: LoadStep = { rate: rate / load.children.length, seconds, drainMs: DRAIN_MS };
+  const results = await Promise.all(
+    load.children.map((child) => ask<LoadResult>(child, { kind: 'step', step }, 'result')),
+  );
+  const sent = results.reduce((sum, r) => sum + r.sent, 0);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    rate,
+    sent,
+    delivered: latencies.length,
+    lost: Math.max(0, sent - latencies.length),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
 
-const PAIRS = flag('pairs', 500);
-const SECONDS = flag('seconds', 20);
-const RATE = flag('rate', 2);
-const DRAIN_MS = 3000;
-const CONNECT_BATCH = 100;
+const carried = (step: Step) => step.lost === 0 && step.p99 <= P99_LIMIT_MS;
 
-function startTarget(mode: 'service' | 'relay'): Promise<{ child: ChildProcess; target: Target }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'serverTarget.ts'), mode, String(PAIRS)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
+function stepLine(name: string, s: Step): string {
+  return `  ${name.padEnd(8)} ${String(Math.round(s.rate)).padStart(6)} texts/s offered: p50 ${s.p50.toFixed(1).padStart(6)} ms, p99 ${s.p99.toFixed(1).padStart(7)} ms, lost ${s.lost} of ${s.sent}${carried(s) ? '' : '  ✗'}`;
+}
+
+/** The highest offered rate carried with no loss and p99 within the limit; one bisection at the end. */
+async function capacity(
+  mode: 'service' | 'relay',
+): Promise<{ capacity: number; half: (rate: number) => Promise<Step>; stop: () => Promise<void> }> {
+  const running = await startTarget(mode, PAIRS);
+  const load = await startLoad(running.target, mode);
+  // A first spell at the lowest rate, not counted: the first texts meet cold caches and code not
+  // yet optimised, and a single slow one would end the climb at its first step.
+  await offer(load, START_RATE, STEP_SECONDS);
+  let best = 0;
+  let failed = 0;
+  for (let rate = START_RATE; rate <= MAX_RATE; rate = Math.round(rate * STEP_FACTOR)) {
+    const step = await offer(load, rate, STEP_SECONDS);
+    console.log(stepLine(mode, step));
+    if (!carried(step)) {
+      failed = rate;
+      break;
+    }
+    best = rate;
+  }
+  if (failed > 0 && best > 0) {
+    const between = Math.round((best + failed) / 2);
+    const step = await offer(load, between, STEP_SECONDS);
+    console.log(stepLine(mode, step));
+    if (carried(step)) best = between;
+  }
+  return {
+    capacity: best,
+    half: (rate) => offer(load, rate, HALF_SECONDS),
+    stop: async () => {
+      for (const child of load.children) child.send({ kind: 'stop' });
+      await stopTarget(running);
     },
-  );
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', (line) => resolve({ child, target: JSON.parse(line) as Target }));
-    child.once('exit', (code) => reject(new Error(`${mode} exited with ${code}`)));
-  });
+  };
 }
 
 function open(url: string): Promise<WebSocket> {
@@ -53,93 +175,141 @@ function open(url: string): Promise<WebSocket> {
   });
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-
-async function run(mode: 'service' | 'relay'): Promise<Result> {
-  const { child, target } = await startTarget(mode);
+/** Growth of the target's resident memory per open, idle socket. */
+async function idleSocketBytes(mode: 'service' | 'relay'): Promise<number> {
+  const running = await startTarget(mode, Math.ceil(IDLE_SOCKETS / 2));
   try {
-    const ids = target.pairs.flat();
+    const ids = running.target.pairs.flat().slice(0, IDLE_SOCKETS);
+    await memory(running); // a first collection, so that start-up garbage is gone before the base
+    const before = await memory(running);
     const sockets: WebSocket[] = [];
     for (let i = 0; i < ids.length; i += CONNECT_BATCH) {
       sockets.push(
-        ...(await Promise.all(ids.slice(i, i + CONNECT_BATCH).map((id) => open(target.url + id)))),
+        ...(await Promise.all(
+          ids.slice(i, i + CONNECT_BATCH).map((id) => open(running.target.url + id)),
+        )),
       );
     }
-    const latencies: number[] = [];
-    let sent = 0;
-    let measuring = true;
-    let sending = true;
-    const timers: NodeJS.Timeout[] = [];
-    for (const ws of sockets) {
-      const mine = new Set<string>();
-      ws.on('message', (data) => {
-        const event = JSON.parse(String(data)) as {
-          type: string;
-          data?: { _id?: string; text?: string };
-          uuid?: string;
-          text?: string;
-        };
-        const id = mode === 'service' ? event.data?._id : event.uuid;
-        const text = mode === 'service' ? event.data?.text : event.text;
-        if (event.type !== 'message' || id === undefined || text === undefined) return;
-        if (mine.delete(id)) return; // the echo of the socket's own text
-        if (measuring) latencies.push(performance.now() - Number(text.split('|')[0]));
-      });
-      const send = () => {
-        const uuid = randomUUID();
-        mine.add(uuid);
-        ws.send(JSON.stringify({ type: 'message', text: `${performance.now()}|bench`, uuid }));
-        sent += 1;
-      };
-      // Spread the sockets over the first interval so that they do not send in lockstep.
-      timers.push(
-        setTimeout(
-          () => {
-            if (sending) timers.push(setInterval(send, 1000 / RATE));
-          },
-          Math.random() * (1000 / RATE),
-        ),
-      );
-    }
-    const started = Date.now();
-    await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
-    sending = false;
-    for (const timer of timers) clearInterval(timer);
-    const elapsed = (Date.now() - started) / 1000;
-    await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
-    measuring = false;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = await memory(running);
     for (const ws of sockets) ws.terminate();
-    latencies.sort((a, b) => a - b);
-    return {
-      sent,
-      delivered: latencies.length,
-      lost: Math.max(0, sent - latencies.length),
-      perSecond: latencies.length / elapsed,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-    };
+    return (after - before) / ids.length;
   } finally {
-    child.kill('SIGTERM');
+    await stopTarget(running);
   }
 }
 
-function line(name: string, r: Result): string {
-  return `${name.padEnd(18)} ${r.perSecond.toFixed(0).padStart(8)} msg/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   sent ${r.sent}   lost ${r.lost}`;
+async function requestsPerSecond(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<number> {
+  const result = await autocannon({
+    url,
+    headers,
+    connections: 50,
+    duration: POLLING_SECONDS,
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} failed replies, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+/** Milliseconds from starting the service as `npm run server` does to its "listening" line. */
+async function restartToListening(): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    const began = performance.now();
+    const dir = mkdtempSync(join(tmpdir(), 'tavri-bench-start-'));
+    const child = spawn(SERVICE_COMMAND[0], SERVICE_COMMAND.slice(1), {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATABASE_PATH: join(dir, 'db.sqlite'),
+        MEDIA_DIR: join(dir, 'media'),
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (line.includes('listening on')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    });
+    times.push(performance.now() - began);
+    await new Promise<void>((resolve) => {
+      child.removeAllListeners('exit');
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return median(times);
 }
 
 async function main(): Promise<void> {
-  console.log(`${PAIRS} pairs, ${SECONDS} s, ${RATE} texts a second per socket`);
-  const service = await run('service');
-  console.log(line('reference service', service));
-  const relay = await run('relay');
-  console.log(line('bare ws relay', relay));
-  console.log(
-    `service / relay: throughput ${(service.perSecond / relay.perSecond).toFixed(2)}, ` +
-      `p50 latency ${(service.p50 / relay.p50).toFixed(2)}, p99 latency ${(service.p99 / relay.p99).toFixed(2)}`,
-  );
+  const ratios: string[] = [];
+  if (runs('capacity')) {
+    console.log(
+      `${PAIRS} socket pairs, ${STEP_SECONDS} s a step, limit p99 ${P99_LIMIT_MS} ms with no loss`,
+    );
+    const relay = await capacity('relay');
+    const service = await capacity('service');
+    const halfRate = relay.capacity / 2;
+    const relayHalf = await relay.half(halfRate);
+    const serviceHalf = await service.half(halfRate);
+    await relay.stop();
+    await service.stop();
+    console.log(
+      `capacity: service ${service.capacity} texts/s, bare relay ${relay.capacity} texts/s`,
+    );
+    console.log(`at half the relay's capacity (${Math.round(halfRate)} texts/s):`);
+    console.log(stepLine('relay', relayHalf));
+    console.log(stepLine('service', serviceHalf));
+    ratios.push(
+      `capacity ${(service.capacity / relay.capacity).toFixed(2)}`,
+      `p99 ${(serviceHalf.p99 / relayHalf.p99).toFixed(2)}`,
+    );
+  }
+
+  if (runs('idle')) {
+    const relayIdle = await idleSocketBytes('relay');
+    const serviceIdle = await idleSocketBytes('service');
+    console.log(
+      `memory per idle socket (${IDLE_SOCKETS} sockets): service ${(serviceIdle / 1024).toFixed(1)} KB, bare relay ${(relayIdle / 1024).toFixed(1)} KB`,
+    );
+    ratios.push(`idle-socket-bytes ${(serviceIdle / relayIdle).toFixed(2)}`);
+  }
+
+  if (runs('polling')) {
+    const bare = await startTarget('bare', 0);
+    const polled = await startTarget('service', 1);
+    try {
+      const json = await requestsPerSecond(`${bare.target.http}/json`);
+      const ladder = await requestsPerSecond(`${polled.target.http}/api/v2/ladder`, {
+        ...polled.target.searcher!,
+      });
+      const messages = await requestsPerSecond(`${polled.target.http}/api/v2/messages`, {
+        ...polled.target.polling!,
+      });
+      console.log(
+        `polling, 50 connections: signed GET ladder ${ladder.toFixed(0)} req/s, GET messages ${messages.toFixed(0)} req/s, bare Fastify JSON route ${json.toFixed(0)} req/s`,
+      );
+      ratios.push(`polling ${(Math.min(ladder, messages) / json).toFixed(2)}`);
+    } finally {
+      await stopTarget(bare);
+      await stopTarget(polled);
+    }
+  }
+
+  if (runs('start')) {
+    const restart = await restartToListening();
+    console.log(`start to listening: ${restart.toFixed(0)} ms`);
+  }
+
+  console.log(`ratio: ${ratios.join(', ')}`);
 }
 
 main().catch((error: unknown) => {

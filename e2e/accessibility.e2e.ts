@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
 import { expect, test, type OpenStranger, type TavriService } from './fixtures';
 import { chipIds, expectAccessible, match, registeredUser, send, shot } from './kit';
+import { WEB_GLYPHS } from '../src/theme/webGlyphs';
 
 const LANGUAGES = [
   { locale: 'en-US', name: 'English' },
@@ -178,18 +177,12 @@ async function tabTo(page: Page, id: string, back = false): Promise<void> {
   expect(await focusedId(page), `Tab never reached ${id}`).toBe(id);
 }
 
-const GLYPHS = JSON.parse(
-  readFileSync(
-    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
-    'utf8',
-  ),
-) as Record<string, number>;
-
-/** The name of the Material Community glyph drawn inside the control `id`. */
+/** The name of the glyph drawn inside the control `id` (the web build draws them as SVG outlines). */
 async function glyphIn(page: Page, id: string): Promise<string | undefined> {
-  const text = await page.getByTestId(id).evaluate((element) => element.textContent ?? '');
-  const code = text.codePointAt(0);
-  return Object.keys(GLYPHS).find((name) => GLYPHS[name] === code);
+  const outline = await page
+    .getByTestId(id)
+    .evaluate((element) => element.querySelector('svg path')?.getAttribute('d') ?? null);
+  return Object.keys(WEB_GLYPHS).find((name) => WEB_GLYPHS[name] === outline);
 }
 
 /** The box of the bubble that holds `text`: its nearest ancestor with a background. */

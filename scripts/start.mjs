@@ -1,4 +1,4 @@
-// `npm start`: install what is missing, build the web app when stale, then run the service,
+// `npm start`: install what is missing, build the web app and the service when stale, then run the service,
 // which serves the web build at / beside the API.
 import './check-node.mjs';
 import { spawn, spawnSync } from 'node:child_process';
@@ -7,13 +7,12 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-for (const step of ['ensure-deps.mjs', 'build-web.mjs']) {
+for (const step of ['ensure-deps.mjs', 'build-web.mjs', 'build-server.mjs']) {
   const result = spawnSync(process.execPath, [join(root, 'scripts', step)], { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { WEB_DIR: join(root, 'dist'), ...process.env },

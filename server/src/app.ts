@@ -1,3 +1,6 @@
+import { constants as zlib } from 'node:zlib';
+
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -21,6 +24,7 @@ import { consoleRoutes } from './admin/console.js';
 import { startModeration, type ModerationOptions } from './moderation/services.js';
 import type { Settings } from './settings.js';
 import { socketErrorHandler, socketRoutes } from './socket.js';
+import { registerWebCache } from './webCache.js';
 
 export type AppOptions = ModerationOptions & {
   /** Defaults to the store the settings name (PostgreSQL or the SQLite file) and its bus. */
@@ -32,6 +36,8 @@ export type AppOptions = ModerationOptions & {
 };
 
 const JSON_BODY_LIMIT = 256 * 1024;
+// Compressed on the fly: brotli's top quality costs a second of processor per megabyte.
+const BROTLI_QUALITY = 5;
 
 /** Builds the whole service: API under /api/v2/, the socket, media, documents and the web app. */
 export async function buildApp(
@@ -127,6 +133,10 @@ export async function buildApp(
     return reply.code(status).send({ error: error.message });
   });
 
+  await app.register(fastifyCompress, {
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
+  if (settings.webDir !== null) registerWebCache(app);
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes, settings.maxAudioBytes),

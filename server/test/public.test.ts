@@ -11,11 +11,14 @@ import { eachStore, openStoreOf, startService, type Service } from './harness.js
 eachStore((kind) => {
   describe('documents, media and the web app', () => {
     let service: Service;
+    const bigScript = 'console.log("Tavri");\n'.repeat(2000);
     const web = join(tmpdir(), `tavri-web-${process.pid}`);
     before(async () => {
       await mkdir(web, { recursive: true });
       await writeFile(join(web, 'index.html'), '<!doctype html><title>Tavri</title>');
       await writeFile(join(web, 'app.js'), 'console.log(1)');
+      await mkdir(join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+      await writeFile(join(web, '_expo', 'static', 'js', 'web', 'index-0123abcd.js'), bigScript);
       service = await startService({ WEB_DIR: web }, kind);
     });
     after(() => service.close());
@@ -50,6 +53,26 @@ eachStore((kind) => {
       assert.equal(api.status, 404);
       const missing = await fetch(`${service.origin}/media/none.jpg`);
       assert.equal(missing.status, 404);
+    });
+
+    test('the web build: hashed files compressed and kept for good, the page checked each visit', async () => {
+      const script = await fetch(`${service.origin}/_expo/static/js/web/index-0123abcd.js`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      assert.equal(script.headers.get('content-encoding'), 'br');
+      assert.equal(script.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.equal(await script.text(), bigScript);
+      for (const path of ['/', '/index.html', '/settings/anything']) {
+        const page = await fetch(service.origin + path);
+        assert.equal(page.headers.get('cache-control'), 'no-cache', path);
+      }
+      const doc = await fetch(`${service.origin}/documents/agreement.json`, {
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      assert.equal(doc.headers.get('content-encoding'), 'gzip');
+      assert.equal(doc.headers.get('cache-control'), null);
+      const missing = await fetch(`${service.origin}/_expo/static/js/web/gone-99.js`);
+      assert.equal(missing.headers.get('cache-control'), 'no-cache');
     });
 
     test("GET user reports the alert set by the admin command, own before everyone's", async () => {

@@ -1,7 +1,6 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { currentLang, textDirection } from '../strings';
 import { DecorativeIcon } from '../theme/DecorativeIcon';
 import { PaletteProvider } from '../theme/PaletteContext';
 import { DirectionRoot } from './DirectionRoot';
+import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
 import { installFocusRing } from './focusRing';
 import { applyLanguage } from './pageDirection';
@@ -33,7 +33,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
     return chosen;
   });
   return (
-    <GestureHandlerRootView style={[styles.fill, styles.window]}>
+    <GestureRoot style={[styles.fill, styles.window]}>
       {/* The column holds the dialogs too (their host is inside Paper's provider). */}
       <DirectionRoot direction={direction} lang={currentLang()} style={styles.column}>
         <SafeAreaProvider style={styles.fill}>
@@ -48,7 +48,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
           </PaletteProvider>
         </SafeAreaProvider>
       </DirectionRoot>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -89,12 +89,19 @@ export function getStartFrom(list: readonly ChatMessage[]): MessageId {
 }
 
 /**
- * Applies the interlocutor's read receipt. Each marked message is a new record, so a list view
- * that redraws only changed records redraws every bubble with its mark. A local copy still
- * `pending` never reached the service, so no receipt can cover it: it stays as it is.
+ * Applies the interlocutor's read receipt. A message it changes becomes a new record and the rest
+ * keep theirs (the list too, when it changes nothing), so that a list view which redraws only
+ * changed records redraws only the bubbles whose mark changes. A local copy still `pending` never
+ * reached the service, so no receipt can cover it: it stays as it is.
  */
 export function markAllReceived(list: readonly ChatMessage[]): ChatMessage[] {
-  return list.map((message) => (message.pending ? message : { ...message, received: true }));
+  let next: ChatMessage[] | null = null;
+  list.forEach((message, index) => {
+    if (message.pending || message.received === true) return;
+    next ??= list.slice();
+    next[index] = { ...message, received: true };
+  });
+  return next ?? unchanged(list);
 }
 
 /**

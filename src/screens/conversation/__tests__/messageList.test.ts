@@ -169,12 +169,13 @@ describe('updateMessages', () => {
 });
 
 describe('markAllReceived', () => {
-  test('marks both sides as new records, leaves pending local copies alone', () => {
+  test('marks the unmarked as new records; received and pending ones keep theirs', () => {
     const pending = msg(LOCAL_1, { pending: true });
+    const received = msg(2, { received: true });
     const list = frozen([
       pending,
       msg(3, { user: { _id: THEM }, received: false }),
-      msg(2, { received: true }),
+      received,
       msg(1),
     ]);
 
@@ -182,8 +183,17 @@ describe('markAllReceived', () => {
 
     expect(next.map((m) => m.received)).toEqual([undefined, true, true, true]);
     expect(next[0]).toBe(pending);
-    next.slice(1).forEach((m, i) => expect(m).not.toBe(list[i + 1]));
+    expect(next[2]).toBe(received);
+    expect(next[1]).not.toBe(list[1]);
     expect(next[1]).toEqual({ ...list[1], received: true });
+    expect(next[3]).toEqual({ ...list[3], received: true });
+  });
+
+  test('a receipt that changes nothing returns the same list', () => {
+    const list = frozen([msg(LOCAL_1, { pending: true }), msg(2, { received: true })]);
+    expect(markAllReceived(list)).toBe(list);
+    const marked = markAllReceived(frozen([msg(3, { received: false }), msg(2)]));
+    expect(markAllReceived(marked)).toBe(marked);
   });
 });
 
