@@ -110,14 +110,14 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             if (frame.is_user_typing === typingSent) return;
             if (!limits.typing.takeNow(key)) return;
             typingSent = frame.is_user_typing;
-            await chat.setTyping(user, frame.is_user_typing);
+            await chat.setTyping(user, frame.is_user_typing, current);
             return;
           case 'refresh':
             if (!limits.refresh.takeNow(key)) return;
             await chat.publish(conversationId, 'refresh', {}, user.id);
             return;
           case 'receive':
-            await chat.receive(user);
+            await chat.receive(user, current);
         }
       };
 

@@ -166,8 +166,8 @@ export class Chat {
   }
 
   /** Stores and relays a change of the typing state; the state the user already has is no news. */
-  async setTyping(user: User, typing: boolean): Promise<boolean> {
-    const current = await this.openConversation(user.id);
+  async setTyping(user: User, typing: boolean, known?: Current | null): Promise<boolean> {
+    const current = await this.openConversation(user.id, known);
     if (current === null) return false;
     const id = current.conversation.id;
     if ((await this.store.isTyping(id, user.id, TYPING_TTL_MS)) === typing) return true;
