@@ -57,17 +57,13 @@ function open(url: string): Promise<WebSocket> {
   });
 }
 
+function emptyResult(): LoadResult {
+  return { sent: 0, received: 0, measured: 0, outOfOrder: 0, same: [], across: [], measuredMs: 0 };
+}
+
 /** The client side, run in a worker thread: each side of each pair keeps `window` texts in flight. */
 async function runLoad({ plans, window, seconds }: Load): Promise<LoadResult> {
-  const result: LoadResult = {
-    sent: 0,
-    received: 0,
-    measured: 0,
-    outOfOrder: 0,
-    same: [],
-    across: [],
-    measuredMs: 0,
-  };
+  const result = emptyResult();
   let sending = true;
   let measuring = false;
   const starters: (() => void)[] = [];
@@ -203,15 +199,7 @@ async function round(postgres: Postgres, count: number, media: string): Promise<
     const results = await Promise.all(
       shares.map((share) => inWorker({ plans: share, window: WINDOW, seconds: SECONDS })),
     );
-    const result: LoadResult = {
-      sent: 0,
-      received: 0,
-      measured: 0,
-      outOfOrder: 0,
-      same: [],
-      across: [],
-      measuredMs: 0,
-    };
+    const result = emptyResult();
     for (const part of results) {
       result.sent += part.sent;
       result.received += part.received;
