@@ -1,6 +1,5 @@
-import { AppRoot } from './src/app/AppRoot';
-import { routeScreens } from './src/app/routes';
+import { FullApp } from './src/app/FullApp';
 
 export default function App() {
-  return <AppRoot screens={routeScreens} />;
+  return <FullApp />;
 }

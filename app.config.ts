@@ -41,6 +41,9 @@ const config: ExpoConfig = {
     ],
   ],
   extra: { eas: { projectId: EAS_PROJECT_ID } },
+  // The web build's separate files share modules through files of their own, loaded with the
+  // file that needs them, rather than through one common file that the first page loads.
+  experiments: { chunking: { mode: 'granular' } },
 };
 
 export default config;

@@ -1,6 +1,5 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,15 +7,13 @@ import '../strings/dateLocales';
 import { currentLang, textDirection } from '../strings';
 import { DecorativeIcon } from '../theme/DecorativeIcon';
 import { PaletteProvider } from '../theme/PaletteContext';
+import { columnStyles as styles } from './column';
 import { DirectionRoot } from './DirectionRoot';
 import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
 import { installFocusRing } from './focusRing';
 import { applyLanguage } from './pageDirection';
 import { SessionProvider } from './session';
-
-/** The widest the app's column gets: a tablet's width, so lines and bubbles stay readable. */
-export const COLUMN_MAX_WIDTH = 640;
 
 const paperSettings = { icon: DecorativeIcon };
 
@@ -51,9 +48,3 @@ export function AppProviders({ children }: { children: ReactNode }) {
     </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  window: { backgroundColor: '#e4e4e4', alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, backgroundColor: 'white' },
-});

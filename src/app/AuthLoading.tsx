@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +9,8 @@ import { openRoute, type ScreenProps } from './navigation';
 
 /** Start-up: sends the user to `Home` when an identifier is stored, to `Auth` otherwise. */
 export function AuthLoading({ navigation }: ScreenProps<'AuthLoading'>) {
+  // The screen stays at the bottom of the stack: its spinner turns only while it is shown.
+  const focused = useIsFocused();
   useEffect(() => {
     let active = true;
     void new AuthStorage().isAuthorised().then((authorised) => {
@@ -25,7 +28,7 @@ export function AuthLoading({ navigation }: ScreenProps<'AuthLoading'>) {
   return (
     <View style={styles.root} testID="authLoading">
       <StatusBar style="auto" />
-      <ActivityIndicator size="large" testID="authLoading.busy" />
+      {focused ? <ActivityIndicator size="large" testID="authLoading.busy" /> : null}
     </View>
   );
 }

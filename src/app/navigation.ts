@@ -6,7 +6,8 @@ import type { UserInfo } from '../service/types';
 /** Every screen route and the parameters it reads. */
 export type RootStackParamList = {
   AuthLoading: undefined;
-  Auth: undefined;
+  /** `agreed`: the agreement was agreed to before the app had loaded (the web's first screen). */
+  Auth: { agreed?: boolean } | undefined;
   Home: undefined;
   Chat: undefined;
   ChatOld: undefined;

@@ -1,8 +1,9 @@
 import { Appbar } from 'react-native-paper';
 
+import { APP_TITLE } from './appTitle';
 import { barTitle } from './textStart';
 
-export const APP_TITLE = 'Tavri';
+export { APP_TITLE };
 
 /** The title bar of sign-up and the profile wizard: the title alone, no actions. */
 export function PlainTitleBar() {

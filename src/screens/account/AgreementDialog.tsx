@@ -4,12 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { t } from '../../strings';
 import { DialogFrame } from '../../theme/DialogFrame';
 import { textStart } from '../../theme/textStart';
-
-type Props = {
-  visible: boolean;
-  text: string;
-  onAgree: () => void;
-};
+import type { AgreementDialogProps as Props } from './agreementDialogTypes';
 
 /** The agreement: left only by agreeing ("Decline" never reacts, nothing dismisses it). */
 export function AgreementDialog({ visible, text, onAgree }: Props) {

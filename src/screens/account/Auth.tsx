@@ -21,8 +21,10 @@ import { registrationLoaded } from './wizardRules';
  * Sign-up: the agreement, a captcha when the service asks for one, a new identifier, then the
  * first wizard step with the profile loaded for it. The identifier is not stored here.
  */
-export function Auth({ navigation }: ScreenProps<'Auth'>) {
-  const [showAgreement, setShowAgreement] = useState(true);
+export function Auth({ navigation, route }: ScreenProps<'Auth'>) {
+  // Agreed on the web's first screen, drawn before the app had loaded: the press is taken here.
+  const agreed = route.params?.agreed === true;
+  const [showAgreement, setShowAgreement] = useState(!(agreed && Platform.OS === 'ios'));
   const [showCaptcha, setShowCaptcha] = useState(false);
   const [agreement, setAgreement] = useState('');
   // An identifier the service handed out whose profile could not be loaded yet: the next press
@@ -74,6 +76,14 @@ export function Auth({ navigation }: ScreenProps<'Auth'>) {
     if (isIos) setShowAgreement(false);
     else void signUp(null);
   };
+
+  // Once, for the agreement given before this screen was drawn: as if Agree was pressed now.
+  useEffect(() => {
+    if (!agreed || isIos) return undefined;
+    const press = setTimeout(() => void signUp(null), 0);
+    return () => clearTimeout(press);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onCaptchaMessage = ({ data }: CaptchaMessage) => {
     if (data !== '') void signUp(data);

@@ -39,8 +39,10 @@ import { VideoBubble } from './VideoBubble';
 /** The label of the load-earlier control; the same in every language. */
 export const LOAD_EARLIER_LABEL = 'Загрузить ещё';
 
-// While the keyboard is up, a tap on the list only hides it.
-const listProps = { keyboardShouldPersistTaps: 'never' as const };
+// While the keyboard is up, a tap on the list only hides it. Every new message redraws each row
+// the list keeps drawn (its day label and whether it is the same as the last), so it keeps a few
+// screens' worth around the visible part rather than 21.
+const listProps = { keyboardShouldPersistTaps: 'never' as const, windowSize: 5 };
 // The chat list's days and times in the language of the texts; its "Today" is English otherwise.
 const locale = dateLocale(currentLang());
 const dateFormatCalendar = { sameDay: `[${t('today')}]` };
@@ -210,6 +212,9 @@ export function ConversationScreen(variant: ConversationVariant) {
         onSend={onSend}
         messageIdGenerator={uuidv4}
         timeFormat="HH:mm"
+        // The floating day label follows every row's place with an animated style, which redraws
+        // the whole list's styles on each new message; the day separators in the list stay.
+        isDayAnimationEnabled={false}
         locale={locale}
         dateFormatCalendar={dateFormatCalendar}
         isTyping={interlocutorIsTyping}

@@ -49,7 +49,8 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
         testID="home.search"
       >
         <View style={styles.centre} pointerEvents="none">
-          <SearchPulse />
+          {/* Redrawn every frame: not beneath a conversation or another screen. */}
+          {focused ? <SearchPulse /> : null}
         </View>
         <View style={styles.centre} pointerEvents="none">
           {/* Drawn, not a button of its own: a press on it is a press on the target. */}

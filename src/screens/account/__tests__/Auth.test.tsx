@@ -124,6 +124,19 @@ describe('sign-up on Android and the web', () => {
     });
   });
 
+  test('an agreement given before the app had loaded (the web start) signs up without a press', async () => {
+    actAs('web');
+    service.on('PUT auth', { need_captcha: 0, uuid: '00000000-0000-4000-8000-000000000043' });
+    renderWithApp({
+      initialRouteName: 'Auth',
+      initialParams: { agreed: true },
+      screens: stubScreens('AfterRegistrationScreen1', 'Home'),
+    });
+    await waitFor(() => expect(screen.getByTestId('stub.AfterRegistrationScreen1')).toBeTruthy());
+    expect(service.calls('PUT auth')).toHaveLength(1);
+    expect(wizardRecord()).toMatchObject({ uuid: '00000000-0000-4000-8000-000000000043' });
+  });
+
   test('a failed sign-up leaves the agreement up for another press', async () => {
     actAs('web');
     service.on('PUT auth', () => ({ destroy: true }));

@@ -126,6 +126,19 @@ describe('Home search', () => {
     expect(app.currentRoute()?.name).toBe('Settings');
   });
 
+  test('the pulse is drawn only while Home is on top: not beneath another screen', async () => {
+    const app = await renderHome();
+    await advance(100);
+    expect(screen.getByTestId('home.pulse')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('home.settings'));
+    await advance(100);
+    // Beneath Settings, Home is hidden from queries but still drawn: look for hidden elements too.
+    expect(screen.queryByTestId('home.pulse', { includeHiddenElements: true })).toBeNull();
+    act(() => app.navigationRef.goBack());
+    await advance(100);
+    expect(screen.getByTestId('home.pulse')).toBeOnTheScreen();
+  });
+
   test('a press sends the join with the stored identifier and opens the waiting dialog', async () => {
     await renderHome();
     pressSearch();

@@ -1,0 +1,5 @@
+import { WebStart } from './src/app/WebStart.web';
+
+export default function App() {
+  return <WebStart />;
+}

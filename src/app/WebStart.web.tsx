@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+
+import { AgreementDialog } from '../screens/account/AgreementDialog';
+import { agreementEntry, loadAgreement } from '../screens/account/agreement';
+import { config } from '../service/config';
+import { currentLang, t, textDirection } from '../strings';
+import { PlainTitleBar } from '../theme/PlainTitleBar';
+import { AuthStorage } from './AuthStorage';
+import { columnStyles } from './column';
+import { DirectionRoot } from './DirectionRoot';
+import type { FullApp as FullAppType } from './FullApp';
+import { installFocusRing } from './focusRing';
+import { applyLanguage } from './pageDirection';
+
+type FullAppComponent = typeof FullAppType;
+
+// The app itself (Paper, the navigator, every screen) is a separate file: a newcomer's first
+// screen, the agreement, is drawn without it, and it loads once they act on the page.
+let loading: Promise<FullAppComponent> | null = null;
+function loadApp(): Promise<FullAppComponent> {
+  loading ??= import('./FullApp').then((module) => module.FullApp);
+  return loading;
+}
+
+const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
+
+type Start =
+  | { phase: 'reading' }
+  | { phase: 'agreement'; agreed: boolean }
+  | { phase: 'app'; agreed: boolean };
+
+/**
+ * The web app's start. A stored identifier opens the app at once; a newcomer gets the agreement
+ * straight away while the app loads on their first touch or key, and agreeing opens the app's
+ * sign-up, which goes on from the agreement.
+ */
+export function WebStart() {
+  const [direction] = useState(() => {
+    const chosen = textDirection();
+    applyLanguage(currentLang(), chosen);
+    installFocusRing();
+    return chosen;
+  });
+  const [start, setStart] = useState<Start>({ phase: 'reading' });
+  const [App, setApp] = useState<FullAppComponent | null>(null);
+  const [agreement, setAgreement] = useState('');
+
+  const wantApp = () => {
+    void loadApp().then((component) => setApp(() => component));
+  };
+
+  useEffect(() => {
+    let active = true;
+    void new AuthStorage().isAuthorised().then((authorised) => {
+      if (!active) return;
+      if (authorised === true) {
+        setStart({ phase: 'app', agreed: false });
+        wantApp();
+      } else {
+        setStart({ phase: 'agreement', agreed: false });
+      }
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const newcomer = start.phase === 'agreement';
+  useEffect(() => {
+    if (!newcomer) return undefined;
+    let active = true;
+    void loadAgreement(config.agreementUrl, agreementEntry(t('lang'), Platform.OS)).then((text) => {
+      if (active) setAgreement(text);
+    });
+    const onIntent = () => wantApp();
+    for (const name of INTENT_EVENTS) document.addEventListener(name, onIntent, { once: true });
+    return () => {
+      active = false;
+      for (const name of INTENT_EVENTS) document.removeEventListener(name, onIntent);
+    };
+  }, [newcomer]);
+
+  if (App !== null && (start.phase === 'app' || (start.phase === 'agreement' && start.agreed))) {
+    return start.agreed ? (
+      <App initialRouteName="Auth" initialParams={{ agreed: true }} />
+    ) : (
+      <App />
+    );
+  }
+
+  const onAgree = () => {
+    setStart({ phase: 'agreement', agreed: true });
+    wantApp();
+  };
+
+  return (
+    <View style={[columnStyles.fill, columnStyles.window]}>
+      <DirectionRoot direction={direction} lang={currentLang()} style={columnStyles.column}>
+        {start.phase === 'agreement' ? (
+          <View style={columnStyles.fill} testID="auth">
+            <PlainTitleBar />
+            <AgreementDialog visible text={agreement} onAgree={onAgree} />
+          </View>
+        ) : (
+          <View style={styles.centre} testID="authLoading">
+            <ActivityIndicator size="large" testID="authLoading.busy" />
+          </View>
+        )}
+      </DirectionRoot>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

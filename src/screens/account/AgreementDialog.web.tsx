@@ -1,0 +1,127 @@
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { t } from '../../strings';
+import { DialogFrame } from '../../theme/DialogFrame';
+import { md3Colors, md3Fonts } from '../../theme/md3Light';
+import { textStart } from '../../theme/textStart';
+import type { AgreementDialogProps as Props } from './agreementDialogTypes';
+
+/**
+ * The agreement: left only by agreeing ("Decline" never reacts, nothing dismisses it). On the web
+ * it is the first thing a newcomer sees, so it is drawn without Paper (which loads after it), as
+ * Paper's dialog looks, over the sign-up screen it belongs to.
+ */
+export function AgreementDialog({ visible, text, onAgree }: Props) {
+  const { height } = useWindowDimensions();
+  if (!visible) return null;
+  return (
+    <View style={styles.backdrop}>
+      <View style={[styles.dialog, { maxHeight: height * 0.7 }]} testID="auth.agreement">
+        <DialogFrame visible={visible} label={t('agreement')} style={styles.frame}>
+          <Text role="heading" style={[styles.title, textStart]}>
+            {t('agreement')}
+          </Text>
+          <View style={styles.scrollArea}>
+            {/* Focusable, so that a keyboard can scroll the text. */}
+            <ScrollView focusable aria-label={t('agreement')} testID="auth.agreement.scroll">
+              <Text style={[styles.text, textStart]} testID="auth.agreement.text">
+                {text}
+              </Text>
+            </ScrollView>
+          </View>
+          <View style={styles.actions}>
+            <TextButton label={t('disagree')} testID="auth.disagree" />
+            <TextButton label={t('agree')} onPress={onAgree} testID="auth.agree" last />
+          </View>
+        </DialogFrame>
+      </View>
+    </View>
+  );
+}
+
+/** A text button as Paper draws one in a dialog's actions; without `onPress` it is disabled. */
+function TextButton({
+  label,
+  onPress,
+  testID,
+  last = false,
+}: {
+  label: string;
+  onPress?: () => void;
+  testID: string;
+  last?: boolean;
+}) {
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      role="button"
+      accessibilityRole="button"
+      disabled={disabled}
+      aria-disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+        styles.button,
+        !last && styles.buttonGap,
+        !disabled && (pressed || hovered) && styles.buttonActive,
+      ]}
+    >
+      <Text style={[styles.label, disabled && styles.labelDisabled]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: md3Colors.backdrop,
+    justifyContent: 'center',
+  },
+  dialog: {
+    marginHorizontal: 26,
+    borderRadius: 28,
+    backgroundColor: md3Colors.dialog,
+  },
+  frame: { flexShrink: 1 },
+  title: {
+    ...md3Fonts.headlineSmall,
+    color: md3Colors.onSurface,
+    marginTop: 40,
+    marginBottom: 16,
+    marginHorizontal: 24,
+  },
+  scrollArea: {
+    flexShrink: 1,
+    borderColor: md3Colors.surfaceVariant,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    marginBottom: 24,
+  },
+  text: {
+    ...md3Fonts.bodyMedium,
+    color: md3Colors.onSurface,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+  },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 24,
+    paddingHorizontal: 24,
+  },
+  button: {
+    minHeight: 40,
+    borderRadius: 20,
+    paddingHorizontal: 6,
+    justifyContent: 'center',
+  },
+  buttonGap: { marginEnd: 8 },
+  buttonActive: { backgroundColor: 'rgba(103, 80, 164, 0.08)' },
+  label: { ...md3Fonts.labelLarge, color: md3Colors.primary, marginVertical: 10 },
+  labelDisabled: { color: md3Colors.onSurfaceDisabled },
+});

@@ -1,0 +1,6 @@
+export type AgreementDialogProps = {
+  visible: boolean;
+  /** The agreement's text: empty until it has loaded. */
+  text: string;
+  onAgree: () => void;
+};

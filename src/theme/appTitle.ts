@@ -1,0 +1,2 @@
+/** The app's name, in every title bar. */
+export const APP_TITLE = 'Tavri';
