@@ -1,9 +1,6 @@
 import { dirname, join } from 'node:path';
 
-import * as tf from '@tensorflow/tfjs';
-import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import jpeg from 'jpeg-js';
-import * as nsfwjs from 'nsfwjs';
 import { PNG } from 'pngjs';
 
 import type { Classifier, Scores } from './classifier.js';
@@ -43,22 +40,41 @@ export function decodeImage(image: Buffer): Pixels | null {
   return null;
 }
 
-let backend: Promise<void> | null = null;
+const importTensorFlow = () => import('@tensorflow/tfjs');
+const importNsfw = () => import('nsfwjs');
+type Runtime = {
+  tf: Awaited<ReturnType<typeof importTensorFlow>>;
+  nsfwjs: Awaited<ReturnType<typeof importNsfw>>;
+};
+type Loaded = { tf: Runtime['tf']; model: Awaited<ReturnType<Runtime['nsfwjs']['load']>> };
 
-/** TensorFlow.js on its WebAssembly backend, whose `.wasm` files ship in its package. */
-function wasmBackend(): Promise<void> {
-  if (backend === null) {
+let runtime: Promise<Runtime> | null = null;
+
+/**
+ * TensorFlow.js on its WebAssembly backend, whose `.wasm` files ship in its package, and NSFWJS.
+ * Loaded on first use: loading TensorFlow.js alone takes about 0.2 s, which a service without
+ * screening should not spend at every start.
+ */
+function loadRuntime(): Promise<Runtime> {
+  if (runtime !== null) return runtime;
+  runtime = (async () => {
+    const [tf, wasm, nsfwjs] = await Promise.all([
+      importTensorFlow(),
+      import('@tensorflow/tfjs-backend-wasm'),
+      importNsfw(),
+    ]);
     const dist = join(
       dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')),
       'dist',
     );
-    setWasmPaths(`${dist}/`);
-    backend = tf.setBackend('wasm').then(async (ok) => {
-      if (!ok) throw new Error('the WebAssembly backend of TensorFlow.js did not start');
-      await tf.ready();
-    });
-  }
-  return backend;
+    wasm.setWasmPaths(`${dist}/`);
+    if (!(await tf.setBackend('wasm'))) {
+      throw new Error('the WebAssembly backend of TensorFlow.js did not start');
+    }
+    await tf.ready();
+    return { tf, nsfwjs };
+  })();
+  return runtime;
 }
 
 /**
@@ -66,11 +82,14 @@ function wasmBackend(): Promise<void> {
  * kept; `load()` may be called early to pay the load time at start.
  */
 export class NsfwClassifier implements Classifier {
-  private model: Promise<nsfwjs.NSFWJS> | null = null;
+  private model: Promise<Loaded> | null = null;
 
-  load(): Promise<nsfwjs.NSFWJS> {
+  load(): Promise<Loaded> {
     if (this.model === null) {
-      this.model = wasmBackend().then(() => nsfwjs.load('MobileNetV2'));
+      this.model = loadRuntime().then(async ({ tf, nsfwjs }) => ({
+        tf,
+        model: await nsfwjs.load('MobileNetV2'),
+      }));
     }
     return this.model;
   }
@@ -82,7 +101,7 @@ export class NsfwClassifier implements Classifier {
   }
 
   async classifyPixels(pixels: Pixels): Promise<Scores> {
-    const model = await this.load();
+    const { tf, model } = await this.load();
     const scores = tf.tidy(() => {
       const rgba = tf.tensor3d(
         pixels.data,
@@ -92,7 +111,9 @@ export class NsfwClassifier implements Classifier {
       return pixels.channels === 4 ? tf.slice(rgba, [0, 0, 0], [-1, -1, 3]) : rgba;
     });
     try {
-      const predictions = await model.classify(scores as tf.Tensor3D);
+      const predictions = await model.classify(
+        scores as Parameters<Loaded['model']['classify']>[0],
+      );
       return Object.fromEntries(predictions.map((p) => [p.className, p.probability]));
     } finally {
       scores.dispose();
