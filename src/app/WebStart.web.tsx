@@ -25,10 +25,8 @@ function loadApp(): Promise<FullAppComponent> {
 
 const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
 
-type Start =
-  | { phase: 'reading' }
-  | { phase: 'agreement'; agreed: boolean }
-  | { phase: 'app'; agreed: boolean };
+/** Reading the stored identifier; a newcomer before and after agreeing; a signed-in user. */
+type Start = 'reading' | 'newcomer' | 'agreed' | 'signedIn';
 
 /**
  * The web app's start. A stored identifier opens the app at once; a newcomer gets the agreement
@@ -42,7 +40,7 @@ export function WebStart() {
     installFocusRing();
     return chosen;
   });
-  const [start, setStart] = useState<Start>({ phase: 'reading' });
+  const [start, setStart] = useState<Start>('reading');
   const [App, setApp] = useState<FullAppComponent | null>(null);
   const [agreement, setAgreement] = useState('');
 
@@ -55,10 +53,10 @@ export function WebStart() {
     void new AuthStorage().isAuthorised().then((authorised) => {
       if (!active) return;
       if (authorised === true) {
-        setStart({ phase: 'app', agreed: false });
+        setStart('signedIn');
         wantApp();
       } else {
-        setStart({ phase: 'agreement', agreed: false });
+        setStart('newcomer');
       }
     });
     return () => {
@@ -66,9 +64,9 @@ export function WebStart() {
     };
   }, []);
 
-  const newcomer = start.phase === 'agreement';
+  const agreementShown = start === 'newcomer' || start === 'agreed';
   useEffect(() => {
-    if (!newcomer) return undefined;
+    if (!agreementShown) return undefined;
     let active = true;
     void loadAgreement(config.agreementUrl, agreementEntry(t('lang'), Platform.OS)).then((text) => {
       if (active) setAgreement(text);
@@ -79,25 +77,22 @@ export function WebStart() {
       active = false;
       for (const name of INTENT_EVENTS) document.removeEventListener(name, onIntent);
     };
-  }, [newcomer]);
+  }, [agreementShown]);
 
-  if (App !== null && (start.phase === 'app' || (start.phase === 'agreement' && start.agreed))) {
-    return start.agreed ? (
-      <App initialRouteName="Auth" initialParams={{ agreed: true }} />
-    ) : (
-      <App />
-    );
+  if (App !== null && start === 'signedIn') return <App />;
+  if (App !== null && start === 'agreed') {
+    return <App initialRouteName="Auth" initialParams={{ agreed: true }} />;
   }
 
   const onAgree = () => {
-    setStart({ phase: 'agreement', agreed: true });
+    setStart('agreed');
     wantApp();
   };
 
   return (
     <View style={[columnStyles.fill, columnStyles.window]}>
       <DirectionRoot direction={direction} lang={currentLang()} style={columnStyles.column}>
-        {start.phase === 'agreement' ? (
+        {agreementShown ? (
           <View style={columnStyles.fill} testID="auth">
             <PlainTitleBar />
             <AgreementDialog visible text={agreement} onAgree={onAgree} />
