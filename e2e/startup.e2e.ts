@@ -40,3 +40,25 @@ test('agreeing signs up a new user on the service and opens the profile wizard',
   expect(await page.evaluate(() => localStorage.getItem('uuid'))).toBeNull();
   await expect.poll(() => service.admin('users')).toContain('unregistered');
 });
+
+test('the agreement does not move when its text arrives: Agree stays under the finger', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/documents/agreement.json', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const agree = page.getByTestId('auth.agree');
+  await expect(agree).toBeVisible();
+  await expect(page.getByTestId('auth.agreement.text')).toHaveText('');
+  const before = await agree.boundingBox();
+
+  release();
+  await expect(page.getByTestId('auth.agreement.text')).toContainText('Tavri');
+  expect(await agree.boundingBox()).toEqual(before);
+});

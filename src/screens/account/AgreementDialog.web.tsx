@@ -14,9 +14,12 @@ import type { AgreementDialogProps as Props } from './agreementDialogTypes';
 export function AgreementDialog({ visible, text, onAgree }: Props) {
   const { height } = useWindowDimensions();
   if (!visible) return null;
+  // Until its text arrives the dialog stands at the height a long text gives it, so that the
+  // text does not move the dialog when it comes (the agreement fills that height).
+  const size = text === '' ? { height: height * 0.7 } : { maxHeight: height * 0.7 };
   return (
     <View style={styles.backdrop}>
-      <View style={[styles.dialog, { maxHeight: height * 0.7 }]} testID="auth.agreement">
+      <View style={[styles.dialog, size]} testID="auth.agreement">
         <DialogFrame visible={visible} label={t('agreement')} style={styles.frame}>
           <Text role="heading" style={[styles.title, textStart]}>
             {t('agreement')}
@@ -86,7 +89,7 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     backgroundColor: md3Colors.dialog,
   },
-  frame: { flexShrink: 1 },
+  frame: { flexGrow: 1, flexShrink: 1 },
   title: {
     ...md3Fonts.headlineSmall,
     color: md3Colors.onSurface,
@@ -95,6 +98,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
   },
   scrollArea: {
+    flexGrow: 1,
     flexShrink: 1,
     borderColor: md3Colors.surfaceVariant,
     borderTopWidth: 1,
