@@ -1,10 +1,20 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { signBody } from '../../src/protocol/signature.js';
+import { signatureText } from '../../src/protocol/signature.js';
 import type { Salts } from './settings.js';
 
+// The app digests with a pure-JavaScript SHA-256 (it has no Node crypto); the service checks every
+// request, so it digests the same text with Node's own, a few times faster.
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
 /** The request signature, as the app computes it. */
-export const computeSignature = signBody;
+export function computeSignature(
+  uuid: string | null | undefined,
+  record: Readonly<Record<string, unknown>>,
+  salts: Salts,
+): string {
+  return digest(signatureText(uuid, record, salts)).toString('hex');
+}
 
 /** Constant-time check of a received signature header. */
 export function signatureMatches(
@@ -14,6 +24,5 @@ export function signatureMatches(
   salts: Salts,
 ): boolean {
   if (typeof received !== 'string' || !/^[0-9a-fA-F]{64}$/.test(received)) return false;
-  const expected = Buffer.from(signBody(uuid, record, salts), 'hex');
-  return timingSafeEqual(expected, Buffer.from(received, 'hex'));
+  return timingSafeEqual(digest(signatureText(uuid, record, salts)), Buffer.from(received, 'hex'));
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
+import { signBody } from '../../src/protocol/signature.js';
 import { parseSalts } from '../src/settings.js';
 import { computeSignature, signatureMatches } from '../src/signature.js';
 
@@ -69,6 +70,8 @@ const cases: [string, string | null, Record<string, unknown>, string][] = [
 for (const [name, id, record, expected] of cases) {
   test(`signature: ${name}`, () => {
     assert.equal(computeSignature(id, record, salts), expected);
+    // The app signs with its own digest: the service must accept exactly what it sends.
+    assert.equal(signBody(id, record, salts), expected);
     assert.equal(signatureMatches(expected, id, record, salts), true);
   });
 }

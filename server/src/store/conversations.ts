@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { flag, now, toConversation, toMessage } from './rows.js';
-import { END_CONVERSATION, SET_CURRENT } from './sql.js';
+import { END_CONVERSATION, INT, SET_CURRENT } from './sql.js';
 import type { ConversationStore } from './types.js';
 
 /** Conversations, the user's current one, messages, receipts and typing marks. */
@@ -9,7 +9,7 @@ export function conversationStore(db: Db): ConversationStore {
     async current(userId) {
       const row = await db.get(
         `SELECT c.*, cc.mode FROM current_conversations cc JOIN conversations c ON c.id = cc.conversation_id
-         WHERE cc.user_id = ?`,
+         WHERE cc.user_id = ${INT}`,
         userId,
       );
       if (row === undefined) return null;
@@ -86,7 +86,7 @@ export function conversationStore(db: Db): ConversationStore {
 
     async messagesFrom(conversationId, fromSeq, limit) {
       const rows = await db.all(
-        'SELECT * FROM messages WHERE conversation_id = ? AND seq >= ? ORDER BY seq LIMIT ?',
+        `SELECT * FROM messages WHERE conversation_id = ${INT} AND seq >= ? ORDER BY seq LIMIT ${INT}`,
         conversationId,
         fromSeq,
         limit,
@@ -96,7 +96,7 @@ export function conversationStore(db: Db): ConversationStore {
 
     async newestMessages(conversationId, limit) {
       const rows = await db.all(
-        'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
+        `SELECT * FROM messages WHERE conversation_id = ${INT} ORDER BY seq DESC LIMIT ${INT}`,
         conversationId,
         limit,
       );
@@ -105,7 +105,7 @@ export function conversationStore(db: Db): ConversationStore {
 
     async messagesBefore(conversationId, beforeSeq, limit) {
       const rows = await db.all(
-        'SELECT * FROM messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+        `SELECT * FROM messages WHERE conversation_id = ${INT} AND seq < ? ORDER BY seq DESC LIMIT ${INT}`,
         conversationId,
         beforeSeq,
         limit,
