@@ -1,7 +1,8 @@
 // Bundles the service into server/dist/main.js when that is missing or older than its sources, so
-// that it starts as plain JavaScript (no compiling at each start: a restart is back in well under
-// a second). One file holds the service and the protocol code it shares with the app (src/protocol);
-// the packages stay in node_modules. Types are checked by `npm run typecheck`, not here.
+// that it starts as plain JavaScript (no compiling at each start). One file holds the service, the
+// protocol code it shares with the app (src/protocol) and the packages it uses: Node reads one
+// file instead of about 1,300 (TypeBox alone is some 700 ES modules, 0.2 s to load one by one),
+// which halves the time to listening. Types are checked by `npm run typecheck`, not here.
 import './check-node.mjs';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -33,7 +34,17 @@ if (!existsSync(output) || Math.max(...sources.map(newest)) > statSync(output).m
     platform: 'node',
     target: 'node24',
     format: 'cjs',
-    packages: 'external',
+    external: [
+      // A native addon, found through its own package folder.
+      'better-sqlite3',
+      // Loaded on the first screening only; the backend finds its .wasm files in its package.
+      '@tensorflow/*',
+      'nsfwjs',
+      // Optional native helpers that pg and ws try to load and do without.
+      'pg-native',
+      'bufferutil',
+      'utf-8-validate',
+    ],
     sourcemap: true,
     logLevel: 'warning',
   });

@@ -20,14 +20,19 @@ export type Instance = {
 
 const START_TIMEOUT_MS = 30_000;
 
-/** Starts `server/src/main.ts` with `env` on `port` (a free one when not given). */
+/** The service from its sources (through tsx), and as `npm run server` runs it, from its bundle. */
+export const FROM_SOURCES = ['--import', 'tsx', join('server', 'src', 'main.ts')];
+export const FROM_BUNDLE = [join('server', 'dist', 'main.js')];
+
+/** Starts the service (`entry`: Node's arguments) with `env` on `port` (a free one when not given). */
 export async function startInstance(
   env: Record<string, string>,
   port?: number,
   output: 'pipe' | 'inherit' = 'pipe',
+  entry: readonly string[] = FROM_SOURCES,
 ): Promise<Instance> {
   const chosen = port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(chosen) },
     stdio: ['ignore', 'pipe', output],

@@ -13,7 +13,7 @@ import { Chat } from './domain/chat.js';
 import { HttpError } from './errors.js';
 import { openBackend, type Backend } from './backend.js';
 import { LocalBucket, SharedBucket } from './rateLimit.js';
-import { validatorCompiler } from './schemas/check.js';
+import { compilers } from './schemas/compilers.js';
 import { accountRoutes } from './routes/account.js';
 import { conversationRoutes } from './routes/conversation.js';
 import { friendRoutes } from './routes/friends.js';
@@ -66,9 +66,9 @@ export async function buildApp(
           },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // Every request part is checked by the TypeBox check of its declared schema (schemas/).
+    schemaController: { compilersFactory: compilers },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  // Every request part is checked by the TypeBox check of its declared schema (schemas/).
-  app.setValidatorCompiler(validatorCompiler);
 
   const ctx: AppContext = {
     settings,

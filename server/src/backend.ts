@@ -1,8 +1,6 @@
 import { messageEvent, refreshEvent } from './domain/chat.js';
 import { LocalEventBus, type EventBus } from './events.js';
 import type { Settings } from './settings.js';
-import { openPostgres } from './store/postgres/db.js';
-import { PostgresEventBus } from './store/postgres/events.js';
 import { openSqliteStore } from './store/sqlite/db.js';
 import type { Store } from './store/types.js';
 
@@ -18,6 +16,11 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     const bus = new LocalEventBus();
     return { store: openSqliteStore(settings.databasePath, (event) => bus.deliver(event)), bus };
   }
+  // Loaded only here: an instance on the SQLite file does not spend its start on the driver.
+  const [{ openPostgres }, { PostgresEventBus }] = await Promise.all([
+    import('./store/postgres/db.js'),
+    import('./store/postgres/events.js'),
+  ]);
   const { store, pool } = await openPostgres({
     url: settings.databaseUrl,
     poolSize: settings.databasePoolSize,

@@ -27,8 +27,9 @@ export function matches<T extends TSchema>(schema: T, value: unknown): value is 
  * (no type coercion, no defaults filled in), so a query part is always a text.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
-  const check = checkOf(schema);
+  // Compiled on the route's first request, not at start (checkOf keeps it).
   return (value: unknown) => {
+    const check = checkOf(schema);
     if (check.Check(value)) return { value };
     const errors: FastifySchemaValidationError[] = check.Errors(value);
     return { error: errors };
