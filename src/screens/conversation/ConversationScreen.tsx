@@ -1,11 +1,12 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   Bubble,
   GiftedChat,
+  InputToolbar,
   LoadEarlierMessages,
-  Send,
   type BubbleProps,
+  type InputToolbarProps,
   type LoadEarlierMessagesProps,
   type MessageImageProps,
   type MessageProps,
@@ -20,6 +21,7 @@ import { currentLang, isRightToLeft, t } from '../../strings';
 import { dateLocale } from '../../strings/direction';
 import { usePalette } from '../../theme/PaletteContext';
 import { AttachActions } from './AttachActions';
+import type { AttachActionsProps } from './attachTypes';
 import { ChatTitleBar } from './ChatTitleBar';
 import { useComposerKeys } from './composerKeys';
 import { rowMargins } from './rowMargins';
@@ -32,8 +34,10 @@ import {
   TypingBubble,
   type ListMessage,
 } from './MessageParts';
-import type { ConversationVariant } from './ConversationSession';
-import { useConversation } from './useConversation';
+import type { ConversationSession, ConversationVariant } from './ConversationSession';
+import { SendButton } from './SendButton';
+import { sameToolbarProps } from './toolbarProps';
+import { useConversation, useConversationPart } from './useConversation';
 import { VideoBubble } from './VideoBubble';
 
 /** The label of the load-earlier control; the same in every language. */
@@ -56,8 +60,11 @@ const shrinking = { flexShrink: 1, maxWidth: '100%' } as const;
  * older messages).
  */
 export function ConversationScreen(variant: ConversationVariant) {
-  const { session, snapshot, titleBarItems } = useConversation(variant);
-  const { ownId: uuid, messages, interlocutorIsTyping } = snapshot;
+  const { session, titleBarItems } = useConversation(variant);
+  const uuid = useConversationPart(session, 'ownId');
+  const messages = useConversationPart(session, 'messages');
+  const loadEarlier = useConversationPart(session, 'loadEarlier');
+  const loadingEarlier = useConversationPart(session, 'loadingEarlier');
   const { sendPhoto: onSendPhoto, sendVideo: onSendVideo, typed: onInputTextChanged } = session;
   const palette = usePalette();
   const bubbleStyles = useMemo(
@@ -137,14 +144,7 @@ export function ConversationScreen(variant: ConversationVariant) {
         if (text !== '') props.onSend?.({ text }, true);
       };
       return (
-        <Send
-          {...props}
-          isSendButtonAlwaysVisible
-          sendButtonProps={{
-            accessibilityLabel: t('send_message'),
-            testID: 'chat.send',
-          }}
-        >
+        <SendButton text={props.text} onSend={props.onSend}>
           <View style={styles.send}>
             {/* The arrow points the way lines run. */}
             <Icon
@@ -153,25 +153,25 @@ export function ConversationScreen(variant: ConversationVariant) {
               color={palette.accent}
             />
           </View>
-        </Send>
+        </SendButton>
       );
     },
     [palette.accent],
   );
   const renderActions = useCallback(
     () => (
-      <AttachActions
-        messages={messages}
+      <LiveAttachActions
+        session={session}
         uuid={uuid}
         onSend={onSendPhoto}
         onSendVideo={onSendVideo}
       />
     ),
-    [messages, uuid, onSendPhoto, onSendVideo],
+    [session, uuid, onSendPhoto, onSendVideo],
   );
   const renderTypingIndicator = useCallback(
-    () => (interlocutorIsTyping ? <TypingBubble /> : null),
-    [interlocutorIsTyping],
+    () => <LiveTypingBubble session={session} />,
+    [session],
   );
   const renderLoadEarlier = useCallback(
     (props: LoadEarlierMessagesProps) => (
@@ -183,12 +183,12 @@ export function ConversationScreen(variant: ConversationVariant) {
   );
   const loadEarlierMessagesProps = useMemo(
     () => ({
-      isAvailable: snapshot.loadEarlier,
-      isLoading: snapshot.loadingEarlier,
+      isAvailable: loadEarlier,
+      isLoading: loadingEarlier,
       onPress: session.loadEarlier,
       label: LOAD_EARLIER_LABEL,
     }),
-    [snapshot.loadEarlier, snapshot.loadingEarlier, session.loadEarlier],
+    [loadEarlier, loadingEarlier, session.loadEarlier],
   );
   const { sendTexts } = session;
   const onSend = useCallback(
@@ -217,10 +217,10 @@ export function ConversationScreen(variant: ConversationVariant) {
         isDayAnimationEnabled={false}
         locale={locale}
         dateFormatCalendar={dateFormatCalendar}
-        isTyping={interlocutorIsTyping}
         renderTypingIndicator={renderTypingIndicator}
         textInputProps={textInputProps}
         isSendButtonAlwaysVisible
+        renderInputToolbar={renderInputToolbar}
         renderSend={renderSend}
         renderActions={renderActions}
         renderAvatar={null}
@@ -233,9 +233,37 @@ export function ConversationScreen(variant: ConversationVariant) {
         renderLoadEarlier={renderLoadEarlier}
         listProps={listProps}
       />
-      <ConversationDialogs dialogs={snapshot.dialogs} acts={session} />
+      <LiveDialogs session={session} />
     </View>
   );
+}
+
+// The list view draws its input bar again on every change of the list; the bar only changes with
+// its own props.
+const MemoInputToolbar = memo(
+  (props: InputToolbarProps<ListMessage>) => <InputToolbar {...props} />,
+  sameToolbarProps,
+);
+MemoInputToolbar.displayName = 'MemoInputToolbar';
+const renderInputToolbar = (props: InputToolbarProps<ListMessage>) => (
+  <MemoInputToolbar {...props} />
+);
+
+/** The typing indicator, drawn on its own: typing does not redraw the list. */
+function LiveTypingBubble({ session }: { session: ConversationSession }) {
+  return useConversationPart(session, 'interlocutorIsTyping') ? <TypingBubble /> : null;
+}
+
+/** The attach control, which reads the list for its rule without redrawing the input bar. */
+function LiveAttachActions({
+  session,
+  ...props
+}: Omit<AttachActionsProps, 'messages'> & { session: ConversationSession }) {
+  return <AttachActions {...props} messages={useConversationPart(session, 'messages')} />;
+}
+
+function LiveDialogs({ session }: { session: ConversationSession }) {
+  return <ConversationDialogs dialogs={useConversationPart(session, 'dialogs')} acts={session} />;
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,11 @@ import { leaveScreen, openRoute } from '../../app/navigation';
 import { useBackClaim } from '../../app/screenHooks';
 import { useSession } from '../../app/session';
 import { chatTitleBarItems } from './chatTitleBarItems';
-import { ConversationSession, type ConversationVariant } from './ConversationSession';
+import {
+  ConversationSession,
+  type ConversationSnapshot,
+  type ConversationVariant,
+} from './ConversationSession';
 
 /**
  * A conversation screen's session: created once, opened with the stored identifier, disposed
@@ -29,11 +33,21 @@ export function useConversation(variant: ConversationVariant) {
     session.open(screenSession.signedIn());
     return () => session.dispose();
   }, [session, screenSession]);
-  const snapshot = useSyncExternalStore(session.subscribe, session.getSnapshot);
   useBackClaim(session.dismiss);
   const titleBarItems = useMemo(
     () => chatTitleBarItems(variant.friend, session),
     [variant.friend, session],
   );
-  return { session, snapshot, titleBarItems };
+  return { session, titleBarItems };
+}
+
+/**
+ * One part of the conversation's snapshot. A component redraws only when its part changes, so
+ * the typing indicator, the dialogs and the list do not redraw one another.
+ */
+export function useConversationPart<K extends keyof ConversationSnapshot>(
+  session: ConversationSession,
+  part: K,
+): ConversationSnapshot[K] {
+  return useSyncExternalStore(session.subscribe, () => session.getSnapshot()[part]);
 }
