@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import {
   Bubble,
   GiftedChat,
@@ -9,7 +9,6 @@ import {
   type InputToolbarProps,
   type LoadEarlierMessagesProps,
   type MessageImageProps,
-  type MessageProps,
   type MessageVideoProps,
   type SendProps,
 } from 'react-native-gifted-chat';
@@ -24,15 +23,15 @@ import { AttachActions } from './AttachActions';
 import type { AttachActionsProps } from './attachTypes';
 import { ChatTitleBar } from './ChatTitleBar';
 import { useComposerKeys } from './composerKeys';
-import { rowMargins } from './rowMargins';
 import { ConversationDialogs } from './ConversationDialogs';
 import {
   asListMessages,
-  MemoMessage,
+  MessageRow,
   OwnMessageMarks,
   PhotoBubble,
   TypingBubble,
   type ListMessage,
+  type RowSettings,
 } from './MessageParts';
 import type { ConversationSession, ConversationVariant } from './ConversationSession';
 import { SendButton } from './SendButton';
@@ -43,10 +42,9 @@ import { VideoBubble } from './VideoBubble';
 /** The label of the load-earlier control; the same in every language. */
 export const LOAD_EARLIER_LABEL = 'Загрузить ещё';
 
-// While the keyboard is up, a tap on the list only hides it. Every new message redraws each row
-// the list keeps drawn (its day label and whether it is the same as the last), so it keeps a few
-// screens' worth around the visible part rather than 21.
-const listProps = { keyboardShouldPersistTaps: 'never' as const, windowSize: 5 };
+// While the keyboard is up, a tap on the list only hides it. Every new message goes past each row
+// the list keeps drawn, so it keeps a few screens' worth around the visible part rather than 21.
+const LIST_SETTINGS = { keyboardShouldPersistTaps: 'never' as const, windowSize: 5 };
 // The chat list's days and times in the language of the texts; its "Today" is English otherwise.
 const locale = dateLocale(currentLang());
 const dateFormatCalendar = { sameDay: `[${t('today')}]` };
@@ -120,10 +118,6 @@ export function ConversationScreen(variant: ConversationVariant) {
     [renderTicks, bubbleStyles],
   );
 
-  const renderMessage = useCallback(
-    (props: MessageProps<ListMessage>) => <MemoMessage {...props} containerStyle={rowMargins()} />,
-    [],
-  );
   const { imageUploadProgress, videoUploadProgress } = session;
   const renderMessageImage = useCallback(
     (props: MessageImageProps<ListMessage>) => (
@@ -190,6 +184,35 @@ export function ConversationScreen(variant: ConversationVariant) {
     }),
     [loadEarlier, loadingEarlier, session.loadEarlier],
   );
+  const rowSettings = useMemo<RowSettings>(
+    () => ({
+      user,
+      isInverted: true,
+      timeFormat: 'HH:mm',
+      dateFormatCalendar,
+      renderAvatar: null,
+      renderBubble,
+      renderMessageImage,
+      renderMessageVideo,
+      timeTextStyle: bubbleStyles.time,
+    }),
+    [user, renderBubble, renderMessageImage, renderMessageVideo, bubbleStyles],
+  );
+  // The list view's own rows take the whole list; these only their record and neighbours.
+  const listProps = useMemo(
+    () => ({
+      ...LIST_SETTINGS,
+      renderItem: ({ item, index }: ListRenderItemInfo<ListMessage>) => (
+        <MessageRow
+          settings={rowSettings}
+          message={item}
+          previous={messages[index + 1] as ListMessage | undefined}
+          next={messages[index - 1] as ListMessage | undefined}
+        />
+      ),
+    }),
+    [messages, rowSettings],
+  );
   const { sendTexts } = session;
   const onSend = useCallback(
     (sent: ListMessage[]) =>
@@ -211,24 +234,16 @@ export function ConversationScreen(variant: ConversationVariant) {
         user={user}
         onSend={onSend}
         messageIdGenerator={uuidv4}
-        timeFormat="HH:mm"
         // The floating day label follows every row's place with an animated style, which redraws
         // the whole list's styles on each new message; the day separators in the list stay.
         isDayAnimationEnabled={false}
         locale={locale}
-        dateFormatCalendar={dateFormatCalendar}
         renderTypingIndicator={renderTypingIndicator}
         textInputProps={textInputProps}
         isSendButtonAlwaysVisible
         renderInputToolbar={renderInputToolbar}
         renderSend={renderSend}
         renderActions={renderActions}
-        renderAvatar={null}
-        renderBubble={renderBubble}
-        renderMessage={renderMessage}
-        renderMessageImage={renderMessageImage}
-        renderMessageVideo={renderMessageVideo}
-        timeTextStyle={bubbleStyles.time}
         loadEarlierMessagesProps={loadEarlierMessagesProps}
         renderLoadEarlier={renderLoadEarlier}
         listProps={listProps}

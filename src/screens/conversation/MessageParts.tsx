@@ -1,8 +1,11 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
+  Day,
+  GiftedChat,
   Message,
   MessageImage,
+  utils,
   type IMessage,
   type MessageImageProps,
   type MessageProps,
@@ -12,6 +15,7 @@ import { Icon } from 'react-native-paper';
 import type { ChatMessage } from '../../service/types';
 import { t } from '../../strings';
 import { Theme } from '../../theme/Theme';
+import { rowMargins } from './rowMargins';
 import { UploadBar } from './UploadBar';
 import type { UploadProgress } from './uploadProgress';
 
@@ -173,29 +177,72 @@ export function TypingBubble() {
   );
 }
 
-type Neighbour = Partial<ListMessage> | undefined;
-
-function sameNeighbour(a: Neighbour, b: Neighbour): boolean {
-  // The list view hands a fresh `{}` for "no neighbour".
-  return a === b || (a?._id === undefined && b?._id === undefined);
-}
+type ChatProps = Parameters<typeof GiftedChat<ListMessage>>[0];
 
 /**
- * A message row that redraws only when its own record, its neighbours (which decide the bubble's
- * corners and the day label) or the render callbacks change. The list view otherwise redraws
- * every row on every change of the list.
+ * What every row hands the list view's message and bubble: the conversation's own settings and
+ * render callbacks, the same for all rows.
  */
-export const MemoMessage = memo(
-  (props: MessageProps<ListMessage>) => <Message {...props} />,
-  (before, after) =>
-    before.currentMessage === after.currentMessage &&
-    sameNeighbour(before.previousMessage, after.previousMessage) &&
-    sameNeighbour(before.nextMessage, after.nextMessage) &&
-    before.position === after.position &&
-    before.user?._id === after.user?._id &&
-    before.renderBubble === after.renderBubble,
-);
-MemoMessage.displayName = 'MemoMessage';
+export type RowSettings = Pick<
+  ChatProps,
+  | 'user'
+  | 'isInverted'
+  | 'renderAvatar'
+  | 'renderBubble'
+  | 'renderMessageImage'
+  | 'renderMessageVideo'
+  | 'timeFormat'
+  | 'timeTextStyle'
+  | 'dateFormatCalendar'
+>;
+
+type MessageRowProps = {
+  settings: RowSettings;
+  message: ListMessage;
+  /** The older neighbour: it decides the day separator and the bubble's corners. */
+  previous: ListMessage | undefined;
+  /** The newer neighbour: it decides the bubble's corners and the gap beneath. */
+  next: ListMessage | undefined;
+};
+
+/**
+ * One row of the list: a day separator where the day changes, then the message, drawn as the
+ * list view draws its own rows. The list view's rows depend on the whole list, so each change
+ * of it redrew every drawn row and compared its day with the older neighbour's; this one redraws
+ * only when its record, a neighbour or the settings change.
+ */
+export const MessageRow = memo(function MessageRow({
+  settings,
+  message,
+  previous,
+  next,
+}: MessageRowProps) {
+  const ownId = settings.user?._id;
+  const position = ownId != null && message.user?._id === ownId ? 'right' : 'left';
+  const newDay = message.createdAt != null && !utils.isSameDay(message, previous);
+  return (
+    <View>
+      {newDay ? (
+        <View>
+          <Day dateFormatCalendar={settings.dateFormatCalendar} createdAt={message.createdAt} />
+        </View>
+      ) : null}
+      <Message
+        {...({
+          ...settings,
+          position,
+          currentMessage: message,
+          // The list view hands `{}` for "no neighbour".
+          previousMessage: previous ?? NO_NEIGHBOUR,
+          nextMessage: next ?? NO_NEIGHBOUR,
+          containerStyle: rowMargins(),
+        } as MessageProps<ListMessage>)}
+      />
+    </View>
+  );
+});
+
+const NO_NEIGHBOUR = {} as ListMessage;
 
 const styles = StyleSheet.create({
   marks: { marginStart: 4, marginEnd: 8, marginBottom: 2, flexDirection: 'row' },
