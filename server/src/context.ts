@@ -1,7 +1,7 @@
 import type { Chat } from './domain/chat.js';
 import type { ModerationServices } from './moderation/services.js';
 import type { EventBus } from './events.js';
-import type { Bucket, LocalBucket } from './rateLimit.js';
+import type { Bucket, LocalBucket, SharedBucket } from './rateLimit.js';
 import type { Settings } from './settings.js';
 import type { Store, User } from './store/types.js';
 
@@ -23,7 +23,7 @@ export type AppContext = {
 export type Limits = {
   signup: Bucket;
   queue: Bucket;
-  text: Bucket;
+  text: SharedBucket;
   report: Bucket;
   friendRequest: Bucket;
   typing: LocalBucket;

@@ -21,23 +21,28 @@ export interface Bucket {
  */
 export class SharedBucket implements Bucket {
   private prunedAt = 0;
-  private readonly rate: BucketRate;
+  readonly rate: BucketRate;
 
   constructor(
     private readonly store: LimitStore,
-    private readonly name: string,
+    /** The bucket's name in the store: a store step may take its tokens itself. */
+    readonly name: string,
     limit: Limit,
   ) {
     this.rate = bucketRate(limit);
   }
 
   async take(key: string, at = Date.now()): Promise<boolean> {
-    const refillMs = this.rate.capacity * this.rate.intervalMs;
-    if (at - this.prunedAt >= Math.max(refillMs, 60_000)) {
-      this.prunedAt = at;
-      await this.store.pruneBuckets(this.name, at);
-    }
+    await this.prune(at);
     return this.store.takeToken(this.name, key, this.rate, at);
+  }
+
+  /** Forgets the keys whose buckets are full again, at most once a refill time (or a minute). */
+  async prune(at = Date.now()): Promise<void> {
+    const refillMs = this.rate.capacity * this.rate.intervalMs;
+    if (at - this.prunedAt < Math.max(refillMs, 60_000)) return;
+    this.prunedAt = at;
+    await this.store.pruneBuckets(this.name, at);
   }
 }
 

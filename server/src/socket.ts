@@ -6,7 +6,10 @@ import type { WebSocket } from 'ws';
 import { refusedEventText, type RefusalReason } from '../../src/protocol/events.js';
 import { isRecord } from '../../src/protocol/records.js';
 import { userOf, type AppContext } from './context.js';
+import type { SocketText } from './domain/chat.js';
+import { TurnBatch } from './domain/turnBatch.js';
 import type { Unsubscribe } from './events.js';
+import { Heartbeat } from './heartbeat.js';
 import { clientMessageId } from './routes/conversation.js';
 import { matches } from './schemas/check.js';
 import { SocketQuery, textSchemasFor, type ClientFrame } from './schemas/conversation.js';
@@ -15,10 +18,18 @@ import type { Current } from './store/types.js';
 
 const PING_INTERVAL_MS = 30_000;
 
+type TextFrame = Extract<ClientFrame, { type: 'message' }>;
+
 /** The realtime channel: `/ws/chat?uuid=`. Frames act on the user's current conversation. */
 export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, bus, chat, settings, limits } = ctx;
   const sockets = new SocketRegistry(settings.maxSocketsPerUser);
+  const heartbeat = new Heartbeat(PING_INTERVAL_MS);
+  function answered(this: WebSocket): void {
+    heartbeat.answered(this);
+  }
+  // The texts of every socket read in one turn go to the store in one step.
+  const texts = new TurnBatch((batch: SocketText[]) => chat.storeTexts(batch, limits.text));
   // The frames are checked with the schemas of their REST twins (POST messages, message_typing).
   const { ClientFrame: FrameSchema } = textSchemasFor(settings.maxTextLength);
   return async (app) => {
@@ -46,12 +57,13 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.get('/ws/chat', route, (socket, request) => {
       const user = userOf(request);
       const key = String(user.id);
+      // The socket's handlers keep the logger alone: the request would keep its whole upgrade.
+      const log = request.log;
       sockets.add(user.id, socket);
       /** The typing state this socket last sent: a repeat is dropped before any work. */
       let typingSent: boolean | null = null;
       let conversationId: number | null = null;
       let unsubscribe: Unsubscribe | null = null;
-      let alive = true;
       // Frames are handled one after another, so that a text and the receipt after it keep their order.
       let queue: Promise<void> = Promise.resolve();
 
@@ -68,7 +80,7 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           unsubscribe = bus.subscribe(id, (payload) => {
             if (socket.readyState !== socket.OPEN) return;
             if (!sendOrCut(socket, payload, settings.maxSocketBufferBytes)) {
-              request.log.info({ user: user.id }, 'socket cut off: it stopped reading');
+              log.info({ user: user.id }, 'socket cut off: it stopped reading');
             }
           });
         }
@@ -91,21 +103,33 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         }
       };
 
+      /**
+       * A text goes to the conversation the socket follows, without reading it again: the store
+       * stores it only if that is still the user's current conversation (and takes the token and
+       * checks it is open in the same step). When the user has moved on, the socket follows
+       * them there first, so that it gets the text's event.
+       */
+      const sendText = async (frame: TextFrame): Promise<void> => {
+        const uuid = clientMessageId(frame.uuid);
+        const text = frame.text.trim();
+        let follow = conversationId === null;
+        for (let attempt = 0; attempt < 2; attempt += 1) {
+          if (follow) await bind();
+          if (conversationId === null) return;
+          const outcome = await texts.add({ user, conversationId, clientId: uuid, text });
+          // Over the sender's limit: dropped, and the sender told.
+          if (outcome.kind === 'rate_limited') refuse(uuid, 'rate_limited');
+          if (outcome.kind !== 'moved') return;
+          follow = true;
+        }
+      };
+
       const handle = async (frame: ClientFrame): Promise<void> => {
+        if (frame.type === 'message') return sendText(frame);
         // The user may have moved on to another conversation since the socket opened.
         const current = await bind();
         if (conversationId === null) return;
         switch (frame.type) {
-          case 'message': {
-            const uuid = clientMessageId(frame.uuid);
-            // Over the sender's limit: dropped, and the sender told.
-            if (!(await limits.text.take(key))) {
-              refuse(uuid, 'rate_limited');
-              return;
-            }
-            await chat.sendText(user, frame.text.trim(), uuid, current);
-            return;
-          }
           case 'typing':
             if (frame.is_user_typing === typingSent) return;
             if (!limits.typing.takeNow(key)) return;
@@ -138,25 +162,15 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const checked = frame;
         queue = queue
           .then(() => handle(checked))
-          .catch((error: unknown) => request.log.error({ err: error }, 'socket frame failed'));
+          .catch((error: unknown) => log.error({ err: error }, 'socket frame failed'));
       });
 
-      socket.on('pong', () => {
-        alive = true;
-      });
-      const ping = setInterval(() => {
-        if (!alive) {
-          socket.terminate();
-          return;
-        }
-        alive = false;
-        socket.ping();
-      }, PING_INTERVAL_MS);
-      ping.unref();
+      heartbeat.add(socket);
+      socket.on('pong', answered);
 
       socket.on('close', () => {
         sockets.remove(user.id, socket);
-        clearInterval(ping);
+        heartbeat.remove(socket);
         unsubscribe?.();
         unsubscribe = null;
         const id = conversationId;
@@ -175,7 +189,7 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       });
 
       queue = bind()
-        .catch((error: unknown) => request.log.error({ err: error }, 'socket bind failed'))
+        .catch((error: unknown) => log.error({ err: error }, 'socket bind failed'))
         // Counted once bound, in the frame queue: the uncounting at close always comes after it.
         .then(() => ctx.moderation.presence.opened(user.id));
     });

@@ -207,4 +207,70 @@ eachStore((kind) => {
       });
     }
   });
+
+  describe('texts over sockets', () => {
+    let service: Service;
+    before(async () => {
+      service = await startService({}, kind);
+    });
+    after(() => service.close());
+
+    const texts = (reply: { body: { messages: Msg[] } }) =>
+      reply.body.messages.map((m) => m.text).reverse();
+
+    test("texts of many sockets at once are all stored, in each sender's order", async () => {
+      const pairs: [TestClient, TestClient][] = [];
+      for (let i = 0; i < 3; i += 1) pairs.push(await matchedPair(service));
+      const sockets = await Promise.all(
+        pairs.flat().map(async (client) => ({ client, socket: await client.socket() })),
+      );
+      const last = new Map<TestClient, string>();
+      for (let i = 0; i < 20; i += 1) {
+        for (const { client, socket } of sockets) {
+          const uuid = randomUUID();
+          socket.send({ type: 'message', text: `${client.id}:${i}`, uuid });
+          last.set(client, uuid);
+        }
+      }
+      for (const { client, socket } of sockets) {
+        await socket.next((e) => e.type === 'message' && e.data._id === last.get(client));
+      }
+      for (const [a, b] of pairs) {
+        const stored = texts(await a.get('messages?start_from=0'));
+        assert.equal(stored.length, 40);
+        for (const client of [a, b]) {
+          const own = stored.filter((text) => text?.startsWith(`${client.id}:`));
+          assert.deepEqual(
+            own,
+            Array.from({ length: 20 }, (_, i) => `${client.id}:${i}`),
+          );
+        }
+      }
+      for (const { socket } of sockets) socket.close();
+    });
+
+    test('a socket follows its user: no text into a conversation ended elsewhere, the next one in the new one', async () => {
+      const [a, b] = await matchedPair(service);
+      const socket = await a.socket();
+      const first = randomUUID();
+      socket.send({ type: 'message', text: 'before', uuid: first });
+      await socket.next((e) => e.type === 'message' && e.data._id === first);
+      // The interlocutor ends it through another connection; the socket's next text is dropped.
+      await b.del('cancel_conversation');
+      const late = randomUUID();
+      socket.send({ type: 'message', text: 'too late', uuid: late });
+      // A new search and match of the same user: the same socket now writes there.
+      const c = await new TestClient(service).signUp();
+      await a.post('ladder');
+      await c.post('ladder');
+      const next = randomUUID();
+      socket.send({ type: 'message', text: 'hello again', uuid: next });
+      const echo = await socket.next((e) => e.type === 'message' && e.data._id === next);
+      assert.equal(echo.data.text, 'hello again');
+      assert.deepEqual(texts(await b.get('messages?start_from=0')), ['before']);
+      assert.deepEqual(texts(await c.get('messages?start_from=0')), ['hello again']);
+      assert.ok(!socket.events.some((e) => e.type === 'message' && e.data._id === late));
+      socket.close();
+    });
+  });
 });

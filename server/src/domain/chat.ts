@@ -1,4 +1,5 @@
 import type { EventBus } from '../events.js';
+import type { SharedBucket } from '../rateLimit.js';
 import type { Settings } from '../settings.js';
 import type {
   Current,
@@ -6,9 +7,11 @@ import type {
   NewMessage,
   Store,
   StoredMessage,
+  TextOutcome,
   User,
 } from '../store/types.js';
 import type { MessageRecord, MessagesReply } from '../schemas/conversation.js';
+import { conversationOpen, otherParticipant } from './openRule.js';
 import { messageRecord, socketEvent, type SocketEventType } from './wire.js';
 
 /** Pages of the message fetches. */
@@ -34,11 +37,18 @@ export function messageEvent(settings: Settings, message: StoredMessage): string
   return socketEvent('message', messageRecord(message, mediaUrl), message.authorId);
 }
 
+/** A text frame of a socket that follows `conversationId`. */
+export type SocketText = {
+  user: User;
+  conversationId: number;
+  clientId: string | null;
+  text: string;
+};
+
 /** Tells a conversation's sockets to fetch, from no one in particular. */
 export const refreshEvent = (): string => socketEvent('refresh', {}, 0);
 
-export const otherParticipant = (current: Current, userId: number): number =>
-  current.conversation.userA === userId ? current.conversation.userB : current.conversation.userA;
+export { otherParticipant };
 
 /** The conversation rules shared by the REST routes and the socket. */
 export class Chat {
@@ -63,14 +73,8 @@ export class Chat {
   }
 
   /** A conversation goes on while its random phase is open, or while it is the pair's saved dialog. */
-  async isOpen(current: Current, userId: number): Promise<boolean> {
-    // A block ends the random conversation in the same request, so its flag says it all.
-    if (current.mode === 'random') return !current.conversation.ended;
-    const other = otherParticipant(current, userId);
-    const friendship = await this.store.friendship(userId, other);
-    if (friendship === null || friendship.dialogId !== current.conversation.id) return false;
-    // A block removes the friendship; this holds should one be made again all the same.
-    return !(await this.store.blockedBetween(userId, other));
+  isOpen(current: Current, userId: number): Promise<boolean> {
+    return conversationOpen(current, userId, this.store);
   }
 
   /** The user's current conversation (read now unless `known`) when they may still write in it. */
@@ -156,13 +160,48 @@ export class Chat {
     if (current === null) return null;
     const { message: stored, created } = await this.store.addMessage(
       { ...message, conversationId: current.conversation.id, authorId: user.id },
-      (row) => messageEvent(this.settings, row),
+      this.render,
     );
-    if (created) await this.onMessage?.(user, current, stored);
-    const record = this.record(stored);
+    return { stored, record: await this.stored(user, current, stored, created) };
+  }
+
+  /**
+   * Stores the texts that sockets sent in one turn, in one store step with the same checks as
+   * a text sent alone (see `addTexts`), and tells both participants of each.
+   */
+  async storeTexts(texts: readonly SocketText[], limit: SharedBucket): Promise<TextOutcome[]> {
+    const at = Date.now();
+    await limit.prune(at);
+    const outcomes = await this.store.addTexts(
+      texts.map(({ user, ...text }) => ({ ...text, authorId: user.id })),
+      { bucket: limit.name, rate: limit.rate, at },
+      this.render,
+    );
+    await Promise.all(
+      outcomes.map((outcome, index) =>
+        outcome.kind === 'stored'
+          ? this.stored(texts[index].user, outcome.current, outcome.message, outcome.created)
+          : null,
+      ),
+    );
+    return outcomes;
+  }
+
+  private readonly render = (message: StoredMessage): string =>
+    messageEvent(this.settings, message);
+
+  /** After a message is stored (or found stored): its record, with both participants told. */
+  private async stored(
+    user: User,
+    current: Current,
+    message: StoredMessage,
+    created: boolean,
+  ): Promise<MessageRecord> {
+    if (created) await this.onMessage?.(user, current, message);
+    const record = this.record(message);
     // A resend of a stored message: its sender's client may have missed the first echo.
     if (!created) await this.publish(current.conversation.id, 'message', record, user.id);
-    return { stored, record };
+    return record;
   }
 
   /** Stores and relays a change of the typing state; the state the user already has is no news. */

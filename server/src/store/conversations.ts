@@ -1,23 +1,100 @@
-import type { Db } from './db.js';
+import { conversationOpen } from '../domain/openRule.js';
+import type { Db, Queryable, Tx } from './db.js';
+import { takeTokenIn } from './limits.js';
 import { flag, now, toConversation, toMessage } from './rows.js';
+import { blockedBetweenIn, friendshipIn } from './social.js';
 import { END_CONVERSATION, INT, SET_CURRENT } from './sql.js';
-import type { ConversationStore } from './types.js';
+import type {
+  ConversationStore,
+  Current,
+  NewMessage,
+  NewText,
+  StoredMessage,
+  TextLimit,
+  TextOutcome,
+} from './types.js';
+
+async function currentIn(q: Queryable, userId: number): Promise<Current | null> {
+  const row = await q.get(
+    `SELECT c.*, cc.mode FROM current_conversations cc JOIN conversations c ON c.id = cc.conversation_id
+     WHERE cc.user_id = ${INT}`,
+    userId,
+  );
+  if (row === undefined) return null;
+  return {
+    conversation: toConversation(row),
+    mode: row.mode === 'friend' ? 'friend' : 'random',
+  };
+}
+
+type Render = (stored: StoredMessage) => string;
+
+/** Stores a message, or finds its twin by client identifier; a new one is announced. */
+async function insertMessage(
+  tx: Tx,
+  message: NewMessage,
+  event: Render,
+): Promise<{ message: StoredMessage; created: boolean }> {
+  // Two instances may store the same client message at once: the unique index decides.
+  const row = await tx.get(
+    `INSERT INTO messages (conversation_id, author_id, client_id, kind, text, file, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (conversation_id, client_id) DO NOTHING RETURNING *`,
+    message.conversationId,
+    message.authorId,
+    message.clientId,
+    message.kind,
+    message.text,
+    message.file,
+    now(),
+  );
+  if (row !== undefined) {
+    const stored = toMessage(row);
+    await tx.announce(
+      { conversationId: stored.conversationId, payload: event(stored) },
+      stored.seq,
+    );
+    return { message: stored, created: true };
+  }
+  const existing = await tx.get(
+    'SELECT * FROM messages WHERE conversation_id = ? AND client_id = ?',
+    message.conversationId,
+    message.clientId,
+  );
+  if (existing === undefined) throw new Error('message neither stored nor found');
+  return { message: toMessage(existing), created: false };
+}
+
+/** One text of `addTexts`, checked in the transaction as a text sent alone is checked. */
+async function addText(
+  tx: Tx,
+  text: NewText,
+  limit: TextLimit,
+  event: Render,
+): Promise<TextOutcome> {
+  const current = await currentIn(tx, text.authorId);
+  if (current?.conversation.id !== text.conversationId) return { kind: 'moved' };
+  const key = String(text.authorId);
+  if (!(await takeTokenIn(tx, limit.bucket, key, limit.rate, limit.at))) {
+    return { kind: 'rate_limited' };
+  }
+  const checks = {
+    friendship: (a: number, b: number) => friendshipIn(tx, a, b),
+    blockedBetween: (a: number, b: number) => blockedBetweenIn(tx, a, b),
+  };
+  if (!(await conversationOpen(current, text.authorId, checks))) return { kind: 'closed' };
+  const { message, created } = await insertMessage(
+    tx,
+    { ...text, kind: 'text', file: null },
+    event,
+  );
+  return { kind: 'stored', current, message, created };
+}
 
 /** Conversations, the user's current one, messages, receipts and typing marks. */
 export function conversationStore(db: Db): ConversationStore {
   return {
-    async current(userId) {
-      const row = await db.get(
-        `SELECT c.*, cc.mode FROM current_conversations cc JOIN conversations c ON c.id = cc.conversation_id
-         WHERE cc.user_id = ${INT}`,
-        userId,
-      );
-      if (row === undefined) return null;
-      return {
-        conversation: toConversation(row),
-        mode: row.mode === 'friend' ? 'friend' : 'random',
-      };
-    },
+    current: (userId) => currentIn(db, userId),
 
     async setCurrent(userId, conversationId, mode) {
       await db.run(SET_CURRENT, userId, conversationId, mode);
@@ -33,38 +110,20 @@ export function conversationStore(db: Db): ConversationStore {
     },
 
     async addMessage(message, event) {
+      return db.transaction((tx) => insertMessage(tx, message, event), {
+        conversations: [message.conversationId],
+      });
+    },
+
+    async addTexts(texts, limit, event) {
+      const conversations = texts.map((text) => text.conversationId);
       return db.transaction(
         async (tx) => {
-          // Two instances may store the same client message at once: the unique index decides.
-          const row = await tx.get(
-            `INSERT INTO messages (conversation_id, author_id, client_id, kind, text, file, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (conversation_id, client_id) DO NOTHING RETURNING *`,
-            message.conversationId,
-            message.authorId,
-            message.clientId,
-            message.kind,
-            message.text,
-            message.file,
-            now(),
-          );
-          if (row !== undefined) {
-            const stored = toMessage(row);
-            await tx.announce(
-              { conversationId: stored.conversationId, payload: event(stored) },
-              stored.seq,
-            );
-            return { message: stored, created: true };
-          }
-          const existing = await tx.get(
-            'SELECT * FROM messages WHERE conversation_id = ? AND client_id = ?',
-            message.conversationId,
-            message.clientId,
-          );
-          if (existing === undefined) throw new Error('message neither stored nor found');
-          return { message: toMessage(existing), created: false };
+          const outcomes: TextOutcome[] = [];
+          for (const text of texts) outcomes.push(await addText(tx, text, limit, event));
+          return outcomes;
         },
-        { conversation: message.conversationId },
+        { conversations },
       );
     },
 

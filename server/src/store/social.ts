@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db, Queryable } from './db.js';
 import { now, pair, toFriend, toReport } from './rows.js';
 import type { SocialStore } from './types.js';
 
@@ -11,6 +11,37 @@ const FRIENDS = `SELECT f.dialog_id, u.id AS friend_id, u.name, u.avatar,
   LEFT JOIN messages m ON m.seq = (SELECT MAX(seq) FROM messages WHERE conversation_id = f.dialog_id)
   WHERE f.user_low = $1 OR f.user_high = $1
   ORDER BY COALESCE(m.seq, 0) DESC, f.created_at DESC`;
+
+/** True when either of the two has blocked the other. */
+export async function blockedBetweenIn(
+  q: Queryable,
+  userA: number,
+  userB: number,
+): Promise<boolean> {
+  const row = await q.get(
+    `SELECT 1 AS blocked FROM blocks
+     WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)`,
+    userA,
+    userB,
+    userB,
+    userA,
+  );
+  return row !== undefined;
+}
+
+export async function friendshipIn(
+  q: Queryable,
+  userA: number,
+  userB: number,
+): Promise<{ dialogId: number } | null> {
+  const [low, high] = pair(userA, userB);
+  const row = await q.get(
+    'SELECT dialog_id FROM friendships WHERE user_low = ? AND user_high = ?',
+    low,
+    high,
+  );
+  return row === undefined ? null : { dialogId: Number(row.dialog_id) };
+}
 
 /** Reports, blocks, friend requests and friendships. */
 export function socialStore(db: Db): SocialStore {
@@ -49,17 +80,7 @@ export function socialStore(db: Db): SocialStore {
       });
     },
 
-    async blockedBetween(userA, userB) {
-      const row = await db.get(
-        `SELECT 1 AS blocked FROM blocks
-         WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)`,
-        userA,
-        userB,
-        userB,
-        userA,
-      );
-      return row !== undefined;
-    },
+    blockedBetween: (userA, userB) => blockedBetweenIn(db, userA, userB),
 
     async requestFriend(conversationId, fromId, toId) {
       const changed = await db.run(
@@ -111,15 +132,7 @@ export function socialStore(db: Db): SocialStore {
       await db.run('DELETE FROM friendships WHERE user_low = ? AND user_high = ?', low, high);
     },
 
-    async friendship(userA, userB) {
-      const [low, high] = pair(userA, userB);
-      const row = await db.get(
-        'SELECT dialog_id FROM friendships WHERE user_low = ? AND user_high = ?',
-        low,
-        high,
-      );
-      return row === undefined ? null : { dialogId: Number(row.dialog_id) };
-    },
+    friendship: (userA, userB) => friendshipIn(db, userA, userB),
 
     async friendsOf(userId) {
       return (await db.all(FRIENDS, userId)).map(toFriend);

@@ -100,6 +100,28 @@ export type NewMessage = {
   file: string | null;
 };
 
+/** A text from a socket, which follows `conversationId`: the text goes there or nowhere. */
+export type NewText = {
+  authorId: number;
+  conversationId: number;
+  clientId: string | null;
+  text: string;
+};
+
+/** The token bucket a text takes from, named as `takeToken` names it, at the moment `at`. */
+export type TextLimit = { bucket: string; rate: BucketRate; at: number };
+
+/**
+ * What became of a text: stored (or found, when its client identifier was used already);
+ * `moved` when the author's current conversation is another one or none (nothing taken);
+ * refused by the author's limit; or `closed`, the conversation no longer taking messages.
+ */
+export type TextOutcome =
+  | { kind: 'stored'; current: Current; message: StoredMessage; created: boolean }
+  | { kind: 'moved' }
+  | { kind: 'rate_limited' }
+  | { kind: 'closed' };
+
 /** A user waiting in the queue, as the matcher sees them. */
 export type Candidate = {
   userId: number;
@@ -221,6 +243,16 @@ export interface ConversationStore {
     message: NewMessage,
     event: (stored: StoredMessage) => string,
   ): Promise<{ message: StoredMessage; created: boolean }>;
+  /**
+   * Stores texts in one step, each as `addMessage` stores it, after the same checks as a text
+   * sent alone: the author's current conversation, a token of the author's bucket, and the
+   * conversation still open. Outcomes come in the order of `texts`.
+   */
+  addTexts(
+    texts: readonly NewText[],
+    limit: TextLimit,
+    event: (stored: StoredMessage) => string,
+  ): Promise<TextOutcome[]>;
   /** The service number of the message with this `_id` (a number or a client identifier). */
   findSeq(conversationId: number, id: number | string): Promise<number | null>;
   messagesFrom(conversationId: number, fromSeq: number, limit: number): Promise<StoredMessage[]>;

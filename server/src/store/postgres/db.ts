@@ -32,12 +32,17 @@ function statement(sql: string, values: unknown[]): pg.QueryConfig {
 
 const idList = (column: string): string => `string_agg(${column}::text, ',')`;
 
-/** BEGIN and the lock in one round trip: the keys are numbers of our own, never outside input. */
+/**
+ * BEGIN and the locks in one round trip: the keys are numbers of our own, never outside input.
+ * Conversations are locked in ascending order, so that two transactions never wait for each other.
+ */
 function begin(lock: TxLock | undefined): string {
   if (lock === undefined) return 'BEGIN';
   if ('queue' in lock) return `BEGIN; SELECT pg_advisory_xact_lock(${QUEUE_LOCK})`;
-  if (!Number.isSafeInteger(lock.conversation)) throw new Error('bad conversation id');
-  return `BEGIN; SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, ${lock.conversation})`;
+  const ids = [...new Set(lock.conversations)].sort((a, b) => a - b);
+  if (!ids.every(Number.isSafeInteger)) throw new Error('bad conversation id');
+  const locks = ids.map((id) => `; SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, ${id})`);
+  return `BEGIN${locks.join('')}`;
 }
 
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
