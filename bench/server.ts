@@ -175,21 +175,33 @@ function open(url: string): Promise<WebSocket> {
   });
 }
 
+function closed(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    ws.once('close', () => resolve());
+    ws.close();
+  });
+}
+
 /** Growth of the target's resident memory per open, idle socket. */
 async function idleSocketBytes(mode: 'service' | 'relay'): Promise<number> {
   const running = await startTarget(mode, Math.ceil(IDLE_SOCKETS / 2));
   try {
     const ids = running.target.pairs.flat().slice(0, IDLE_SOCKETS);
+    const openAll = async (batch: string[]): Promise<WebSocket[]> => {
+      const sockets: WebSocket[] = [];
+      for (let i = 0; i < batch.length; i += CONNECT_BATCH) {
+        const slice = batch.slice(i, i + CONNECT_BATCH);
+        sockets.push(...(await Promise.all(slice.map((id) => open(running.target.url + id)))));
+      }
+      return sockets;
+    };
+    // A first batch opened and closed before the base: what is made once, on the first socket
+    // (the route's checks and serialisers, the store's statements), is not a socket's cost.
+    const warm = await openAll(ids.slice(0, CONNECT_BATCH));
+    await Promise.all(warm.map(closed));
     await memory(running); // a first collection, so that start-up garbage is gone before the base
     const before = await memory(running);
-    const sockets: WebSocket[] = [];
-    for (let i = 0; i < ids.length; i += CONNECT_BATCH) {
-      sockets.push(
-        ...(await Promise.all(
-          ids.slice(i, i + CONNECT_BATCH).map((id) => open(running.target.url + id)),
-        )),
-      );
-    }
+    const sockets = await openAll(ids);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const after = await memory(running);
     for (const ws of sockets) ws.terminate();
