@@ -8,6 +8,7 @@ import type { Db, Tx } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn } from '../store.js';
 import type { Store } from '../types.js';
+import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.js';
 import { migrations } from './migrations.js';
 
 /** SQLite binds no booleans. */
@@ -27,6 +28,7 @@ type Prepared = { statement: Database.Statement; order: number[] | null };
  */
 export class SqliteDb implements Db {
   private readonly db: Database.Database;
+  private readonly checkpointer: Checkpointer | null = null;
   private readonly statements = new Map<string, Prepared>();
   private turn: Promise<unknown> = Promise.resolve();
 
@@ -41,6 +43,13 @@ export class SqliteDb implements Db {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.migrate();
+    if (path !== ':memory:') {
+      // The log is copied into the file by a worker; this connection only as a backstop.
+      this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+      this.checkpointer = new Checkpointer(path, (message) =>
+        process.emitWarning(`SQLite checkpoint failed: ${message}`),
+      );
+    }
   }
 
   private migrate(): void {
@@ -142,6 +151,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
+    await this.checkpointer?.close();
     await this.inTurn(() => {
       this.statements.clear();
       this.db.close();
