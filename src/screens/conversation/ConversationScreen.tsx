@@ -228,7 +228,7 @@ export function ConversationScreen(variant: ConversationVariant) {
 
   return (
     <View style={styles.screen} testID="chat.screen">
-      <ChatTitleBar items={titleBarItems} />
+      <MemoTitleBar items={titleBarItems} />
       <GiftedChat<ListMessage>
         messages={asListMessages(messages)}
         user={user}
@@ -277,9 +277,12 @@ function LiveAttachActions({
   return <AttachActions {...props} messages={useConversationPart(session, 'messages')} />;
 }
 
-function LiveDialogs({ session }: { session: ConversationSession }) {
+// The title bar and the dialogs change with their own props and part only, not with each message.
+const MemoTitleBar = memo(ChatTitleBar);
+
+const LiveDialogs = memo(function LiveDialogs({ session }: { session: ConversationSession }) {
   return <ConversationDialogs dialogs={useConversationPart(session, 'dialogs')} acts={session} />;
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
