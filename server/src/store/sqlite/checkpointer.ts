@@ -1,9 +1,9 @@
 import { Worker } from 'node:worker_threads';
 
 /**
- * How often the worker copies the log into the database file. Each checkpoint waits for the disk
- * (fsync); on the service's own thread that wait held up every socket and request behind it, a
- * tail of about 10 ms at any load.
+ * How often the worker looks at the log when it is quiet; while the log grows, it copies again at
+ * once. Each checkpoint waits for the disk (fsync); on the service's own thread that wait held up
+ * every socket and request behind it, a tail of about 10 ms at any load.
  */
 export const CHECKPOINT_INTERVAL_MS = 250;
 
@@ -21,17 +21,29 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.path);
 db.pragma('busy_timeout = 1000');
+let seen = -1;
+// PASSIVE: copies what it can without waiting for the writer or any reader. Returns whether the
+// log has grown since the last look.
 const checkpoint = () => {
   try {
-    // PASSIVE: copies what it can without waiting for the writer or any reader.
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    const grew = log > 0 && log !== seen;
+    seen = log;
+    return grew;
   } catch (error) {
     parentPort.postMessage({ failed: String(error) });
+    return false;
   }
 };
-const timer = setInterval(checkpoint, workerData.intervalMs);
+// While texts keep coming, one copy follows the other, so that little is left for the backstop.
+let timer;
+const next = () => {
+  timer = checkpoint() ? setImmediate(next) : setTimeout(next, workerData.intervalMs);
+};
+timer = setTimeout(next, workerData.intervalMs);
 parentPort.on('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
+  clearImmediate(timer);
   checkpoint();
   db.close();
   parentPort.close();
