@@ -225,4 +225,9 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (bucket, key)
   );
   `,
+  `
+  -- The receipt (every fetch, every received frame) looks only at what is not yet received, not
+  -- at the whole conversation.
+  CREATE INDEX messages_unreceived ON messages (conversation_id) WHERE NOT received;
+  `,
 ];
