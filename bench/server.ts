@@ -63,9 +63,13 @@ function stopTarget(running: Running): Promise<void> {
   });
 }
 
-function memory(running: Running): Promise<number> {
+type Memory = { rss: number; heapUsed: number };
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+function memory(running: Running): Promise<Memory> {
   return new Promise((resolve) => {
-    running.lines.once('line', (line) => resolve((JSON.parse(line) as { rss: number }).rss));
+    running.lines.once('line', (line) => resolve(JSON.parse(line) as Memory));
     running.child.stdin!.write('mem\n');
   });
 }
@@ -182,8 +186,11 @@ function closed(ws: WebSocket): Promise<void> {
   });
 }
 
-/** Growth of the target's resident memory per open, idle socket. */
-async function idleSocketBytes(mode: 'service' | 'relay'): Promise<number> {
+/**
+ * Growth of the target's resident memory per open, idle socket (the figure), and of its heap
+ * after a full collection (steadier: the resident memory also moves with the allocator).
+ */
+async function idleSocketBytes(mode: 'service' | 'relay'): Promise<Memory> {
   const running = await startTarget(mode, Math.ceil(IDLE_SOCKETS / 2));
   try {
     const ids = running.target.pairs.flat().slice(0, IDLE_SOCKETS);
@@ -205,7 +212,10 @@ async function idleSocketBytes(mode: 'service' | 'relay'): Promise<number> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const after = await memory(running);
     for (const ws of sockets) ws.terminate();
-    return (after - before) / ids.length;
+    return {
+      rss: (after.rss - before.rss) / ids.length,
+      heapUsed: (after.heapUsed - before.heapUsed) / ids.length,
+    };
   } finally {
     await stopTarget(running);
   }
@@ -290,9 +300,10 @@ async function main(): Promise<void> {
     const relayIdle = await idleSocketBytes('relay');
     const serviceIdle = await idleSocketBytes('service');
     console.log(
-      `memory per idle socket (${IDLE_SOCKETS} sockets): service ${(serviceIdle / 1024).toFixed(1)} KB, bare relay ${(relayIdle / 1024).toFixed(1)} KB`,
+      `memory per idle socket (${IDLE_SOCKETS} sockets): service ${kb(serviceIdle.rss)} (heap ${kb(serviceIdle.heapUsed)}), ` +
+        `bare relay ${kb(relayIdle.rss)} (heap ${kb(relayIdle.heapUsed)})`,
     );
-    ratios.push(`idle-socket-bytes ${(serviceIdle / relayIdle).toFixed(2)}`);
+    ratios.push(`idle-socket-bytes ${(serviceIdle.rss / relayIdle.rss).toFixed(2)}`);
   }
 
   if (runs('polling')) {
