@@ -48,8 +48,6 @@ export type SocketText = {
 /** Tells a conversation's sockets to fetch, from no one in particular. */
 export const refreshEvent = (): string => socketEvent('refresh', {}, 0);
 
-export { otherParticipant };
-
 /** The conversation rules shared by the REST routes and the socket. */
 export class Chat {
   /** Told of every new message once it is stored (push delivery). */

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userOf, type AppContext } from '../context.js';
-import { otherParticipant, parseStartPoint } from '../domain/chat.js';
+import { parseStartPoint } from '../domain/chat.js';
+import { otherParticipant } from '../domain/openRule.js';
 import { UUID_PATTERN } from '../domain/wire.js';
 import { conflict, HttpError, tooMany } from '../errors.js';
 import { fileReport } from '../moderation/reports.js';
