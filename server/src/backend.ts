@@ -1,11 +1,12 @@
 import { messageEvent, refreshEvent } from './domain/chat.js';
 import { LocalEventBus, type EventBus } from './events.js';
+import type { PoolFigures } from './metrics.js';
 import type { Settings } from './settings.js';
 import { openSqliteStore } from './store/sqlite/db.js';
 import type { Store } from './store/types.js';
 
-/** The store and the event bus that go with it. */
-export type Backend = { store: Store; bus: EventBus };
+/** The store and the event bus that go with it; `pool`: how busy the store's connections are. */
+export type Backend = { store: Store; bus: EventBus; pool?: () => PoolFigures };
 
 /**
  * `DATABASE_URL` set: the shared PostgreSQL store with events over LISTEN/NOTIFY, for any number
@@ -21,13 +22,13 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     import('./store/postgres/db.js'),
     import('./store/postgres/events.js'),
   ]);
-  const { store, pool } = await openPostgres({
+  const { store, pool: pg } = await openPostgres({
     url: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
   });
   try {
     const bus = await PostgresEventBus.start(
-      pool,
+      pg,
       settings.databaseUrl,
       async (conversationId, seq) => {
         const [message] = await store.messagesFrom(conversationId, seq, 1);
@@ -35,7 +36,12 @@ export async function openBackend(settings: Settings): Promise<Backend> {
       },
       refreshEvent,
     );
-    return { store, bus };
+    const pool = (): PoolFigures => ({
+      totalCount: pg.totalCount,
+      idleCount: pg.idleCount,
+      waitingCount: pg.waitingCount,
+    });
+    return { store, bus, pool };
   } catch (error) {
     await store.close();
     throw error;

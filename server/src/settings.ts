@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 
 import { DEFAULT_SALTS, readSalts, saltsProblem, type Salts } from '../../src/protocol/salts.js';
 import {
@@ -99,7 +100,27 @@ export type Settings = {
    */
   trustProxy: false | string[];
   logLevel: string;
-} & ModerationSettings;
+} & ModerationSettings &
+  OperationSettings;
+
+/** Probes, figures, load shedding and the drain at shutdown. */
+export type OperationSettings = {
+  /** The port of the Prometheus figures (`/metrics`); null: not served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Requests are refused (503) while the mean event-loop delay passes this (ms; 0: never). */
+  shedEventLoopDelayMs: number;
+  /** … or the heap in use passes this many bytes (0: never). */
+  shedHeapBytes: number;
+  /** … or the resident memory passes this many bytes (0: never). */
+  shedRssBytes: number;
+  /** At SIGTERM: how long the instance reports not ready before it stops taking connections. */
+  drainDelayMs: number;
+  /** Over how long its sockets are closed, so that their clients do not come back all at once. */
+  drainSpreadMs: number;
+  /** How long the requests under way then get before the process exits anyway. */
+  drainTimeoutMs: number;
+};
 
 export const repoRoot = resolve(__dirname, '..', '..');
 
@@ -185,6 +206,23 @@ export function readModerationSettings(env: Env, publicUrl: string): ModerationS
 }
 
 const MB = 1024 * 1024;
+
+/** Nine tenths of the heap V8 allows this process: past it, the process is close to dying. */
+const DEFAULT_HEAP_BOUND = Math.floor(getHeapStatistics().heap_size_limit * 0.9);
+
+export function readOperationSettings(env: Env, host: string): OperationSettings {
+  const metricsPort = text(env, 'METRICS_PORT');
+  return {
+    metricsPort: metricsPort === undefined ? null : int(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST') ?? host,
+    shedEventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 1000, 0, 3_600_000),
+    shedHeapBytes: int(env, 'SHED_HEAP_BYTES', DEFAULT_HEAP_BOUND, 0, Number.MAX_SAFE_INTEGER),
+    shedRssBytes: int(env, 'SHED_RSS_BYTES', 0, 0, Number.MAX_SAFE_INTEGER),
+    drainDelayMs: int(env, 'DRAIN_DELAY_MS', 0, 0, 600_000),
+    drainSpreadMs: int(env, 'DRAIN_SPREAD_MS', 3000, 0, 600_000),
+    drainTimeoutMs: int(env, 'DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
+  };
+}
 
 /**
  * `<NAME>_LIMIT_PER_MINUTE` and `<NAME>_BURST`; the burst defaults to `burst`, and never to
@@ -280,5 +318,6 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     ...readModerationSettings(env, publicUrl),
+    ...readOperationSettings(env, host),
   };
 }

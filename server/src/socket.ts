@@ -81,6 +81,8 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             if (socket.readyState !== socket.OPEN) return;
             if (!sendOrCut(socket, payload, settings.maxSocketBufferBytes)) {
               log.info({ user: user.id }, 'socket cut off: it stopped reading');
+            } else {
+              ctx.metrics.delivered(payload);
             }
           });
         }

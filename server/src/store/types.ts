@@ -1,4 +1,5 @@
 /** Records the store keeps, and the interface the routes use to reach them. */
+import type { HealthStore } from './health.js';
 import type { ModerationStore } from './moderation.js';
 import type { PresenceStore } from './presence.js';
 import type { PushStore } from './push.js';
@@ -313,6 +314,7 @@ export interface Store
     ModerationStore,
     ScreeningStore,
     PushStore,
-    PresenceStore {
+    PresenceStore,
+    HealthStore {
   close(): Promise<void>;
 }
