@@ -10,6 +10,7 @@ export const GOING_AWAY_CODE = 1001;
 export const GOING_AWAY_REASON = 'going away';
 /** A client that has not finished the closing handshake by then is cut off. */
 const CLOSE_GRACE_MS = 1000;
+const CLOSE_POLL_MS = 20;
 
 export type Closable = {
   readonly readyState: number;
@@ -32,8 +33,10 @@ export async function closeSpread(sockets: readonly Closable[], spreadMs: number
     if (due > 0) await sleep(due);
     if (socket.readyState !== CLOSED) socket.close(GOING_AWAY_CODE, GOING_AWAY_REASON);
   }
-  if (sockets.some((socket) => socket.readyState !== CLOSED)) await sleep(CLOSE_GRACE_MS);
-  for (const socket of sockets) if (socket.readyState !== CLOSED) socket.terminate();
+  const graceEnds = Date.now() + CLOSE_GRACE_MS;
+  const open = () => sockets.filter((socket) => socket.readyState !== CLOSED);
+  while (open().length > 0 && Date.now() < graceEnds) await sleep(CLOSE_POLL_MS);
+  for (const socket of open()) socket.terminate();
 }
 
 /**
