@@ -1,12 +1,12 @@
 import { messageEvent, refreshEvent } from './domain/chat.js';
 import { LocalEventBus, type EventBus } from './events.js';
-import type { PoolFigures } from './metrics.js';
+import type { PoolProbe } from './metrics.js';
 import type { Settings } from './settings.js';
 import { openSqliteStore } from './store/sqlite/db.js';
 import type { Store } from './store/types.js';
 
 /** The store and the event bus that go with it; `pool`: how busy the store's connections are. */
-export type Backend = { store: Store; bus: EventBus; pool?: () => PoolFigures };
+export type Backend = { store: Store; bus: EventBus; pool?: PoolProbe };
 
 /**
  * `DATABASE_URL` set: the shared PostgreSQL store with events over LISTEN/NOTIFY, for any number
@@ -18,9 +18,10 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     return { store: openSqliteStore(settings.databasePath, (event) => bus.deliver(event)), bus };
   }
   // Loaded only here: an instance on the SQLite file does not spend its start on the driver.
-  const [{ openPostgres }, { PostgresEventBus }] = await Promise.all([
+  const [{ openPostgres }, { PostgresEventBus }, { probePool }] = await Promise.all([
     import('./store/postgres/db.js'),
     import('./store/postgres/events.js'),
+    import('./store/postgres/poolProbe.js'),
   ]);
   const { store, pool: pg } = await openPostgres({
     url: settings.databaseUrl,
@@ -36,12 +37,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
       },
       refreshEvent,
     );
-    const pool = (): PoolFigures => ({
-      totalCount: pg.totalCount,
-      idleCount: pg.idleCount,
-      waitingCount: pg.waitingCount,
-    });
-    return { store, bus, pool };
+    return { store, bus, pool: probePool(pg) };
   } catch (error) {
     await store.close();
     throw error;

@@ -8,11 +8,17 @@ import type { Backlogs } from './store/health.js';
 /** How busy the store's connection pool is (PostgreSQL's; the SQLite file has none). */
 export type PoolFigures = { totalCount: number; idleCount: number; waitingCount: number };
 
+/** The pool's figures, and a listener told how long each checkout waited for a connection. */
+export type PoolProbe = {
+  figures(): PoolFigures;
+  onWait: ((seconds: number) => void) | null;
+};
+
 export type MetricSources = {
   /** Sockets open on this instance. */
   sockets: () => number;
   backlogs: () => Promise<Backlogs>;
-  pool: (() => PoolFigures) | null;
+  pool: PoolProbe | null;
 };
 
 /** The start of every message event's text, and the field that says when it was stored. */
@@ -99,7 +105,7 @@ export class Metrics {
         labelNames: ['state'],
         registers,
         collect() {
-          const figures = pool();
+          const figures = pool.figures();
           this.set({ state: 'busy' }, figures.totalCount - figures.idleCount);
           this.set({ state: 'idle' }, figures.idleCount);
         },
@@ -109,9 +115,16 @@ export class Metrics {
         help: 'Queries waiting for a connection of the store pool',
         registers,
         collect() {
-          this.set(pool().waitingCount);
+          this.set(pool.figures().waitingCount);
         },
       });
+      const wait = new Histogram({
+        name: 'tavri_store_pool_wait_seconds',
+        help: 'How long a query or transaction waited for a connection of the store pool',
+        buckets: SECONDS_FAST,
+        registers,
+      });
+      pool.onWait = (seconds) => wait.observe(seconds);
     }
   }
 

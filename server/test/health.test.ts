@@ -142,6 +142,7 @@ eachStore((kind) => {
           assert.ok(get('tavri_store_pool_connections{state="idle"}') >= 1);
           // The scrape's own count of the backlogs may be waiting for a connection as it opens.
           assert.ok(get('tavri_store_pool_waiting') <= 1);
+          assert.ok(get('tavri_store_pool_wait_seconds_count') > 10);
         }
         // Paths with ids never become labels; the socket is no request.
         assert.ok(
