@@ -194,7 +194,7 @@ export async function buildApp(
   });
   registerDrain(app, lifecycle);
   // Shedding load: every route answers 503 while the event loop lags or memory runs high,
-  // but for the liveness probe (the process still answers, and is not to be restarted).
+  // but for the probes (see health.ts).
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: settings.shedEventLoopDelayMs,
     maxHeapUsedBytes: settings.shedHeapBytes,

@@ -19,14 +19,17 @@ export type Closable = {
 };
 const CLOSED = 3;
 
+/** Closes are never further apart than this: a handful of sockets goes in a moment. */
+const MAX_CLOSE_GAP_MS = 100;
+
 /**
  * Closes the sockets with 1001 "going away", one after another over `spreadMs` (the first at
- * once, the last at the end), so that their clients come back through the balancer to the
- * other instances a few at a time rather than all in one moment. Resolves once every socket
- * is closed, or cut off after a short grace.
+ * once, the last at the end, and no two more than 100 ms apart), so that their clients come
+ * back through the balancer to the other instances a few at a time rather than all in one
+ * moment. Resolves once every socket is closed, or cut off after a short grace.
  */
 export async function closeSpread(sockets: readonly Closable[], spreadMs: number): Promise<void> {
-  const step = sockets.length > 1 ? spreadMs / (sockets.length - 1) : 0;
+  const step = sockets.length > 1 ? Math.min(spreadMs / (sockets.length - 1), MAX_CLOSE_GAP_MS) : 0;
   const started = Date.now();
   for (const [index, socket] of sockets.entries()) {
     const due = started + index * step - Date.now();
@@ -44,12 +47,18 @@ export async function closeSpread(sockets: readonly Closable[], spreadMs: number
  * another instance next time), and a new socket is refused so that it opens elsewhere.
  */
 export function registerDrain(app: FastifyInstance, lifecycle: Lifecycle): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!lifecycle.draining) return;
-    reply.header('connection', 'close');
-    if (request.headers.upgrade !== undefined) {
-      return reply.code(503).header('retry-after', '1').send({ error: 'instance stopping' });
+  // A callback hook: on every request, one test of a flag and no promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!lifecycle.draining) {
+      done();
+      return;
     }
+    reply.header('connection', 'close');
+    if (request.headers.upgrade === undefined) {
+      done();
+      return;
+    }
+    void reply.code(503).header('retry-after', '1').send({ error: 'instance stopping' });
   });
 }
 

@@ -56,14 +56,19 @@ export function readinessCheck(
   };
 }
 
-/** Kept out of load shedding: an instance that is only busy is still alive. */
+/**
+ * Kept out of load shedding: an instance that is only busy is still alive, and still ready.
+ * Were readiness to fail under load, a balancer would take the busiest instances out one after
+ * another and pile their users on the rest; the requests shed answer 503 with Retry-After
+ * themselves.
+ */
 const notShed = { pressureHandler: () => undefined };
 
 /**
  * `GET /healthz`: the process answers (for a liveness probe: restart the instance when it
  * does not). `GET /readyz`: the instance should get traffic (for a readiness probe or a
- * balancer's health check): 503 while it drains, while its store does not answer, and while it
- * sheds load. Both unsigned, cheap and never compressed or cached.
+ * balancer's health check): 503 while it drains and while its store does not answer. Both
+ * unsigned, cheap and never cached.
  */
 export function registerHealth(
   app: FastifyInstance,
@@ -72,10 +77,10 @@ export function registerHealth(
 ): void {
   const readiness = readinessCheck(store, lifecycle);
   const headers = { 'cache-control': 'no-store' };
-  app.get('/healthz', { config: notShed, exposeHeadRoute: true }, async (_request, reply) =>
+  app.get('/healthz', { config: notShed }, async (_request, reply) =>
     reply.headers(headers).send({ status: 'ok' }),
   );
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/readyz', { config: notShed }, async (_request, reply) => {
     const state = await readiness();
     reply.headers(headers);
     if (state.ready) return reply.send({ status: 'ready' });

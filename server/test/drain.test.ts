@@ -39,10 +39,16 @@ test.afterEach(() => mock.timers.reset());
 const cases = [
   { name: 'one socket: closed at once', count: 1, spread: 3000, expected: [0] },
   {
-    name: 'five over 2 s: one every 500 ms',
+    name: '21 over 1 s: one every 50 ms',
+    count: 21,
+    spread: 1000,
+    expected: Array.from({ length: 21 }, (_, i) => i * 50),
+  },
+  {
+    name: 'five over 2 s: a few go in a moment, 100 ms apart',
     count: 5,
     spread: 2000,
-    expected: [0, 500, 1000, 1500, 2000],
+    expected: [0, 100, 200, 300, 400],
   },
   { name: 'no spread: all at once', count: 3, spread: 0, expected: [0, 0, 0] },
 ];
@@ -62,7 +68,7 @@ test('a client that never answers the close is cut off after a grace of a second
   const cutAt: number[] = [];
   const sockets = [socket(true, closedAt, cutAt), socket(false, closedAt, cutAt)];
   await runUntil(closeSpread(sockets, 1000));
-  assert.deepEqual(closedAt, [0, 1000]);
+  assert.deepEqual(closedAt, [0, 100]);
   assert.equal(cutAt.length, 1);
-  assert.ok(cutAt[0] >= 2000 && cutAt[0] <= 2030, `cut at ${cutAt[0]}`);
+  assert.ok(cutAt[0] >= 1100 && cutAt[0] <= 1130, `cut at ${cutAt[0]}`);
 });

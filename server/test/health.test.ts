@@ -157,7 +157,7 @@ eachStore((kind) => {
   });
 
   describe('load shedding', () => {
-    test('memory over its bound: 503 with Retry-After; the liveness probe still answers', async () => {
+    test('memory over its bound: 503 with Retry-After; the probes still answer', async () => {
       const service = await startService({ SHED_HEAP_BYTES: '1' }, kind, { loadSampleMs: 20 });
       try {
         await sleep(60);
@@ -168,7 +168,8 @@ eachStore((kind) => {
         assert.equal(user.status, 503);
         assert.equal(user.headers.get('retry-after'), '5');
         assert.deepEqual(user.body, { error: 'service overloaded, try again later' });
-        assert.equal((await fetch(service.origin + '/readyz')).status, 503);
+        // Busy is not unready: the balancer keeps the instance, whose answers say to wait.
+        assert.equal((await fetch(service.origin + '/readyz')).status, 200);
         assert.equal((await fetch(service.origin + '/healthz')).status, 200);
       } finally {
         await service.close();

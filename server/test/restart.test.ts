@@ -201,7 +201,9 @@ describe('two instances restarted in turn under load', () => {
       const times = closes.filter((c) => c.at >= from && c.at <= to).map((c) => c.at);
       assert.ok(times.length >= 3, `${times.length} sockets closed by the drain`);
       const span = Math.max(...times) - Math.min(...times);
-      assert.ok(span >= SPREAD_MS / 2, `closes spread over ${span} ms`);
+      // Over the whole spread, or 100 ms apart when there are few.
+      const spread = Math.min(SPREAD_MS, (times.length - 1) * 100);
+      assert.ok(span >= spread / 2, `${times.length} closes spread over ${span} ms`);
     }
     assert.deepEqual(
       statuses.filter((status) => status >= 500),
