@@ -23,13 +23,13 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     import('./store/postgres/events.js'),
     import('./store/postgres/poolProbe.js'),
   ]);
-  const { store, pool: pg } = await openPostgres({
+  const { store, pool } = await openPostgres({
     url: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
   });
   try {
     const bus = await PostgresEventBus.start(
-      pg,
+      pool,
       settings.databaseUrl,
       async (conversationId, seq) => {
         const [message] = await store.messagesFrom(conversationId, seq, 1);
@@ -37,7 +37,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
       },
       refreshEvent,
     );
-    return { store, bus, pool: probePool(pg) };
+    return { store, bus, pool: probePool(pool) };
   } catch (error) {
     await store.close();
     throw error;
