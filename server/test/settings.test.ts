@@ -53,6 +53,44 @@ test('store and proxy settings: refused forms name the variable', () => {
   }
 });
 
+test('figures, shedding and drain settings: defaults, accepted and refused forms', () => {
+  const defaults = readSettings({});
+  assert.equal(defaults.metricsPort, null, 'figures off by default');
+  assert.equal(defaults.shedEventLoopDelayMs, 1000);
+  assert.ok(defaults.shedHeapBytes > 0, 'the heap bound is on by default');
+  assert.deepEqual(
+    [defaults.shedRssBytes, defaults.drainDelayMs, defaults.drainSpreadMs, defaults.drainTimeoutMs],
+    [0, 0, 3000, 10_000],
+  );
+  const accepted: [Record<string, string>, Partial<ReturnType<typeof readSettings>>][] = [
+    [{ METRICS_PORT: '9090' }, { metricsPort: 9090, metricsHost: '127.0.0.1' }],
+    [
+      { HOST: '0.0.0.0', METRICS_PORT: '0' },
+      { metricsPort: 0, metricsHost: '0.0.0.0' },
+    ],
+    [{ METRICS_PORT: '9090', METRICS_HOST: '10.0.0.5' }, { metricsHost: '10.0.0.5' }],
+    [
+      { SHED_EVENT_LOOP_DELAY_MS: '0', SHED_HEAP_BYTES: '0' },
+      { shedEventLoopDelayMs: 0, shedHeapBytes: 0 },
+    ],
+    [
+      { DRAIN_DELAY_MS: '5000', DRAIN_SPREAD_MS: '0' },
+      { drainDelayMs: 5000, drainSpreadMs: 0 },
+    ],
+  ];
+  for (const [env, expected] of accepted) {
+    const settings = readSettings(env);
+    for (const [key, value] of Object.entries(expected)) {
+      assert.deepEqual(settings[key as keyof typeof settings], value, JSON.stringify(env));
+    }
+  }
+  for (const name of ['METRICS_PORT', 'SHED_RSS_BYTES', 'DRAIN_SPREAD_MS']) {
+    for (const value of ['-1', 'soon', '99999999999999999999']) {
+      assert.throws(() => readSettings({ [name]: value }), new RegExp(name));
+    }
+  }
+});
+
 test('how long a silent searcher stays in the queue, with and without push', () => {
   const cases: [Record<string, string>, number, number][] = [
     [{}, 6000, 300_000],
