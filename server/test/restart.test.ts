@@ -137,6 +137,7 @@ describe('two instances restarted in turn under load', () => {
 
   test('no acknowledged text lost, every client back within 2 s, no request failed', async (t) => {
     const users: TestClient[] = [];
+    let polling = true;
     for (let i = 0; i < PAIRS; i += 1) {
       const age = 20 + i * 2;
       const band = {
@@ -151,13 +152,24 @@ describe('two instances restarted in turn under load', () => {
       users.push(a, b);
     }
     const sockets = users.map((user) => new TalkingSocket(`${balancer.ws}?uuid=${user.uuid}`, 150));
+    // Whatever fails, the sockets stop coming back and the polls stop.
+    t.after(() => {
+      polling = false;
+      for (const socket of sockets) socket.end();
+    });
     // Polls through the balancer meanwhile, as the polling screen sends them.
     const statuses: number[] = [];
-    let polling = true;
+    // A kept connection that nginx closes as it reloads (the readiness watcher's doing) may
+    // meet a request on its way: sent again once, as browsers do on a reused connection.
+    let resent = 0;
+    const poll = (user: TestClient) =>
+      user.get('messages?start_from=0').catch(() => {
+        resent += 1;
+        return user.get('messages?start_from=0');
+      });
     const pollers = users.map(async (user) => {
       while (polling) {
-        const reply = await user.get('messages?start_from=0');
-        statuses.push(reply.status);
+        statuses.push((await poll(user)).status);
         await sleep(100);
       }
     });
@@ -185,7 +197,8 @@ describe('two instances restarted in turn under load', () => {
     const closes = sockets.flatMap((socket) => socket.closes);
     t.diagnostic(
       `${closes.length} sockets closed, gaps up to ${Math.max(...sockets.flatMap((s) => s.gaps))} ms, ` +
-        `${sockets.reduce((n, s) => n + s.acknowledged.size, 0)} texts acknowledged, ${statuses.length} polls`,
+        `${sockets.reduce((n, s) => n + s.acknowledged.size, 0)} texts acknowledged, ` +
+        `${statuses.length} polls (${resent} sent again)`,
     );
     // Every socket was on one of the two instances, so each was moved at least once.
     for (const socket of sockets) {
