@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -24,6 +25,20 @@ const SPREAD_MS = 1500;
 /** As the app's socket waits before it reconnects. */
 const RECONNECT_DELAY_MS = 400;
 const BACK_WITHIN_MS = 2000;
+/** The queue's advisory lock: held from outside, it keeps a join waiting in the store. */
+const QUEUE_LOCK = 7_461_726_902;
+
+/** Whether a new connection to `port` is taken. */
+function takesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
 
 /**
  * A user's socket as the app keeps it: opened again after every close, sending a text every
@@ -235,5 +250,29 @@ describe('two instances restarted in turn under load', () => {
       [],
       'every acknowledged text is stored',
     );
+  });
+
+  test('a request under way at SIGTERM is answered before the process exits', async () => {
+    const instance = instances[0];
+    const user = await new TestClient(instance).signUp({ age: '50' });
+    await db.query('SELECT pg_advisory_lock($1)', [QUEUE_LOCK]);
+    let locked = true;
+    try {
+      const join = user.post('ladder');
+      await sleep(200);
+      const stopped = instance.stop('SIGTERM');
+      await sleep(300);
+      assert.equal(instance.child.exitCode, null, 'still running: the join is under way');
+      assert.equal(await takesConnections(instance.port), false, 'no new connections');
+      await db.query('SELECT pg_advisory_unlock($1)', [QUEUE_LOCK]);
+      locked = false;
+      const reply = await join;
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body.status, 1);
+      await stopped;
+      assert.equal(instance.child.exitCode, 0);
+    } finally {
+      if (locked) await db.query('SELECT pg_advisory_unlock($1)', [QUEUE_LOCK]);
+    }
   });
 });
