@@ -4,8 +4,20 @@ import { test } from 'node:test';
 import { matchRules } from '../src/domain/matching.js';
 import { readSettings, SettingsError } from '../src/settings.js';
 
+type Expected = [Record<string, string>, Partial<ReturnType<typeof readSettings>>][];
+
+/** Each environment read gives at least the settings listed beside it. */
+function expectSettings(cases: Expected): void {
+  for (const [env, expected] of cases) {
+    const settings = readSettings(env);
+    for (const [key, value] of Object.entries(expected)) {
+      assert.deepEqual(settings[key as keyof typeof settings], value, JSON.stringify(env));
+    }
+  }
+}
+
 test('store and proxy settings: accepted forms', () => {
-  const cases: [Record<string, string>, Partial<ReturnType<typeof readSettings>>][] = [
+  expectSettings([
     [{}, { databaseUrl: null, trustProxy: false, queueStaleMs: 6000, databasePoolSize: 10 }],
     [
       { DATABASE_URL: 'postgres://tavri:secret@db.internal:5432/tavri' },
@@ -22,13 +34,7 @@ test('store and proxy settings: accepted forms', () => {
       { QUEUE_STALE_MS: '4500', DATABASE_POOL_SIZE: '40' },
       { queueStaleMs: 4500, databasePoolSize: 40 },
     ],
-  ];
-  for (const [env, expected] of cases) {
-    const settings = readSettings(env);
-    for (const [key, value] of Object.entries(expected)) {
-      assert.deepEqual(settings[key as keyof typeof settings], value, JSON.stringify(env));
-    }
-  }
+  ]);
 });
 
 test('store and proxy settings: refused forms name the variable', () => {
@@ -62,7 +68,7 @@ test('figures, shedding and drain settings: defaults, accepted and refused forms
     [defaults.shedRssBytes, defaults.drainDelayMs, defaults.drainSpreadMs, defaults.drainTimeoutMs],
     [0, 0, 3000, 10_000],
   );
-  const accepted: [Record<string, string>, Partial<ReturnType<typeof readSettings>>][] = [
+  expectSettings([
     [{ METRICS_PORT: '9090' }, { metricsPort: 9090, metricsHost: '127.0.0.1' }],
     [
       { HOST: '0.0.0.0', METRICS_PORT: '0' },
@@ -77,13 +83,7 @@ test('figures, shedding and drain settings: defaults, accepted and refused forms
       { DRAIN_DELAY_MS: '5000', DRAIN_SPREAD_MS: '0' },
       { drainDelayMs: 5000, drainSpreadMs: 0 },
     ],
-  ];
-  for (const [env, expected] of accepted) {
-    const settings = readSettings(env);
-    for (const [key, value] of Object.entries(expected)) {
-      assert.deepEqual(settings[key as keyof typeof settings], value, JSON.stringify(env));
-    }
-  }
+  ]);
   for (const name of ['METRICS_PORT', 'SHED_RSS_BYTES', 'DRAIN_SPREAD_MS']) {
     for (const value of ['-1', 'soon', '99999999999999999999']) {
       assert.throws(() => readSettings({ [name]: value }), new RegExp(name));
