@@ -24,6 +24,7 @@ import { consoleRoutes } from './admin/console.js';
 import { startModeration, type ModerationOptions } from './moderation/services.js';
 import type { Settings } from './settings.js';
 import { socketErrorHandler, socketRoutes } from './socket.js';
+import { RETRY_AFTER_SECONDS, StoreUnavailable } from './store/unavailable.js';
 import { registerWebCache } from './webCache.js';
 
 export type AppOptions = ModerationOptions & {
@@ -124,6 +125,14 @@ export async function buildApp(
         'request aborted by the client',
       );
       return reply.code(400).send({ error: 'request aborted' });
+    }
+    if (error instanceof StoreUnavailable) {
+      // An outage, not a fault of the request: the same request may succeed in a moment.
+      request.log.warn({ reason: error.message }, 'request failed: store unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'service unavailable, try again later' });
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -45,6 +45,22 @@ export type ModerationSettings = {
   pushMatchIdleMs: number;
 };
 
+/** How long the PostgreSQL store waits for its database, in milliseconds. */
+export type DatabaseTimeouts = {
+  /** For a connection: a new one, or a free one of the pool. */
+  connectMs: number;
+  /** The server cancels a statement that runs longer. */
+  statementMs: number;
+  /** A query unanswered this long fails here (a server that stopped answering). */
+  queryMs: number;
+};
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  connectMs: 2000,
+  statementMs: 4000,
+  queryMs: 5000,
+};
+
 export type Settings = {
   port: number;
   host: string;
@@ -52,6 +68,7 @@ export type Settings = {
   /** A PostgreSQL address: the shared store for several instances; null for the SQLite file. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  databaseTimeouts: DatabaseTimeouts;
   mediaDir: string;
   /** Base of the media addresses handed out, without a trailing slash. */
   publicUrl: string;
@@ -239,12 +256,25 @@ export function readSettings(env: Env = process.env): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
   }
+  const defaults = DEFAULT_DATABASE_TIMEOUTS;
+  const databaseTimeouts: DatabaseTimeouts = {
+    connectMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', defaults.connectMs, 100, 600_000),
+    statementMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', defaults.statementMs, 100, 600_000),
+    queryMs: int(env, 'DATABASE_QUERY_TIMEOUT_MS', defaults.queryMs, 100, 600_000),
+  };
+  // The server's own cancel leaves the connection usable; the time-out here drops it.
+  if (databaseTimeouts.queryMs <= databaseTimeouts.statementMs) {
+    throw new SettingsError(
+      'DATABASE_QUERY_TIMEOUT_MS must be longer than DATABASE_STATEMENT_TIMEOUT_MS',
+    );
+  }
   return {
     port,
     host,
     databasePath: resolve(text(env, 'DATABASE_PATH') ?? join(repoRoot, '.data', 'tavri.sqlite')),
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeouts,
     mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
     publicUrl,
     webDir: webDir === undefined ? null : resolve(webDir),

@@ -7,6 +7,7 @@ import { refusedEventText, type RefusalReason } from '../../src/protocol/events.
 import { isRecord } from '../../src/protocol/records.js';
 import { userOf, type AppContext } from './context.js';
 import type { SocketText } from './domain/chat.js';
+import { RefusedTexts } from './domain/refusedTexts.js';
 import { TurnBatch } from './domain/turnBatch.js';
 import type { Unsubscribe } from './events.js';
 import { Heartbeat } from './heartbeat.js';
@@ -15,6 +16,7 @@ import { matches } from './schemas/check.js';
 import { SocketQuery, textSchemasFor, type ClientFrame } from './schemas/conversation.js';
 import { isClientSocketError, sendOrCut, SocketRegistry } from './socketLimits.js';
 import type { Current } from './store/types.js';
+import { StoreUnavailable } from './store/unavailable.js';
 
 const PING_INTERVAL_MS = 30_000;
 
@@ -28,8 +30,12 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   function answered(this: WebSocket): void {
     heartbeat.answered(this);
   }
-  // The texts of every socket read in one turn go to the store in one step.
-  const texts = new TurnBatch((batch: SocketText[]) => chat.storeTexts(batch, limits.text));
+  // The texts of every socket read in one turn go to the store in one step. Should that fail,
+  // a sender's texts after a failed one fail with it, and with the store out of reach all do.
+  const texts = new TurnBatch((batch: SocketText[]) => chat.storeTexts(batch, limits.text), {
+    keyOf: (text) => text.user.id,
+    worthRetrying: (error) => !(error instanceof StoreUnavailable),
+  });
   // The frames are checked with the schemas of their REST twins (POST messages, message_typing).
   const { ClientFrame: FrameSchema } = textSchemasFor(settings.maxTextLength);
   return async (app) => {
@@ -64,6 +70,8 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       let typingSent: boolean | null = null;
       let conversationId: number | null = null;
       let unsubscribe: Unsubscribe | null = null;
+      /** Texts refused for an outage: the later ones wait for them, so that order holds. */
+      const refused = new RefusedTexts();
       // Frames are handled one after another, so that a text and the receipt after it keep their order.
       let queue: Promise<void> = Promise.resolve();
 
@@ -111,7 +119,24 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
        */
       const sendText = async (frame: TextFrame): Promise<void> => {
         const uuid = clientMessageId(frame.uuid);
-        const text = frame.text.trim();
+        if (uuid !== null && !refused.admit(uuid, Date.now())) {
+          refuse(uuid, 'unavailable');
+          return;
+        }
+        try {
+          await storeText(uuid, frame.text.trim());
+        } catch (error) {
+          // Not stored (or not known to be): the client sends it again, and the later texts
+          // after it.
+          if (uuid !== null) {
+            refused.failed(uuid, Date.now());
+            refuse(uuid, 'unavailable');
+          }
+          throw error;
+        }
+      };
+
+      const storeText = async (uuid: string | null, text: string): Promise<void> => {
         let follow = conversationId === null;
         for (let attempt = 0; attempt < 2; attempt += 1) {
           if (follow) await bind();
@@ -162,7 +187,12 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const checked = frame;
         queue = queue
           .then(() => handle(checked))
-          .catch((error: unknown) => log.error({ err: error }, 'socket frame failed'));
+          .catch((error: unknown) => {
+            // An outage is noted without a stack: it is not this frame's fault.
+            if (error instanceof StoreUnavailable)
+              log.warn({ reason: error.message }, 'socket frame failed');
+            else log.error({ err: error }, 'socket frame failed');
+          });
       });
 
       heartbeat.add(socket);

@@ -22,6 +22,9 @@ export function storeOn(db: Db): Store {
     ...screeningStore(db),
     ...pushStore(db),
     ...presenceStore(db),
+    ping: async () => {
+      await db.get('SELECT 1 AS ok');
+    },
     close: () => db.close(),
   };
 }

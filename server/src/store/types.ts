@@ -314,5 +314,10 @@ export interface Store
     ScreeningStore,
     PushStore,
     PresenceStore {
+  /**
+   * Resolves when the database answers a trivial query, within the store's time-outs; fails
+   * (with `StoreUnavailable` when it is out of reach) otherwise. Cheap enough for a readiness probe.
+   */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
