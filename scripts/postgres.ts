@@ -170,7 +170,9 @@ export async function startPostgres(options: StartOptions): Promise<Postgres> {
     signal(signal) {
       // The postmaster's process number is the first line of its lock file; the backends are
       // its children.
-      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const lockFile = join(data, 'postmaster.pid');
+      if (!existsSync(lockFile)) return;
+      const postmaster = Number(readFileSync(lockFile, 'utf8').split('\n')[0]);
       const children = readdirSync('/proc')
         .filter((entry) => /^\d+$/.test(entry))
         .filter((pid) => {

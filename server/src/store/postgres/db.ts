@@ -119,7 +119,7 @@ export class PostgresDb implements Db {
     } catch (error) {
       // A connection that broke, or whose query went unanswered, is dropped: the server ends
       // the transaction with it. Any other is rolled back and goes back to the pool.
-      if (brokeConnection(error instanceof Error ? (error.cause ?? error) : error)) broken = true;
+      if (brokeConnection(error)) broken = true;
       else {
         await client.query('ROLLBACK').catch(() => {
           broken = true;

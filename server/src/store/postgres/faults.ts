@@ -25,11 +25,12 @@ const DRIVER_MESSAGES = [
   /not queryable/,
 ];
 
-/** True when `error` says the connection it came on can no longer be used. */
+/** True when `error` (or the error a `StoreUnavailable` wraps) says its connection is unusable. */
 export function brokeConnection(error: unknown): boolean {
+  if (error instanceof StoreUnavailable) return brokeConnection(error.cause);
   if (!(error instanceof Error)) return false;
   const { code } = error as { code?: unknown };
-  if (typeof code === 'string' && (SOCKET_CODES.has(code) || /^57P0[123]$/.test(code))) {
+  if (typeof code === 'string' && (SOCKET_CODES.has(code) || /^(08|57P0[123])/.test(code))) {
     return true;
   }
   return DRIVER_MESSAGES.some((pattern) => pattern.test(error.message));
