@@ -17,9 +17,7 @@ export type ServiceEvent = { type: EventType; data: object; user: string };
 /**
  * Why the service did not store a text frame: `too_long` over `MAX_TEXT_LENGTH` (or the
  * configured limit), `empty` with nothing but blanks, `rate_limited` over the sender's limit,
- * `unavailable` when its store could not be reached. After an `unavailable` the socket refuses
- * its later texts likewise until the first refused one is sent again: a client sends its
- * refused texts again in the order written, once the texts it sent before have their answer.
+ * `unavailable` when its store could not take it (the client sends it again later).
  */
 export type RefusalReason = 'too_long' | 'empty' | 'rate_limited' | 'unavailable';
 
