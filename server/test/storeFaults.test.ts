@@ -336,6 +336,9 @@ describe('an instance whose PostgreSQL fails under socket load', () => {
           `a 503 without Retry-After while ${name}`,
         );
         const slowest = Math.max(...answers.map((answer) => answer.ms));
+        t.diagnostic(
+          `${name}: ${unavailable.length} answers 503, the slowest answer ${slowest} ms`,
+        );
         assert.ok(slowest <= ANSWER_WITHIN_MS, `an answer took ${slowest} ms while ${name}`);
         assert.ok(
           answers.every((answer) => [200, 503].includes(answer.status)),
