@@ -13,6 +13,8 @@ const GOOGLE_SERVICES_FILE = process.env.GOOGLE_SERVICES_FILE || undefined;
 const config: ExpoConfig = {
   name: 'Tavri',
   slug: 'tavri',
+  // The app's own links (`tavri://…`); alert buttons may carry them (src/protocol/alertLinks.ts).
+  scheme: 'tavri',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',

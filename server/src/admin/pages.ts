@@ -39,6 +39,9 @@ export function layout(title: string, body: Fragment, ctx: PageContext | null): 
                     ><a href="/admin/audit">Audit log</a>
                     <form method="post" action="/admin/logout">
                       ${csrfField(ctx)}<button type="submit">Sign out</button>
+                    </form>
+                    <form method="post" action="/admin/logout-all">
+                      ${csrfField(ctx)}<button type="submit">Sign out every session</button>
                     </form>`
             }
           </nav>

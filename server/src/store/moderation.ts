@@ -101,6 +101,8 @@ export interface ModerationStore {
   createAdminSession(tokenHash: string, csrf: string, expiresAt: number): Promise<void>;
   adminSession(tokenHash: string, at: number): Promise<{ csrf: string } | null>;
   deleteAdminSession(tokenHash: string): Promise<void>;
+  /** Ends every console session; returns how many there were. */
+  deleteAdminSessions(): Promise<number>;
   userFacts(userId: number): Promise<UserFacts>;
 }
 
@@ -390,6 +392,8 @@ export function moderationStore(db: Db): ModerationStore {
     async deleteAdminSession(tokenHash) {
       await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', tokenHash);
     },
+
+    deleteAdminSessions: () => db.run('DELETE FROM admin_sessions'),
 
     async userFacts(userId) {
       const conversations = await db.get(
