@@ -9,6 +9,7 @@ import {
   TRANSPORTS,
   type Transport,
 } from '../../src/protocol/wire.js';
+import type { NetworkPrefixes } from './moderation/reporters.js';
 import type { Limit } from './rateLimit.js';
 
 export { DEFAULT_SALTS, type Salts };
@@ -25,10 +26,17 @@ export type ModerationSettings = {
   adminSessionHours: number;
   /** Whether the console's cookie is sent over HTTPS only (the service's public address is https). */
   adminCookieSecure: boolean;
-  /** Reports from this many distinct users within the window ban the user (0: never). */
+  /**
+   * Reports from this many distinct people within the window ban the user (0: never): reporters
+   * on different networks, with accounts at least `autoBanAccountAgeHours` old, each written to
+   * by the reported user.
+   */
   autoBanReports: number;
   autoBanWindowHours: number;
   autoBanHours: number;
+  autoBanAccountAgeHours: number;
+  /** The leading bits of an IPv4 and an IPv6 address that name a reporter's network. */
+  autoBanNetworkPrefixes: NetworkPrefixes;
   mediaScreening: ScreeningMode;
   /** A photo scoring above this (0 to 1) is marked sensitive. */
   screeningThreshold: number;
@@ -172,6 +180,11 @@ export function readModerationSettings(env: Env, publicUrl: string): ModerationS
     autoBanReports: int(env, 'AUTO_BAN_REPORTS', 3, 0, 1000),
     autoBanWindowHours: int(env, 'AUTO_BAN_WINDOW_HOURS', 24, 1, 24 * 365),
     autoBanHours: int(env, 'AUTO_BAN_HOURS', 24, 1, 24 * 365),
+    autoBanAccountAgeHours: int(env, 'AUTO_BAN_ACCOUNT_AGE_HOURS', 24, 0, 24 * 365),
+    autoBanNetworkPrefixes: {
+      ipv4: int(env, 'AUTO_BAN_IPV4_PREFIX', 24, 8, 32),
+      ipv6: int(env, 'AUTO_BAN_IPV6_PREFIX', 48, 16, 128),
+    },
     mediaScreening: oneOf(env, 'MEDIA_SCREENING', ['off', 'nsfw'] as const, 'off'),
     screeningThreshold: fraction(env, 'SCREENING_THRESHOLD', 0.7),
     screeningPollMs: int(env, 'SCREENING_POLL_MS', 5000, 10, 3_600_000),
