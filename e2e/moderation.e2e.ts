@@ -70,6 +70,32 @@ test.describe('moderation', () => {
     await expect(boris.getByTestId('chat.screen')).toHaveCount(0);
   });
 
+  test("another site's form cannot sign in to the console, even with the right token", async ({
+    browser,
+    service,
+  }) => {
+    const context = await browser.newContext();
+    try {
+      // A page elsewhere that posts the sign-in form to the console as soon as it opens.
+      await context.route('http://elsewhere.example/', (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: `<form method="post" action="${service.url}/admin/login">
+            <input name="token" value="${ADMIN_TOKEN}"></form>
+            <script>document.forms[0].submit()</script>`,
+        }),
+      );
+      const page = await context.newPage();
+      const answer = page.waitForResponse(`${service.url}/admin/login`);
+      await page.goto('http://elsewhere.example/');
+      expect((await answer).status()).toBe(403);
+      await expect(page.getByText('this form did not come from the console')).toBeVisible();
+      expect(await context.cookies(service.url)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a photo the classifier marks is blurred in the partner chat until tapped', async ({
     service,
     openStranger,

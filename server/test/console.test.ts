@@ -330,7 +330,7 @@ eachStore((kind) => {
         assert.equal(headers.get('cache-control'), 'no-store', name);
         assert.equal(headers.get('x-frame-options'), 'DENY', name);
         assert.equal(headers.get('x-content-type-options'), 'nosniff', name);
-        assert.equal(headers.get('referrer-policy'), 'no-referrer', name);
+        assert.equal(headers.get('referrer-policy'), 'same-origin', name);
         assert.match(headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, name);
         assert.equal(headers.get('strict-transport-security'), null, `${name}: no HSTS over http`);
       }

@@ -20,6 +20,8 @@ const cases: { headers: PostSource; allowed: boolean }[] = [
   { headers: { origin: 'http://chat.example.org' }, allowed: false },
   { headers: { origin: 'https://chat.example.org:8443' }, allowed: false },
   { headers: { origin: 'null' }, allowed: false },
+  { headers: { origin: 'null', 'sec-fetch-site': 'same-origin' }, allowed: true },
+  { headers: { origin: 'null', 'sec-fetch-site': 'cross-site' }, allowed: false },
   { headers: { origin: '' }, allowed: false },
   { headers: { 'sec-fetch-site': 'same-site' }, allowed: false },
   { headers: { 'sec-fetch-site': 'cross-site' }, allowed: false },

@@ -119,7 +119,9 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       reply.header('cache-control', 'no-store');
       reply.header('x-frame-options', 'DENY');
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'no-referrer');
+      // Not no-referrer: under it a browser posts its forms with `Origin: null`, to the console
+      // too, and the console checks the Origin of its posts. Other sites still get no referrer.
+      reply.header('referrer-policy', 'same-origin');
       reply.header(
         'content-security-policy',
         `default-src 'none'; style-src 'self'; img-src 'self' ${media}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,

@@ -18,10 +18,11 @@ const originOf = (address: string): string | null => {
  */
 export function fromOwnPages(headers: PostSource, ownOrigins: readonly string[]): boolean {
   const site = headers['sec-fetch-site'];
-  const origin = headers.origin;
-  if (site === undefined && origin === undefined) return false;
   if (site !== undefined && site !== 'same-origin') return false;
-  if (origin === undefined) return true;
+  // A page whose referrer policy sends no referrer posts with `Origin: null`, also to itself:
+  // then its `Sec-Fetch-Site` alone tells.
+  const origin = headers.origin === 'null' && site !== undefined ? undefined : headers.origin;
+  if (origin === undefined) return site !== undefined;
   const own = new Set(ownOrigins.map(originOf));
   const given = originOf(origin);
   return given !== null && own.has(given);
