@@ -1,5 +1,8 @@
-import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 
+import type { Page, TestInfo } from '@playwright/test';
+
+import { measureContrast, shortfalls } from './contrast';
 import { expect, test, type OpenStranger, type TavriService } from './fixtures';
 import { chipIds, expectAccessible, match, registeredUser, send, shot } from './kit';
 import { WEB_GLYPHS } from '../src/theme/webGlyphs';
@@ -18,6 +21,20 @@ async function matchedPair(
   const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1), locale });
   const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0), locale });
   await match([anna, boris]);
+  return [anna, boris];
+}
+
+/** A matched pair in `locale` that has said hello both ways. */
+async function chattingPair(
+  service: TavriService,
+  openStranger: OpenStranger,
+  locale: string,
+): Promise<[Page, Page]> {
+  const [anna, boris] = await matchedPair(service, openStranger, locale);
+  await send(anna, 'Hello from Anna');
+  await expect(boris.getByText('Hello from Anna')).toBeVisible();
+  await send(boris, 'Hi Anna');
+  await expect(anna.getByText('Hi Anna')).toBeVisible();
   return [anna, boris];
 }
 
@@ -79,11 +96,7 @@ for (const { locale, name } of LANGUAGES) {
       service,
       openStranger,
     }, testInfo) => {
-      const [anna, boris] = await matchedPair(service, openStranger, locale);
-      await send(anna, 'Hello from Anna');
-      await expect(boris.getByText('Hello from Anna')).toBeVisible();
-      await send(boris, 'Hi Anna');
-      await expect(anna.getByText('Hi Anna')).toBeVisible();
+      const [anna, boris] = await chattingPair(service, openStranger, locale);
       await boris.getByTestId('chat.input').fill('Typing');
       await expect(anna.getByTestId('chat.typing')).toBeVisible();
       await expectAccessible(anna, 'the conversation');
@@ -415,3 +428,78 @@ test('a long word wraps in its bubble at 320 px, and a laptop window keeps a cen
   await expect(boris.getByTestId('dialog.report')).toBeVisible();
   await shot(boris, testInfo, 'report-1280-ar');
 });
+
+/** The system settings the palettes follow, as the browser passes them on. */
+const MODES = [
+  { name: 'default', media: { contrast: null, colorScheme: 'light' } },
+  { name: 'more contrast', media: { contrast: 'more', colorScheme: 'light' } },
+  { name: 'dark', media: { contrast: null, colorScheme: 'dark' } },
+  { name: 'dark, more contrast', media: { contrast: 'more', colorScheme: 'dark' } },
+] as const;
+
+/**
+ * Measures every text and icon of `page` as it is now in each palette, from the pixels drawn,
+ * and fails on any below 4.5:1 (text) or 3:1 (icons). The figures go to the test's output.
+ */
+async function expectContrast(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
+  const failures: string[] = [];
+  for (const mode of MODES) {
+    await page.emulateMedia(mode.media);
+    // The palette follows the media query on its next render.
+    await page.waitForTimeout(150);
+    const measured = await measureContrast(page);
+    const label = `${screen}, ${mode.name}`;
+    const file = `${screen}-${mode.name}`.replace(/[^\w-]+/g, '-');
+    writeFileSync(testInfo.outputPath(`${file}.json`), JSON.stringify(measured, null, 1));
+    await shot(page, testInfo, file);
+    failures.push(...shortfalls(measured).map((line) => `${label}: ${line}`));
+  }
+  await page.emulateMedia({ contrast: null, colorScheme: 'light' });
+  expect(failures, `contrast on ${screen}`).toEqual([]);
+}
+
+for (const { locale, name } of LANGUAGES) {
+  test.describe(`contrast measured on the screen, in ${name}`, () => {
+    test('sign-up, the wizard, Home, Settings and the friends list', async ({
+      openStranger,
+    }, testInfo) => {
+      const page = await openStranger({ locale });
+      await expect(page.getByTestId('auth.agreement.text')).not.toBeEmpty();
+      await expectContrast(page, testInfo, `agreement-${locale}`);
+      await page.getByTestId('auth.agree').click();
+      await expect(page.getByTestId('wizard.step1')).toBeVisible();
+      await page.getByTestId('wizard.step1.female').click();
+      await page.getByTestId('wizard.step1.name').fill('Ann');
+      await expectContrast(page, testInfo, `wizard1-${locale}`);
+      await page.getByTestId('wizard.step1.continue').click();
+      await page.getByTestId('wizard.step2.age').fill('25');
+      await page.getByTestId('wizard.step2.continue').click();
+      for (const id of (await chipIds(page)).slice(0, 5)) await page.getByTestId(id).click();
+      await expectContrast(page, testInfo, `wizard3-${locale}`);
+      await page.getByTestId('wizard.step3.continue').click();
+      await page.getByTestId('wizard.step4.man').click();
+      await expectContrast(page, testInfo, `wizard4-${locale}`);
+      await page.getByTestId('wizard.step4.continue').click();
+      await expect(page.getByTestId('home.search')).toBeVisible();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await expectContrast(page, testInfo, `home-${locale}`);
+      await page.emulateMedia({ reducedMotion: null });
+      await page.getByTestId('home.settings').click();
+      await expect(page.getByTestId('settings.caption')).toHaveText(/\d/);
+      await expectContrast(page, testInfo, `settings-${locale}`);
+      await page.getByTestId('titlebar.back').click();
+      await page.getByTestId('home.dialogs').click();
+      await expect(page.getByTestId('dialogs.screen')).toBeVisible();
+      await expectContrast(page, testInfo, `friends-${locale}`);
+    });
+
+    test('a conversation: texts, times, receipts, icons and the input', async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const [anna] = await chattingPair(service, openStranger, locale);
+      await expect(anna.getByTestId(/^chat\.received\./)).toBeVisible();
+      await expectContrast(anna, testInfo, `conversation-${locale}`);
+    });
+  });
+}
