@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { contrast, GRAPHIC_CONTRAST, TEXT_CONTRAST } from '../src/theme/contrast';
@@ -201,4 +201,38 @@ export function shortfalls(measured: readonly Measured[]): string[] {
         `${item.what} (${item.kind}): ${item.colour} on ${item.backdrop} is ` +
         `${item.ratio.toFixed(2)}:1, needs ${item.needed}:1`,
     );
+}
+
+/**
+ * The lowest contrast of the text `locator` against every pixel of its box, in `frames` shots
+ * `everyMs` apart: for a text over something that moves. Each shot is taken with the text made
+ * transparent, so that it shows only what is behind it.
+ */
+export async function lowestOverFrames(
+  page: Page,
+  locator: Locator,
+  frames: number,
+  everyMs: number,
+): Promise<{ ratio: number; backdrop: string; colour: string }> {
+  const colour = await locator.evaluate((element) => getComputedStyle(element).color);
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('the text is not drawn');
+  await locator.evaluate((element, attribute) => element.setAttribute(attribute, ''), PROBE);
+  await addStyle(page, HIDE_ID, `[${PROBE}] { color: transparent !important; }`);
+  let lowest = { ratio: Infinity, backdrop: '', colour };
+  try {
+    for (let frame = 0; frame < frames; frame += 1) {
+      const shotOf = PNG.sync.read(await page.screenshot({ clip: box }));
+      for (let at = 0; at < shotOf.data.length; at += 4) {
+        const backdrop = hex(shotOf, at);
+        const ratio = contrast(colour, backdrop);
+        if (ratio < lowest.ratio) lowest = { ratio, backdrop, colour };
+      }
+      await page.waitForTimeout(everyMs);
+    }
+  } finally {
+    await removeStyle(page, HIDE_ID);
+    await locator.evaluate((element, attribute) => element.removeAttribute(attribute), PROBE);
+  }
+  return lowest;
 }

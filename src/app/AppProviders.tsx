@@ -12,6 +12,7 @@ import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
 import { PaletteColumn } from './PaletteColumn';
 import { installFocusRing } from './focusRing';
+import { installForcedColours } from './forcedColours';
 import { applyLanguage } from './pageDirection';
 import { SessionProvider } from './session';
 
@@ -27,6 +28,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
     const chosen = textDirection();
     applyLanguage(currentLang(), chosen);
     installFocusRing();
+    installForcedColours();
     return chosen;
   });
   return (

@@ -11,6 +11,7 @@ import { AuthStorage } from './AuthStorage';
 import { columnStyles } from './column';
 import type { FullApp as FullAppType } from './FullApp';
 import { installFocusRing } from './focusRing';
+import { installForcedColours } from './forcedColours';
 import { PaletteColumn } from './PaletteColumn';
 import { applyLanguage } from './pageDirection';
 
@@ -39,6 +40,7 @@ export function WebStart() {
     const chosen = textDirection();
     applyLanguage(currentLang(), chosen);
     installFocusRing();
+    installForcedColours();
     return chosen;
   });
   const [start, setStart] = useState<Start>('reading');
