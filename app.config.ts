@@ -17,7 +17,8 @@ const config: ExpoConfig = {
   scheme: 'tavri',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // The app follows the system's dark setting (its dark palette).
+  userInterfaceStyle: 'automatic',
   ios: { bundleIdentifier: 'app.tavri', supportsTablet: false },
   android: { package: 'app.tavri', googleServicesFile: GOOGLE_SERVICES_FILE },
   web: { bundler: 'metro', output: 'single' },

@@ -1,5 +1,13 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import type { Ref } from 'react';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationContainerRef,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { useMemo, type ReactNode, type Ref } from 'react';
+
+import { usePalette } from '../theme/PaletteContext';
 
 import { AppProviders } from './AppProviders';
 import type { RootStackParamList } from './navigation';
@@ -16,9 +24,30 @@ const documentTitle = { formatter: () => 'Tavri' };
 export function AppRoot({ navigationRef, ...navigator }: AppRootProps) {
   return (
     <AppProviders>
-      <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+      <PaletteNavigation navigationRef={navigationRef}>
         <RootNavigator {...navigator} />
-      </NavigationContainer>
+      </PaletteNavigation>
     </AppProviders>
+  );
+}
+
+/** The navigation container, its screens' backgrounds in the palette's colours. */
+function PaletteNavigation({
+  navigationRef,
+  children,
+}: Pick<AppRootProps, 'navigationRef'> & { children: ReactNode }) {
+  const palette = usePalette();
+  const theme = useMemo<NavigationTheme>(() => {
+    const base = palette.scheme === 'dark' ? DarkTheme : DefaultTheme;
+    const { screen, md3 } = palette;
+    return {
+      ...base,
+      colors: { ...base.colors, background: screen, card: md3.surface, text: md3.onSurface },
+    };
+  }, [palette]);
+  return (
+    <NavigationContainer ref={navigationRef} documentTitle={documentTitle} theme={theme}>
+      {children}
+    </NavigationContainer>
   );
 }

@@ -5,12 +5,14 @@ import { AgreementDialog } from '../screens/account/AgreementDialog';
 import { agreementEntry, loadAgreement } from '../screens/account/agreement';
 import { config } from '../service/config';
 import { currentLang, t, textDirection } from '../strings';
+import { PaletteProvider } from '../theme/PaletteContext';
 import { PlainTitleBar } from '../theme/PlainTitleBar';
 import { AuthStorage } from './AuthStorage';
 import { columnStyles } from './column';
-import { DirectionRoot } from './DirectionRoot';
 import type { FullApp as FullAppType } from './FullApp';
 import { installFocusRing } from './focusRing';
+import { installForcedColours } from './forcedColours';
+import { PaletteColumn } from './PaletteColumn';
 import { applyLanguage } from './pageDirection';
 
 type FullAppComponent = typeof FullAppType;
@@ -38,6 +40,7 @@ export function WebStart() {
     const chosen = textDirection();
     applyLanguage(currentLang(), chosen);
     installFocusRing();
+    installForcedColours();
     return chosen;
   });
   const [start, setStart] = useState<Start>('reading');
@@ -90,8 +93,8 @@ export function WebStart() {
   };
 
   return (
-    <View style={[columnStyles.fill, columnStyles.window]}>
-      <DirectionRoot direction={direction} lang={currentLang()} style={columnStyles.column}>
+    <PaletteProvider>
+      <PaletteColumn direction={direction}>
         {agreementShown ? (
           <View style={columnStyles.fill} testID="auth">
             <PlainTitleBar />
@@ -102,8 +105,8 @@ export function WebStart() {
             <ActivityIndicator size="large" testID="authLoading.busy" />
           </View>
         )}
-      </DirectionRoot>
-    </View>
+      </PaletteColumn>
+    </PaletteProvider>
   );
 }
 

@@ -224,7 +224,8 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'white' },
+  // On the navigator's background, the palette's screen colour.
+  root: { flex: 1 },
   content: { paddingHorizontal: 24, paddingTop: 8, gap: 12 },
   section: { marginVertical: 0 },
   avatarRow: { alignItems: 'center' },

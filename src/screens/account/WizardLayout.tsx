@@ -61,7 +61,8 @@ export function WizardLayout({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'white' },
+  // On the navigator's background, the palette's screen colour.
+  root: { flex: 1 },
   content: { paddingHorizontal: 24, paddingTop: 24, gap: 16 },
   foot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
 });
