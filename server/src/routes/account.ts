@@ -104,7 +104,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (min < settings.ageMin || max > settings.ageMax || min > max) {
         return refuse({
           error: `the wanted age range must lie within ${settings.ageMin} to ${settings.ageMax}`,
-          field: min < settings.ageMin || min > max ? 'interlocutor_age_min' : 'interlocutor_age_max',
+          field:
+            min < settings.ageMin || min > max ? 'interlocutor_age_min' : 'interlocutor_age_max',
         });
       }
       if (body.interlocutor_age_min != null) patch.interlocutorAgeMin = min;

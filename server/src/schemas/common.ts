@@ -22,7 +22,10 @@ export const replies = <T extends TSchema>(ok: T) =>
   ({ 200: ok, '4xx': ErrorReply, '5xx': ErrorReply }) as const;
 
 /** A refusal that may name the field of the body at fault. */
-export const FieldRefusal = Type.Object({ error: Type.String(), field: Type.Optional(Type.String()) });
+export const FieldRefusal = Type.Object({
+  error: Type.String(),
+  field: Type.Optional(Type.String()),
+});
 
 /** The reply contract of a route whose refusals name the field at fault. */
 export const refusals = <T extends TSchema>(ok: T) =>
