@@ -32,7 +32,7 @@ async function signUpThroughWizard(page: Page, testInfo?: TestInfo): Promise<voi
   await page.getByTestId('wizard.step1.continue').click();
 
   await expect(page.getByTestId('wizard.step2')).toBeVisible();
-  await expect(page.getByText('Type your message, Ann.')).toBeVisible();
+  await expect(page.getByText('Nice to meet you, Ann.')).toBeVisible();
   const age = page.getByTestId('wizard.step2.age');
   await expect(age).toBeFocused();
   await age.fill('9');

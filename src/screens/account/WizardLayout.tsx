@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackTitleBar } from '../../theme/BackTitleBar';
 import { PlainTitleBar } from '../../theme/PlainTitleBar';
+import { placeFieldLabels } from './fieldLabels';
 import { useBackToSettings } from './useBackToSettings';
 
 type Props = {
@@ -20,6 +21,8 @@ type Props = {
 };
 
 const FOOT_SPACE = 96;
+
+placeFieldLabels();
 
 /**
  * A wizard step: the title bar (with a back control to the settings screen when it opened the
