@@ -36,6 +36,22 @@ async function expectOnTheRight(label: Locator, field: Locator, what: string): P
 const fieldLabel = (page: Page, fieldTestId: string, text: string) =>
   page.getByTestId(`${fieldTestId}-label-active`).filter({ hasText: text });
 
+/**
+ * Fails unless the label of a right-to-left field is on screen, empty and once `value` is typed,
+ * and floats up on the right, where its lines start.
+ */
+async function expectLabelAtStart(page: Page, fieldTestId: string, text: string, value: string) {
+  const field = page.getByTestId(fieldTestId);
+  const label = fieldLabel(page, fieldTestId, text);
+  // The label moves in a short animation.
+  await page.waitForTimeout(400);
+  await expectOnScreen(page, label, `${text}, empty`);
+  await field.fill(value);
+  await page.waitForTimeout(400);
+  await expectOnScreen(page, label, text);
+  await expectOnTheRight(label, field, text);
+}
+
 test('an empty or unreadable age cannot go on; the name stops at the longest the service takes', async ({
   page,
   service,
@@ -98,23 +114,12 @@ test('in Arabic the heading, the greeting and the field labels are in Arabic and
   await expect(page.getByTestId('wizard.step1')).toBeVisible();
   await expect(page.getByText(ar.about_you)).toBeVisible();
   await page.getByTestId('wizard.step1.female').click();
-  await expectOnScreen(page, fieldLabel(page, 'wizard.step1.name', ar.name), 'empty name label');
-  await page.getByTestId('wizard.step1.name').fill('سارة');
-  await page.waitForTimeout(400);
-  const nameLabel = fieldLabel(page, 'wizard.step1.name', ar.name);
-  await expectOnScreen(page, nameLabel, 'name label');
-  await expectOnTheRight(nameLabel, page.getByTestId('wizard.step1.name'), 'name label');
+  await expectLabelAtStart(page, 'wizard.step1.name', ar.name, 'سارة');
   await shot(page, testInfo, 'wizard-step1-ar');
   await page.getByTestId('wizard.step1.continue').click();
 
   await expect(page.getByTestId('wizard.step2')).toBeVisible();
   await expect(page.getByText(ar.greeting)).toBeVisible();
-  await page.waitForTimeout(400);
-  await expectOnScreen(page, fieldLabel(page, 'wizard.step2.age', ar.age), 'age label');
-  await page.getByTestId('wizard.step2.age').fill('25');
-  await page.waitForTimeout(400);
-  const ageLabel = fieldLabel(page, 'wizard.step2.age', ar.age);
-  await expectOnScreen(page, ageLabel, 'age label, filled');
-  await expectOnTheRight(ageLabel, page.getByTestId('wizard.step2.age'), 'age label');
+  await expectLabelAtStart(page, 'wizard.step2.age', ar.age, '25');
   await shot(page, testInfo, 'wizard-step2-ar');
 });
