@@ -9,9 +9,16 @@ export const WIZARD_ROUTES: readonly RouteName[] = [
   'AfterRegistrationScreen4',
 ];
 
-/** The wizard edits an existing profile while the settings screen it was opened from lies beneath. */
-export function editingFromSettings(stack: readonly { name: string }[]): boolean {
-  return stack.some((route) => route.name === 'Settings');
+/**
+ * A wizard step edits an existing profile when the settings screen lies beneath it: the steps
+ * that a sign-up in this run left beneath Home (and so beneath Settings) do not.
+ */
+export function editingFromSettings(
+  stack: readonly { name: string; key: string }[],
+  stepKey: string,
+): boolean {
+  const settings = stack.findIndex((route) => route.name === 'Settings');
+  return settings >= 0 && settings < stack.findIndex((route) => route.key === stepKey);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useNavigation, useNavigationState } from '@react-navigation/native';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -13,7 +13,8 @@ import { editingFromSettings, isBackAction } from './filtersWizard';
  */
 export function useBackToSettings(): (() => void) | undefined {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const editing = useNavigationState((state) => editingFromSettings(state?.routes ?? []));
+  const { key } = useRoute();
+  const editing = useNavigationState((state) => editingFromSettings(state?.routes ?? [], key));
   useEffect(() => {
     if (!editing) return undefined;
     return navigation.addListener('beforeRemove', (event) => {

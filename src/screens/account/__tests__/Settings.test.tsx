@@ -293,6 +293,8 @@ describe('back from the wizard that "Filters" opened', () => {
     act(() => openRoute(app.navigationRef, 'Home'));
     act(() => openRoute(app.navigationRef, 'Settings'));
     await loaded();
+    // The sign-up's steps beneath are not editing from Settings: no back control of their own.
+    expect(screen.getAllByTestId('titlebar.back', { includeHiddenElements: true })).toHaveLength(1);
     fireEvent.press(screen.getByTestId('settings.filters'));
     await waitFor(() =>
       expect(app.stack()).toEqual(['Home', 'Settings', 'AfterRegistrationScreen1']),
