@@ -5,6 +5,7 @@ import { sendMultipart } from './multipart';
 import { signBody } from '../protocol/signature';
 import { appendFile, multipartHeaders } from './upload';
 import type { UploadFile } from './uploadTypes';
+import { registrationResult, type RegistrationResult } from './registrationReply';
 import { userInfoFromReply } from './userInfo';
 import type {
   AuthReply,
@@ -47,6 +48,9 @@ export type ApiClientOptions = {
   /** How long the message and queue reads wait; `READ_TIMEOUT_MS` unless a test needs less. */
   readTimeoutMs?: number;
 };
+
+/** How long a profile sent waits for the service before the user is told there is no answer. */
+export const REGISTRATION_TIMEOUT_MS = 10_000;
 
 const JSON_TYPE = 'application/json';
 const EMPTY: EmptyList = [];
@@ -253,11 +257,20 @@ export class ApiClient implements ServiceOperations {
     return reply === EMPTY ? EMPTY : userInfoFromReply(reply);
   }
 
-  sendRegistrationInfo(record: UserInfo): Promise<Reply<Record<string, unknown>, false>> {
-    return this.parsed(
-      { method: 'POST', path: 'registration/info', body: record, json: true },
-      false,
-    );
+  async sendRegistrationInfo(record: UserInfo): Promise<RegistrationResult> {
+    try {
+      const request: JsonRequest = {
+        method: 'POST',
+        path: 'registration/info',
+        body: record,
+        json: true,
+        timeoutMs: REGISTRATION_TIMEOUT_MS,
+      };
+      const { status, text } = await this.send(request);
+      return registrationResult(status, text);
+    } catch {
+      return { kind: 'unanswered' };
+    }
   }
 
   // ---- uploads ----
