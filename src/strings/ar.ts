@@ -82,5 +82,6 @@ export const ar: StringTable = {
   message_received: 'تم الاستلام',
   message_not_sent: 'لم تُرسل. انقر لإعادة المحاولة',
   file_too_large: 'هذا الملف كبير جدًا ولا يمكن إرساله',
+  file_format_refused: 'لا يمكن عرض صيغة هذا الملف لدى الطرف الآخر. اختر صورة أو فيديو بصيغة أخرى',
   cannot_connect: 'تعذّر الاتصال. حاول مرة أخرى لاحقًا',
 };

@@ -82,5 +82,6 @@ export const cn: StringTable = {
   message_received: '已送达',
   message_not_sent: '未发送，点按重试',
   file_too_large: '文件太大，无法发送',
+  file_format_refused: '对方无法查看此文件的格式，请选择其他格式的照片或视频',
   cannot_connect: '无法连接，请稍后再试',
 };

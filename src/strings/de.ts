@@ -86,5 +86,7 @@ export const de: StringTable = {
   message_received: 'Empfangen',
   message_not_sent: 'Nicht gesendet. Zum Wiederholen tippen',
   file_too_large: 'Diese Datei ist zu groß zum Senden',
+  file_format_refused:
+    'Das Format dieser Datei kann beim Gegenüber nicht angezeigt werden. Wähle ein Foto oder Video in einem anderen Format',
   cannot_connect: 'Keine Verbindung möglich. Bitte versuche es später noch einmal',
 };

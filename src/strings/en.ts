@@ -85,6 +85,8 @@ const table = {
   message_received: 'Received',
   message_not_sent: 'Not sent. Tap to try again',
   file_too_large: 'This file is too large to send',
+  file_format_refused:
+    "This file's format cannot be shown to the other person. Choose a photo or video in another format",
   cannot_connect: 'Cannot connect. Please try again later',
 };
 

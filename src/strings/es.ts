@@ -84,5 +84,7 @@ export const es: StringTable = {
   message_received: 'Recibido',
   message_not_sent: 'No enviado. Toca para reintentar',
   file_too_large: 'Este archivo es demasiado grande para enviarlo',
+  file_format_refused:
+    'El formato de este archivo no se puede mostrar a la otra persona. Elige una foto o un vídeo en otro formato',
   cannot_connect: 'No se puede conectar. Inténtalo de nuevo más tarde',
 };

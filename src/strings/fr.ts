@@ -87,5 +87,7 @@ export const fr: StringTable = {
   message_received: 'Reçu',
   message_not_sent: 'Non envoyé. Touchez pour réessayer',
   file_too_large: 'Ce fichier est trop volumineux pour être envoyé',
+  file_format_refused:
+    "Le format de ce fichier ne peut pas s'afficher chez votre interlocuteur. Choisissez une photo ou une vidéo dans un autre format",
   cannot_connect: 'Connexion impossible. Réessayez plus tard',
 };

@@ -83,5 +83,7 @@ export const id: StringTable = {
   message_received: 'Diterima',
   message_not_sent: 'Tidak terkirim. Ketuk untuk mencoba lagi',
   file_too_large: 'File ini terlalu besar untuk dikirim',
+  file_format_refused:
+    'Format file ini tidak dapat ditampilkan kepada lawan bicara. Pilih foto atau video dengan format lain',
   cannot_connect: 'Tidak dapat terhubung. Coba lagi nanti',
 };

@@ -86,5 +86,7 @@ export const it: StringTable = {
   message_received: 'Ricevuto',
   message_not_sent: 'Non inviato. Tocca per riprovare',
   file_too_large: 'Questo file è troppo grande per essere inviato',
+  file_format_refused:
+    "Il formato di questo file non può essere mostrato all'altra persona. Scegli una foto o un video in un altro formato",
   cannot_connect: 'Impossibile connettersi. Riprova più tardi',
 };

@@ -84,5 +84,7 @@ export const ja: StringTable = {
   message_received: '受信済み',
   message_not_sent: '未送信。タップして再試行',
   file_too_large: 'このファイルは大きすぎて送信できません',
+  file_format_refused:
+    'このファイルの形式は相手に表示できません。別の形式の写真または動画を選んでください',
   cannot_connect: '接続できません。しばらくしてからもう一度お試しください',
 };

@@ -84,5 +84,7 @@ export const ko: StringTable = {
   message_received: '받음',
   message_not_sent: '전송되지 않음. 탭하여 다시 시도',
   file_too_large: '파일이 너무 커서 보낼 수 없습니다',
+  file_format_refused:
+    '이 파일 형식은 상대방에게 표시할 수 없습니다. 다른 형식의 사진이나 동영상을 선택하세요',
   cannot_connect: '연결할 수 없습니다. 나중에 다시 시도해 주세요',
 };

@@ -85,5 +85,7 @@ export const pt: StringTable = {
   message_received: 'Recebida',
   message_not_sent: 'Não enviada. Toque para tentar de novo',
   file_too_large: 'Este arquivo é grande demais para ser enviado',
+  file_format_refused:
+    'O formato deste arquivo não pode ser exibido para a outra pessoa. Escolha uma foto ou um vídeo em outro formato',
   cannot_connect: 'Não foi possível conectar. Tente novamente mais tarde',
 };
