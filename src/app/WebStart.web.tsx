@@ -12,6 +12,9 @@ import { DirectionRoot } from './DirectionRoot';
 import type { FullApp as FullAppType } from './FullApp';
 import { installFocusRing } from './focusRing';
 import { applyLanguage } from './pageDirection';
+import { pageTitle } from './pageTitle';
+import type { WizardDraft } from './routePaths';
+import { readWizardDraft } from './wizardDraft.web';
 
 type FullAppComponent = typeof FullAppType;
 
@@ -25,8 +28,11 @@ function loadApp(): Promise<FullAppComponent> {
 
 const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
 
-/** Reading the stored identifier; a newcomer before and after agreeing; a signed-in user. */
-type Start = 'reading' | 'newcomer' | 'agreed' | 'signedIn';
+/**
+ * Reading the stored identifier; a newcomer before and after agreeing; one who reloaded the
+ * page in the profile wizard (signed up, the identifier not yet stored); a signed-in user.
+ */
+type Start = 'reading' | 'newcomer' | 'agreed' | 'inWizard' | 'signedIn';
 
 /**
  * The web app's start. A stored identifier opens the app at once; a newcomer gets the agreement
@@ -43,6 +49,7 @@ export function WebStart() {
   const [start, setStart] = useState<Start>('reading');
   const [App, setApp] = useState<FullAppComponent | null>(null);
   const [agreement, setAgreement] = useState('');
+  const [draft] = useState<WizardDraft | null>(readWizardDraft);
 
   const wantApp = () => {
     void loadApp().then((component) => setApp(() => component));
@@ -52,17 +59,18 @@ export function WebStart() {
     let active = true;
     void new AuthStorage().isAuthorised().then((authorised) => {
       if (!active) return;
-      if (authorised === true) {
-        setStart('signedIn');
+      if (authorised === true || draft !== null) {
+        setStart(authorised === true ? 'signedIn' : 'inWizard');
         wantApp();
       } else {
         setStart('newcomer');
+        document.title = pageTitle('Auth');
       }
     });
     return () => {
       active = false;
     };
-  }, []);
+  }, [draft]);
 
   const agreementShown = start === 'newcomer' || start === 'agreed';
   useEffect(() => {
@@ -79,9 +87,18 @@ export function WebStart() {
     };
   }, [agreementShown]);
 
-  if (App !== null && start === 'signedIn') return <App />;
+  // The page's address is opened by the start-up rules: see `startStack`.
+  if (App !== null && (start === 'signedIn' || start === 'inWizard')) {
+    return <App start={{ signedIn: start === 'signedIn', draft }} />;
+  }
   if (App !== null && start === 'agreed') {
-    return <App initialRouteName="Auth" initialParams={{ agreed: true }} />;
+    return (
+      <App
+        start={{ signedIn: false, draft: null }}
+        initialRouteName="Auth"
+        initialParams={{ agreed: true }}
+      />
+    );
   }
 
   const onAgree = () => {

@@ -59,6 +59,10 @@ const table = {
   delete: 'Delete',
   delete_an_account: 'Delete an account?',
   block: 'Block user?',
+  // The screen's name in the page title, after "Tavri · ".
+  page_sign_up: 'Sign up',
+  page_profile: 'Your profile',
+  page_conversation: 'Conversation',
   // Accessible names of controls and images, read by screen readers.
   open_friends: 'Friends',
   open_settings: 'Settings',
