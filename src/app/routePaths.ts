@@ -67,11 +67,6 @@ export type PageStart = {
   draft: WizardDraft | null;
 };
 
-function wizardUpTo(draft: WizardDraft): StackRoute[] {
-  const steps = WIZARD_STEPS.slice(0, WIZARD_STEPS.indexOf(draft.step) + 1);
-  return steps.map((step) => ({ name: step, params: draft.params }) as StackRoute);
-}
-
 /**
  * The stack a page opens with at `address`, by the start-up rules: without an identifier only
  * sign-up (the agreement), or the wizard step this tab was on, can be shown; with one, the
@@ -81,8 +76,19 @@ function wizardUpTo(draft: WizardDraft): StackRoute[] {
 export function startStack(address: string, start: PageStart): StackRoute[] {
   const target = routeOfPath(address);
   const { draft } = start;
+  // The wizard steps up to the one at the address, or up to the one this tab was on.
+  const wizard = (upTo: WizardStep) => {
+    const last = Math.min(
+      WIZARD_STEPS.indexOf(upTo),
+      draft ? WIZARD_STEPS.indexOf(draft.step) : -1,
+    );
+    return WIZARD_STEPS.slice(0, last + 1).map(
+      (step) => ({ name: step, params: draft?.params }) as StackRoute,
+    );
+  };
   if (!start.signedIn) {
-    return draft ? wizardUpTo(draft) : [{ name: 'Auth', params: { agreed: true } }];
+    if (draft === null) return [{ name: 'Auth', params: { agreed: true } }];
+    return wizard(target !== undefined && isWizardStep(target) ? target : draft.step);
   }
   switch (target) {
     case 'Settings':
@@ -91,11 +97,12 @@ export function startStack(address: string, start: PageStart): StackRoute[] {
     case 'DialogsChat':
     case 'DialogsChatOld':
       return [{ name: 'Home' }, { name: 'Dialogs' }, { name: target }];
-    default:
-      // A signed-in user's wizard is the one of Settings' filters.
-      if (target !== undefined && isWizardStep(target) && draft?.step === target) {
-        return [{ name: 'Home' }, { name: 'Settings' }, ...wizardUpTo(draft)];
-      }
-      return [{ name: 'Home' }];
+    default: {
+      // A signed-in user's wizard is the one of Settings' filters, at a step it has been on.
+      const steps = target !== undefined && isWizardStep(target) ? wizard(target) : [];
+      return steps.length > 0
+        ? [{ name: 'Home' }, { name: 'Settings' }, ...steps]
+        : [{ name: 'Home' }];
+    }
   }
 }

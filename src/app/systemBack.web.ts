@@ -24,7 +24,7 @@ export function exitApp(): void {}
 // ends. Added when this file loads, before the navigator's own `popstate` listener, which then
 // turns the move into the closing of screens.
 let move: { claimed?: boolean; asking?: boolean } | null = null;
-if (typeof window !== 'undefined') {
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('popstate', () => {
     const current = {};
     move = current;
