@@ -64,7 +64,7 @@ export const fr: StringTable = {
   block: 'Bloquer cet utilisateur\u00a0?',
   page_sign_up: 'Inscription',
   page_profile: 'Votre profil',
-  page_conversation: 'Conversation',
+  page_conversation: 'Discussion',
   open_friends: 'Amis',
   open_settings: 'Paramètres',
   go_back: 'Retour',
