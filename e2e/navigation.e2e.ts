@@ -85,6 +85,12 @@ test('the browser back button stays in a conversation; friends and settings have
   await boris.getByTestId('chat.end').click();
   await boris.getByTestId('dialog.ok').click();
   await expect(boris.getByTestId('home.search')).toBeVisible();
+  // The conversation is over: forward does not bring its screen back.
+  await boris.goForward();
+  await boris.waitForTimeout(300);
+  await expect(boris.getByTestId('home.search')).toBeVisible();
+  await expect(boris.getByTestId('chat.screen')).toHaveCount(0);
+  expect(path(boris)).toBe('/');
   await boris.getByTestId('home.dialogs').click();
   await expect(boris.getByTestId('dialogs.screen')).toBeVisible();
   expect(path(boris)).toBe('/friends');

@@ -51,6 +51,25 @@ export function pathOfRoute(name: RouteName, params?: object): string {
   return typeof url === 'string' ? `${path}?url=${encodeURIComponent(url)}` : path;
 }
 
+// Screens of something that may be over by the time the browser comes back to their entry: only
+// the app opens them (a match, a friend's room, a video of the open conversation).
+const OPENED_BY_THE_APP = new Set<RouteName>([
+  'Chat',
+  'ChatOld',
+  'DialogsChat',
+  'DialogsChatOld',
+  'VideoFullScreen',
+]);
+
+/**
+ * Whether a move of the browser to `address` may show its screen again, with the routes now on
+ * the stack: not a conversation (or its video) that the app has closed.
+ */
+export function browserMayReopen(address: string, onStack: ReadonlySet<string>): boolean {
+  const target = routeOfPath(address);
+  return target === undefined || !OPENED_BY_THE_APP.has(target) || onStack.has(target);
+}
+
 /** A route of the stack with its parameters. */
 export type StackRoute = {
   [R in RouteName]: { name: R; params?: RootStackParamList[R] };

@@ -1,5 +1,6 @@
 import type { RouteName } from '../navigation';
 import {
+  browserMayReopen,
   pathOfRoute,
   ROUTE_PATHS,
   routeOfPath,
@@ -96,4 +97,16 @@ test('the wizard steps opened from an address hold the record; the agreement cou
     expect(route.params).toEqual({ userInfo });
   }
   expect(startStack('/', newcomer)).toEqual([{ name: 'Auth', params: { agreed: true } }]);
+});
+
+test.each([
+  ['/chat', [], false],
+  ['/chat', ['Home', 'Chat'], true],
+  ['/friends/chat/poll', ['Home', 'Dialogs'], false],
+  ['/video?url=x', ['Home', 'Chat'], false],
+  ['/friends', [], true],
+  ['/profile/2', [], true],
+  ['/nowhere', [], true],
+] as const)('the browser may come back to %s over %j: %s', (address, stack, expected) => {
+  expect(browserMayReopen(address, new Set<string>(stack))).toBe(expected);
 });
