@@ -164,6 +164,7 @@ export interface ServiceOperations {
     onProgress: ProgressHandler,
     fromLibrary?: boolean,
   ): Promise<boolean>;
-  sendAudio(fileUri: string, messageId: string): Promise<void>;
+  /** False, with nothing sent, for a recording of a format the other platforms cannot play. */
+  sendAudio(fileUri: string, messageId: string): Promise<boolean>;
   sendSaveProfileImage(pictureUri: string): Promise<void>;
 }

@@ -67,6 +67,9 @@ export const ar: StringTable = {
   delete_an_account: 'حذف الحساب؟',
   block: 'حظر المستخدم؟',
   load_earlier: 'تحميل الرسائل السابقة',
+  page_sign_up: 'التسجيل',
+  page_profile: 'ملفك الشخصي',
+  page_conversation: 'المحادثة',
   open_friends: 'الأصدقاء',
   open_settings: 'الإعدادات',
   go_back: 'رجوع',
@@ -92,5 +95,6 @@ export const ar: StringTable = {
   message_received: 'تم الاستلام',
   message_not_sent: 'لم تُرسل. انقر لإعادة المحاولة',
   file_too_large: 'هذا الملف كبير جدًا ولا يمكن إرساله',
+  file_format_refused: 'لا يمكن عرض صيغة هذا الملف لدى الطرف الآخر. اختر صورة أو فيديو بصيغة أخرى',
   cannot_connect: 'تعذّر الاتصال. حاول مرة أخرى لاحقًا',
 };

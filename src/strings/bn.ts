@@ -69,6 +69,9 @@ export const bn: StringTable = {
   delete_an_account: 'অ্যাকাউন্ট মুছবেন?',
   block: 'ব্যবহারকারীকে ব্লক করবেন?',
   load_earlier: 'আগের বার্তা লোড করুন',
+  page_sign_up: 'নিবন্ধন',
+  page_profile: 'আপনার প্রোফাইল',
+  page_conversation: 'কথোপকথন',
   open_friends: 'বন্ধুরা',
   open_settings: 'সেটিংস',
   go_back: 'ফিরে যান',
@@ -94,5 +97,7 @@ export const bn: StringTable = {
   message_received: 'পৌঁছেছে',
   message_not_sent: 'পাঠানো হয়নি। আবার চেষ্টা করতে আলতো চাপুন',
   file_too_large: 'ফাইলটি পাঠানোর জন্য খুব বড়',
+  file_format_refused:
+    'এই ফাইলের ফরম্যাট অন্য ব্যক্তির কাছে দেখানো যাবে না। অন্য ফরম্যাটের ছবি বা ভিডিও বেছে নিন',
   cannot_connect: 'সংযোগ করা যাচ্ছে না। পরে আবার চেষ্টা করুন',
 };

@@ -67,6 +67,9 @@ export const cn: StringTable = {
   delete_an_account: '删除账号？',
   block: '拉黑该用户？',
   load_earlier: '加载更早的消息',
+  page_sign_up: '注册',
+  page_profile: '个人资料',
+  page_conversation: '对话',
   open_friends: '好友',
   open_settings: '设置',
   go_back: '返回',
@@ -92,5 +95,6 @@ export const cn: StringTable = {
   message_received: '已送达',
   message_not_sent: '未发送，点按重试',
   file_too_large: '文件太大，无法发送',
+  file_format_refused: '对方无法查看此文件的格式，请选择其他格式的照片或视频',
   cannot_connect: '无法连接，请稍后再试',
 };

@@ -72,6 +72,9 @@ export const de: StringTable = {
   delete_an_account: 'Konto löschen?',
   block: 'Nutzer blockieren?',
   load_earlier: 'Frühere Nachrichten laden',
+  page_sign_up: 'Registrierung',
+  page_profile: 'Dein Profil',
+  page_conversation: 'Unterhaltung',
   open_friends: 'Freunde',
   open_settings: 'Einstellungen',
   go_back: 'Zurück',
@@ -97,5 +100,7 @@ export const de: StringTable = {
   message_received: 'Empfangen',
   message_not_sent: 'Nicht gesendet. Zum Wiederholen tippen',
   file_too_large: 'Diese Datei ist zu groß zum Senden',
+  file_format_refused:
+    'Das Format dieser Datei kann beim Gegenüber nicht angezeigt werden. Wähle ein Foto oder Video in einem anderen Format',
   cannot_connect: 'Keine Verbindung möglich. Bitte versuche es später noch einmal',
 };

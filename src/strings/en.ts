@@ -69,6 +69,10 @@ const table = {
   delete_an_account: 'Delete an account?',
   block: 'Block user?',
   load_earlier: 'Load earlier messages',
+  // The screen's name in the page title, after "Tavri · ".
+  page_sign_up: 'Sign up',
+  page_profile: 'Your profile',
+  page_conversation: 'Conversation',
   // Accessible names of controls and images, read by screen readers.
   open_friends: 'Friends',
   open_settings: 'Settings',
@@ -95,6 +99,8 @@ const table = {
   message_received: 'Received',
   message_not_sent: 'Not sent. Tap to try again',
   file_too_large: 'This file is too large to send',
+  file_format_refused:
+    "This file's format cannot be shown to the other person. Choose a photo or video in another format",
   cannot_connect: 'Cannot connect. Please try again later',
 };
 

@@ -69,6 +69,9 @@ export const es: StringTable = {
   delete_an_account: '¿Eliminar la cuenta?',
   block: '¿Bloquear al usuario?',
   load_earlier: 'Cargar mensajes anteriores',
+  page_sign_up: 'Registro',
+  page_profile: 'Tu perfil',
+  page_conversation: 'Conversación',
   open_friends: 'Amigos',
   open_settings: 'Configuración',
   go_back: 'Atrás',
@@ -94,5 +97,7 @@ export const es: StringTable = {
   message_received: 'Recibido',
   message_not_sent: 'No enviado. Toca para reintentar',
   file_too_large: 'Este archivo es demasiado grande para enviarlo',
+  file_format_refused:
+    'El formato de este archivo no se puede mostrar a la otra persona. Elige una foto o un vídeo en otro formato',
   cannot_connect: 'No se puede conectar. Inténtalo de nuevo más tarde',
 };

@@ -73,6 +73,9 @@ export const fr: StringTable = {
   delete_an_account: 'Supprimer le compte\u00a0?',
   block: 'Bloquer cet utilisateur\u00a0?',
   load_earlier: 'Charger les messages précédents',
+  page_sign_up: 'Inscription',
+  page_profile: 'Votre profil',
+  page_conversation: 'Discussion',
   open_friends: 'Amis',
   open_settings: 'Paramètres',
   go_back: 'Retour',
@@ -98,5 +101,7 @@ export const fr: StringTable = {
   message_received: 'Reçu',
   message_not_sent: 'Non envoyé. Touchez pour réessayer',
   file_too_large: 'Ce fichier est trop volumineux pour être envoyé',
+  file_format_refused:
+    "Le format de ce fichier ne peut pas s'afficher chez votre interlocuteur. Choisissez une photo ou une vidéo dans un autre format",
   cannot_connect: 'Connexion impossible. Réessayez plus tard',
 };

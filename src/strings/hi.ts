@@ -68,6 +68,9 @@ export const hi: StringTable = {
   delete_an_account: 'अकाउंट हटाएँ?',
   block: 'यूज़र को ब्लॉक करें?',
   load_earlier: 'पहले के संदेश लोड करें',
+  page_sign_up: 'साइन अप',
+  page_profile: 'आपकी प्रोफ़ाइल',
+  page_conversation: 'बातचीत',
   open_friends: 'मित्र',
   open_settings: 'सेटिंग्स',
   go_back: 'वापस',
@@ -93,5 +96,7 @@ export const hi: StringTable = {
   message_received: 'मिल गया',
   message_not_sent: 'नहीं भेजा गया। फिर से कोशिश करने के लिए टैप करें',
   file_too_large: 'यह फ़ाइल भेजने के लिए बहुत बड़ी है',
+  file_format_refused:
+    'इस फ़ाइल का फ़ॉर्मैट दूसरे व्यक्ति को नहीं दिखाया जा सकता। किसी दूसरे फ़ॉर्मैट की फ़ोटो या वीडियो चुनें',
   cannot_connect: 'कनेक्ट नहीं हो पा रहा है। बाद में फिर से कोशिश करें',
 };

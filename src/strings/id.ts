@@ -68,6 +68,9 @@ export const id: StringTable = {
   delete_an_account: 'Hapus akun?',
   block: 'Blokir pengguna?',
   load_earlier: 'Muat pesan sebelumnya',
+  page_sign_up: 'Daftar',
+  page_profile: 'Profil Anda',
+  page_conversation: 'Percakapan',
   open_friends: 'Teman',
   open_settings: 'Pengaturan',
   go_back: 'Kembali',
@@ -93,5 +96,7 @@ export const id: StringTable = {
   message_received: 'Diterima',
   message_not_sent: 'Tidak terkirim. Ketuk untuk mencoba lagi',
   file_too_large: 'File ini terlalu besar untuk dikirim',
+  file_format_refused:
+    'Format file ini tidak dapat ditampilkan kepada lawan bicara. Pilih foto atau video dengan format lain',
   cannot_connect: 'Tidak dapat terhubung. Coba lagi nanti',
 };

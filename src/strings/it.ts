@@ -71,6 +71,9 @@ export const it: StringTable = {
   delete_an_account: "Eliminare l'account?",
   block: "Bloccare l'utente?",
   load_earlier: 'Carica messaggi precedenti',
+  page_sign_up: 'Registrazione',
+  page_profile: 'Il tuo profilo',
+  page_conversation: 'Conversazione',
   open_friends: 'Amici',
   open_settings: 'Impostazioni',
   go_back: 'Indietro',
@@ -96,5 +99,7 @@ export const it: StringTable = {
   message_received: 'Ricevuto',
   message_not_sent: 'Non inviato. Tocca per riprovare',
   file_too_large: 'Questo file è troppo grande per essere inviato',
+  file_format_refused:
+    "Il formato di questo file non può essere mostrato all'altra persona. Scegli una foto o un video in un altro formato",
   cannot_connect: 'Impossibile connettersi. Riprova più tardi',
 };

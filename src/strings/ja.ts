@@ -70,6 +70,9 @@ export const ja: StringTable = {
   delete_an_account: 'アカウントを削除しますか？',
   block: 'このユーザーをブロックしますか？',
   load_earlier: '以前のメッセージを読み込む',
+  page_sign_up: '登録',
+  page_profile: 'プロフィール',
+  page_conversation: '会話',
   open_friends: '友達',
   open_settings: '設定',
   go_back: '戻る',
@@ -95,5 +98,7 @@ export const ja: StringTable = {
   message_received: '受信済み',
   message_not_sent: '未送信。タップして再試行',
   file_too_large: 'このファイルは大きすぎて送信できません',
+  file_format_refused:
+    'このファイルの形式は相手に表示できません。別の形式の写真または動画を選んでください',
   cannot_connect: '接続できません。しばらくしてからもう一度お試しください',
 };

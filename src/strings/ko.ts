@@ -69,6 +69,9 @@ export const ko: StringTable = {
   delete_an_account: '계정을 삭제할까요?',
   block: '이 사용자를 차단할까요?',
   load_earlier: '이전 메시지 불러오기',
+  page_sign_up: '가입',
+  page_profile: '내 프로필',
+  page_conversation: '대화',
   open_friends: '친구',
   open_settings: '설정',
   go_back: '뒤로',
@@ -94,5 +97,7 @@ export const ko: StringTable = {
   message_received: '받음',
   message_not_sent: '전송되지 않음. 탭하여 다시 시도',
   file_too_large: '파일이 너무 커서 보낼 수 없습니다',
+  file_format_refused:
+    '이 파일 형식은 상대방에게 표시할 수 없습니다. 다른 형식의 사진이나 동영상을 선택하세요',
   cannot_connect: '연결할 수 없습니다. 나중에 다시 시도해 주세요',
 };

@@ -70,6 +70,9 @@ export const pt: StringTable = {
   delete_an_account: 'Excluir a conta?',
   block: 'Bloquear o usuário?',
   load_earlier: 'Carregar mensagens anteriores',
+  page_sign_up: 'Cadastro',
+  page_profile: 'Seu perfil',
+  page_conversation: 'Conversa',
   open_friends: 'Amigos',
   open_settings: 'Configurações',
   go_back: 'Voltar',
@@ -95,5 +98,7 @@ export const pt: StringTable = {
   message_received: 'Recebida',
   message_not_sent: 'Não enviada. Toque para tentar de novo',
   file_too_large: 'Este arquivo é grande demais para ser enviado',
+  file_format_refused:
+    'O formato deste arquivo não pode ser exibido para a outra pessoa. Escolha uma foto ou um vídeo em outro formato',
   cannot_connect: 'Não foi possível conectar. Tente novamente mais tarde',
 };

@@ -68,6 +68,9 @@ export const ru: StringTable = {
   delete_an_account: 'Удалить аккаунт?',
   block: 'Заблокировать пользователя?',
   load_earlier: 'Загрузить ещё',
+  page_sign_up: 'Регистрация',
+  page_profile: 'Ваш профиль',
+  page_conversation: 'Разговор',
   open_friends: 'Друзья',
   open_settings: 'Настройки',
   go_back: 'Назад',
@@ -93,5 +96,7 @@ export const ru: StringTable = {
   message_received: 'Доставлено',
   message_not_sent: 'Не отправлено. Нажмите, чтобы повторить',
   file_too_large: 'Файл слишком большой для отправки',
+  file_format_refused:
+    'Формат этого файла не откроется у собеседника. Выберите фото или видео в другом формате',
   cannot_connect: 'Не удаётся подключиться. Попробуйте позже',
 };
