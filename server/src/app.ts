@@ -83,6 +83,7 @@ export async function buildApp(
       friendRequest: new SharedBucket(store, 'friend-request', settings.friendRequestLimit),
       typing: new LocalBucket(settings.typingLimit),
       refresh: new LocalBucket(settings.refreshLimit),
+      receive: new LocalBucket(settings.receiveLimit),
     },
     moderation: startModeration(store, chat, settings, app.log, options),
   };

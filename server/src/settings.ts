@@ -83,6 +83,8 @@ export type Settings = {
   typingLimit: Limit;
   /** `refresh` frames per user. */
   refreshLimit: Limit;
+  /** `receive` frames per user (one still waiting takes the rest that come behind it). */
+  receiveLimit: Limit;
   reportLimit: Limit;
   friendRequestLimit: Limit;
   /** Sockets of one user on one instance; a new one closes the oldest beyond it. */
@@ -269,6 +271,8 @@ export function readSettings(env: Env = process.env): Settings {
     textLimit: limit(env, 'TEXT', 60, 10),
     typingLimit: limit(env, 'TYPING', 120, 10),
     refreshLimit: limit(env, 'REFRESH', 30, 5),
+    // About one for each text that comes in, and one each time the app comes back to the front.
+    receiveLimit: limit(env, 'RECEIVE', 120, 20),
     reportLimit: limit(env, 'REPORT', 5, 5),
     friendRequestLimit: limit(env, 'FRIEND_REQUEST', 10, 5),
     maxSocketsPerUser: int(env, 'MAX_SOCKETS_PER_USER', 3, 1, 1000),

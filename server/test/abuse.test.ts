@@ -4,6 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
 import { JPEG, MP4, PNG, TestClient, matchedPair, sleep } from './client.js';
+import { openBackend } from '../src/backend.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 
 const photo = (client: TestClient, uid = randomUUID()) =>
@@ -70,6 +71,69 @@ eachStore((kind) => {
     });
   });
 
+  describe('receipts', () => {
+    let service: Service;
+    /** The reader of each receipt written to the store. */
+    const writes: number[] = [];
+    before(async () => {
+      service = await startService({}, kind, async (settings) => {
+        const backend = await openBackend(settings);
+        const markReceived = backend.store.markReceived.bind(backend.store);
+        backend.store.markReceived = (conversationId, readerId) => {
+          writes.push(readerId);
+          return markReceived(conversationId, readerId);
+        };
+        return { backend };
+      });
+    });
+    after(() => service.close());
+
+    test('a flood of receive frames is one write and one event; a receipt with nothing new is neither', async () => {
+      const [a, b] = await matchedPair(service);
+      const sa = await a.socket();
+      const sb = await b.socket();
+      const fromB = (type: string) =>
+        sa.events.filter((e) => e.type === type && e.user === b.author);
+      /** Frames are handled in order: once a typing frame after them is relayed, they all were. */
+      let typing = false;
+      const settle = async (): Promise<void> => {
+        typing = !typing;
+        const state = typing;
+        sb.send({ type: 'typing', is_user_typing: state });
+        await sa.next(
+          (e) => e.type === 'typing' && e.data.is_user_typing === state && e.user === b.author,
+        );
+        sa.events.splice(0, sa.events.length, ...sa.events.filter((e) => e.type !== 'typing'));
+      };
+      const ownWrites = () => writes.filter((reader) => reader === b.id).length;
+
+      assert.equal((await a.post('messages', { text: 'one' })).status, 200);
+      await sb.next((e) => e.type === 'message' && e.data.text === 'one');
+      for (let i = 0; i < 2000; i += 1) sb.send({ type: 'receive' });
+      await settle();
+      assert.equal(ownWrites(), 1);
+      assert.equal(fromB('receive').length, 1);
+
+      // Nothing came since: not ahead of the stored receipt.
+      for (let i = 0; i < 50; i += 1) sb.send({ type: 'receive' });
+      await settle();
+      assert.equal(ownWrites(), 1);
+      assert.equal(fromB('receive').length, 1);
+
+      assert.equal((await a.post('messages', { text: 'two' })).status, 200);
+      await sb.next((e) => e.type === 'message' && e.data.text === 'two');
+      sb.send({ type: 'receive' });
+      await settle();
+      assert.equal(ownWrites(), 2);
+      assert.equal(fromB('receive').length, 2);
+      assert.ok(
+        (await a.get('messages')).body.messages.every((m: { received: boolean }) => m.received),
+      );
+      sa.close();
+      sb.close();
+    });
+  });
+
   describe('limits per user', () => {
     let service: Service;
     before(async () => {
@@ -85,6 +149,8 @@ eachStore((kind) => {
           REFRESH_BURST: '2',
           TYPING_LIMIT_PER_MINUTE: '1',
           TYPING_BURST: '3',
+          RECEIVE_LIMIT_PER_MINUTE: '1',
+          RECEIVE_BURST: '2',
           QUEUE_LIMIT_PER_MINUTE: '1',
           QUEUE_BURST: '3',
           MAX_SOCKETS_PER_USER: '2',
@@ -133,6 +199,36 @@ eachStore((kind) => {
         [true, false, true],
       );
       assert.equal(from('refresh').length, 2);
+      sa.close();
+      sb.close();
+    });
+
+    test('receipts: over the limit a receive frame is dropped and marks nothing', async () => {
+      const [a, b] = await matchedPair(service);
+      const sa = await a.socket();
+      const sb = await b.socket();
+      const marked: boolean[] = [];
+      for (const text of ['one', 'two', 'three']) {
+        assert.equal((await a.post('messages', { text })).status, 200);
+        await sb.next((e) => e.type === 'message' && e.data.text === text);
+        sb.send({ type: 'receive' });
+        const told = await sa
+          .next((e) => e.type === 'receive' && e.user === b.author, 500)
+          .then(
+            () => true,
+            () => false,
+          );
+        sa.events.length = 0;
+        marked.push(told);
+      }
+      assert.deepEqual(marked, [true, true, false]);
+      const received = Object.fromEntries(
+        (await a.get('messages')).body.messages.map((m: { text: string; received: boolean }) => [
+          m.text,
+          m.received,
+        ]),
+      );
+      assert.deepEqual(received, { one: true, two: true, three: false });
       sa.close();
       sb.close();
     });
