@@ -26,6 +26,9 @@ export type Limits = {
   text: SharedBucket;
   report: Bucket;
   friendRequest: Bucket;
+  /** Uploads per user, and the bytes they store (a token a byte). */
+  upload: Bucket;
+  uploadBytes: SharedBucket;
   typing: LocalBucket;
   refresh: LocalBucket;
   receive: LocalBucket;

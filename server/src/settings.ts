@@ -87,6 +87,10 @@ export type Settings = {
   receiveLimit: Limit;
   reportLimit: Limit;
   friendRequestLimit: Limit;
+  /** Uploads (photos, videos, audio, avatars) per user. */
+  uploadLimit: Limit;
+  /** The bytes a user may store by uploads: as many at once, and refilled over the window. */
+  uploadBytes: { bytes: number; windowHours: number };
   /** Sockets of one user on one instance; a new one closes the oldest beyond it. */
   maxSocketsPerUser: number;
   /** A socket whose unsent data passes this many bytes is closed (it does not read). */
@@ -275,6 +279,12 @@ export function readSettings(env: Env = process.env): Settings {
     receiveLimit: limit(env, 'RECEIVE', 120, 20),
     reportLimit: limit(env, 'REPORT', 5, 5),
     friendRequestLimit: limit(env, 'FRIEND_REQUEST', 10, 5),
+    // A handful of photos picked at once; a steady stream of them is no conversation.
+    uploadLimit: limit(env, 'UPLOAD', 20, 10),
+    uploadBytes: {
+      bytes: int(env, 'UPLOAD_BYTES_PER_WINDOW', 512 * MB, 1, 1024 * 1024 * MB),
+      windowHours: int(env, 'UPLOAD_WINDOW_HOURS', 24, 1, 24 * 365),
+    },
     maxSocketsPerUser: int(env, 'MAX_SOCKETS_PER_USER', 3, 1, 1000),
     maxSocketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', MB, 1024, 1024 * MB),
     // Four missed polls of the app's queue poll (every 1500 ms).

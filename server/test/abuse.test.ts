@@ -134,6 +134,38 @@ eachStore((kind) => {
     });
   });
 
+  describe('the bytes a user may upload', () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(
+        { UPLOAD_BYTES_PER_WINDOW: '5000', UPLOAD_WINDOW_HOURS: '24' },
+        kind,
+      );
+    });
+    after(() => service.close());
+
+    test('over the bytes of the window an upload is refused with 429 and its file is not kept', async () => {
+      const [a, b] = await matchedPair(service);
+      const sized = (client: TestClient, bytes: number) =>
+        client.upload(
+          'PUT',
+          'images',
+          [{ field: 'photo', data: Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length)]) }],
+          { fromLibrary: 'false', messageUid: randomUUID() },
+        );
+      const media = async () => (await readdir(service.settings.mediaDir)).length;
+      assert.equal((await sized(a, 3000)).status, 200);
+      const kept = await media();
+      const refused = await sized(a, 2500);
+      assert.equal(refused.status, 429);
+      assert.equal(await media(), kept, 'the refused file is gone');
+      // What is left of the allowance still takes a smaller one; the other user has their own.
+      assert.equal((await sized(a, 1900)).status, 200);
+      assert.equal((await sized(b, 4000)).status, 200);
+      assert.equal((await sized(b, 6000)).status, 429, 'never more than the whole allowance');
+    });
+  });
+
   describe('limits per user', () => {
     let service: Service;
     before(async () => {
@@ -151,6 +183,8 @@ eachStore((kind) => {
           TYPING_BURST: '3',
           RECEIVE_LIMIT_PER_MINUTE: '1',
           RECEIVE_BURST: '2',
+          UPLOAD_LIMIT_PER_MINUTE: '1',
+          UPLOAD_BURST: '3',
           QUEUE_LIMIT_PER_MINUTE: '1',
           QUEUE_BURST: '3',
           MAX_SOCKETS_PER_USER: '2',
@@ -231,6 +265,24 @@ eachStore((kind) => {
       assert.deepEqual(received, { one: true, two: true, three: false });
       sa.close();
       sb.close();
+    });
+
+    test('uploads: photos, videos and avatars share one bucket; over it 429 and nothing kept', async () => {
+      const [a, b] = await matchedPair(service);
+      const video = () =>
+        a.upload('PUT', 'video', [{ field: 'video', data: MP4 }], {
+          fromLibrary: 'false',
+          messageUid: randomUUID(),
+        });
+      const avatar = () => a.upload('POST', 'settings', [{ field: 'photo', data: JPEG }]);
+      const statuses = [];
+      for (const send of [() => photo(a), video, avatar, () => photo(a), avatar]) {
+        statuses.push((await send()).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      assert.equal((await photo(b)).status, 200, "the other user's bucket is untouched");
+      const messages = (await b.get('messages')).body.messages;
+      assert.equal(messages.length, 3);
     });
 
     test('reports and friend requests answer 429 over their buckets', async () => {

@@ -85,7 +85,7 @@ export type Service = {
  * set their own.
  */
 export const UNLIMITED: Record<string, string> = Object.fromEntries(
-  ['TEXT', 'TYPING', 'REFRESH', 'RECEIVE', 'REPORT', 'FRIEND_REQUEST'].flatMap((name) => [
+  ['TEXT', 'TYPING', 'REFRESH', 'RECEIVE', 'REPORT', 'FRIEND_REQUEST', 'UPLOAD'].flatMap((name) => [
     [`${name}_LIMIT_PER_MINUTE`, '1000000'],
     [`${name}_BURST`, '1000000'],
   ]),
