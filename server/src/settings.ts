@@ -10,6 +10,7 @@ import {
   type Transport,
 } from '../../src/protocol/wire.js';
 import type { Limit } from './rateLimit.js';
+import type { DecodeBounds } from './screening/decoder.js';
 
 export { DEFAULT_SALTS, type Salts };
 
@@ -34,6 +35,8 @@ export type ModerationSettings = {
   screeningThreshold: number;
   /** How often an instance looks for photos left to screen (uploads on other instances). */
   screeningPollMs: number;
+  /** What a photo may cost to decode for screening; one over a bound goes to an operator. */
+  screeningBounds: DecodeBounds;
   pushDelivery: boolean;
   /** Base of Expo's push API; `/send` and `/getReceipts` are appended. */
   pushApiUrl: string;
@@ -181,6 +184,12 @@ export function readModerationSettings(env: Env, publicUrl: string): ModerationS
     mediaScreening: oneOf(env, 'MEDIA_SCREENING', ['off', 'nsfw'] as const, 'off'),
     screeningThreshold: fraction(env, 'SCREENING_THRESHOLD', 0.7),
     screeningPollMs: int(env, 'SCREENING_POLL_MS', 5000, 10, 3_600_000),
+    screeningBounds: {
+      // A phone camera's default is 12 to 24 megapixels.
+      maxPixels: int(env, 'SCREENING_MAX_PIXELS', 32_000_000, 1, 1_000_000_000),
+      maxHeldBytes: int(env, 'SCREENING_MAX_DECODE_MB', 256, 1, 16_384) * 1024 * 1024,
+      seconds: int(env, 'SCREENING_DECODE_SECONDS', 5, 1, 600),
+    },
     pushDelivery: flag(env, 'PUSH_DELIVERY', true),
     pushApiUrl,
     pushAccessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
