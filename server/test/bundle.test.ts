@@ -92,7 +92,7 @@ eachStore((kind) => {
     const b = await new TestClient(instance).signUp();
     await a.post('ladder');
     await b.post('ladder');
-    const files = [];
+    const files: string[] = [];
     for (const data of [await flatPng(32, [40, 120, 200]), pngDeclaring(8000, 5000)]) {
       const reply = await a.upload('PUT', 'images', [{ field: 'photo', data }], {
         fromLibrary: 'false',

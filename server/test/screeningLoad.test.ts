@@ -94,7 +94,7 @@ eachStore((kind) => {
               messageUid: randomUUID(),
             });
             assert.equal(reply.status, 200);
-            files.push(String(reply.body.message.image).split('/').pop());
+            files.push(String(reply.body.message.image).split('/').pop() as string);
           }
           flags = await eventually(async () => {
             const now = await store.mediaFlags(files);
