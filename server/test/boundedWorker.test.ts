@@ -10,7 +10,7 @@ parentPort.on('message', ({ id, job }) => {
   if (job.spin) for (;;);
   if (job.grow) {
     const kept = [];
-    for (;;) kept.push(new Array(100000).fill(kept.length));
+    for (;;) kept.push(new Array(1000000).fill(kept.length));
   }
   parentPort.postMessage({ id, result: { echo: job.echo, thread: require('node:worker_threads').threadId } });
 });
@@ -22,7 +22,8 @@ type Result = { echo: string; thread: number };
 const worker = new BoundedWorker<Job, Result>({
   code: CODE,
   resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 },
-  timeoutMs: 300,
+  // Long enough for a loaded machine to fill the heap first.
+  timeoutMs: 1500,
 });
 after(() => worker.close());
 

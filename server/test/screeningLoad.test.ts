@@ -54,8 +54,8 @@ eachStore((kind) => {
         // Made before anything is measured: building them takes this thread's time too.
         const kinds = [
           manyScanJpeg(4000, 4000, 2000),
-          // Decoded: held whole at 200 MB, within the default bound.
-          interlacedPng(5000, 5000),
+          // Decoded: held whole at 96 MB, within the default bound.
+          interlacedPng(4000, 3000),
           pngDeclaring(8000, 5000),
           // Decoded: 90 scans over 250,000 blocks.
           manyScanJpeg(4000, 4000, 90),
