@@ -8,6 +8,7 @@ import { currentLang, textDirection } from '../strings';
 import { DecorativeIcon } from '../theme/DecorativeIcon';
 import { PaletteProvider } from '../theme/PaletteContext';
 import { columnStyles as styles } from './column';
+import { ConnectionBanner } from './ConnectionBanner';
 import { DirectionRoot } from './DirectionRoot';
 import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
@@ -19,7 +20,7 @@ const paperSettings = { icon: DecorativeIcon };
 
 /**
  * Everything the screens rely on above them: gestures, safe areas, Paper, sheets, the signed-in
- * session, keyboard.
+ * session, keyboard; and the connection banner over them.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
   // Once per run, like the choice of the string table.
@@ -37,9 +38,12 @@ export function AppProviders({ children }: { children: ReactNode }) {
           <PaletteProvider>
             <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
               <ActionSheetProvider>
-                <SessionProvider>
-                  <KeyboardRoot>{children}</KeyboardRoot>
-                </SessionProvider>
+                <>
+                  <SessionProvider>
+                    <KeyboardRoot>{children}</KeyboardRoot>
+                  </SessionProvider>
+                  <ConnectionBanner />
+                </>
               </ActionSheetProvider>
             </PaperProvider>
           </PaletteProvider>

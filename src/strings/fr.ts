@@ -29,6 +29,8 @@ export const fr: StringTable = {
   waiting_for_interlocutor: 'En attente d’un interlocuteur',
   please_wait:
     'Recherche d’un interlocuteur en cours… Vous pouvez réduire l’application pendant la recherche.',
+  search_no_answer: 'La recherche n’a reçu aucune réponse. Vérifiez votre connexion et réessayez.',
+  try_again: 'Réessayer',
   continue_without_reg: 'Continuer sans inscription',
   avatar: 'Photo de profil',
   change_avatar: 'Changer de photo de profil',
@@ -83,9 +85,11 @@ export const fr: StringTable = {
   captcha: 'Vérification de sécurité',
   interlocutor_typing: 'Votre interlocuteur écrit',
   message_sending: 'Envoi en cours',
+  message_waiting_connection: 'En attente de connexion',
   today: 'Aujourd’hui',
   message_received: 'Reçu',
   message_not_sent: 'Non envoyé. Touchez pour réessayer',
   file_too_large: 'Ce fichier est trop volumineux pour être envoyé',
   cannot_connect: 'Connexion impossible. Réessayez plus tard',
+  no_connection: 'Pas de connexion. Nouvelle tentative…',
 };

@@ -28,6 +28,8 @@ export const it: StringTable = {
   waiting_for_interlocutor: "In attesa dell'interlocutore",
   please_wait:
     "Ricerca dell'interlocutore in corso… Puoi ridurre a icona l'app durante la ricerca.",
+  search_no_answer: 'La ricerca non ha ricevuto risposta. Controlla la connessione e riprova.',
+  try_again: 'Riprova',
   continue_without_reg: 'Continua senza registrarti',
   avatar: 'Avatar',
   change_avatar: 'Cambia avatar',
@@ -82,9 +84,11 @@ export const it: StringTable = {
   captcha: 'Verifica di sicurezza',
   interlocutor_typing: "L'interlocutore sta scrivendo",
   message_sending: 'Invio in corso',
+  message_waiting_connection: 'In attesa di connessione',
   today: 'Oggi',
   message_received: 'Ricevuto',
   message_not_sent: 'Non inviato. Tocca per riprovare',
   file_too_large: 'Questo file è troppo grande per essere inviato',
   cannot_connect: 'Impossibile connettersi. Riprova più tardi',
+  no_connection: 'Nessuna connessione. Nuovo tentativo in corso…',
 };
