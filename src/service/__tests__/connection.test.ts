@@ -1,4 +1,5 @@
 import { ConnectionMonitor, OFFLINE_AFTER_MS, PROBE_EVERY_MS, REQUESTS } from '../connection';
+import { readinessUrl } from '../serviceConnection';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -85,4 +86,12 @@ describe('ConnectionMonitor', () => {
     expect(probe).toHaveBeenCalledTimes(3);
     expect(watched.state).toBe('offline');
   });
+});
+
+test.each([
+  ['http://localhost:8080/api/v2/', 'http://localhost:8080/readyz'],
+  ['https://chat.example.org/tavri/api/v2/', 'https://chat.example.org/readyz'],
+  ['https://chat.example.org?x=/y', 'https://chat.example.org/readyz'],
+])('the probe asks %s at %s', (api, probe) => {
+  expect(readinessUrl(api)).toBe(probe);
 });
