@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { call, match, registeredUser, search, send, shot } from './kit';
+import { call, expectAccessible, match, registeredUser, search, send, shot } from './kit';
 
 // The texts of the English and Arabic tables (the tables read build settings the browser
 // tests cannot load).
@@ -54,6 +54,7 @@ for (const [lang, table] of [
       await expect(pendingMarks(anna)).toHaveCount(1);
       await expect(pendingMarks(anna)).toHaveText(table.message_waiting_connection);
       await shot(anna, testInfo, `banner-${lang}`);
+      await expectAccessible(anna, `the conversation with the connection banner (${lang})`);
     });
 
     await expect(banner(anna, table.no_connection)).toHaveCount(0, { timeout: 10_000 });
