@@ -69,30 +69,36 @@ for (const [lang, table] of [
   });
 }
 
-test('fifteen texts typed while offline all arrive in order, none failed', async ({
-  service,
-  openStranger,
-}) => {
-  test.setTimeout(120_000);
-  const annaId = await registeredUser(service, 'Anna', 1);
-  const borisId = await registeredUser(service, 'Boris', 0);
-  const anna = await openStranger({ uuid: annaId });
-  const boris = await openStranger({ uuid: borisId });
-  await match([anna, boris]);
-  const texts = Array.from({ length: 15 }, (_, i) => `offline text ${i + 1}`);
+for (const transport of ['ws', 'poll'] as const) {
+  test.describe(`over ${transport}`, () => {
+    test.use({ serviceOptions: { connectionType: transport } });
 
-  await service.restart(async () => {
-    await expect(anna.getByRole('alert')).toBeVisible({ timeout: 3500 });
-    for (const text of texts) await send(anna, text);
-    await expect(pendingMarks(anna)).toHaveCount(15);
+    test('fifteen texts typed while offline all arrive in order, none failed', async ({
+      service,
+      openStranger,
+    }) => {
+      test.setTimeout(120_000);
+      const annaId = await registeredUser(service, 'Anna', 1);
+      const borisId = await registeredUser(service, 'Boris', 0);
+      const anna = await openStranger({ uuid: annaId });
+      const boris = await openStranger({ uuid: borisId });
+      await match([anna, boris]);
+      const texts = Array.from({ length: 15 }, (_, i) => `offline text ${i + 1}`);
+
+      await service.restart(async () => {
+        await expect(anna.getByRole('alert')).toBeVisible({ timeout: 3500 });
+        for (const text of texts) await send(anna, text);
+        await expect(pendingMarks(anna)).toHaveCount(15);
+      });
+
+      // Past the burst of ten the service takes one a second: the outbox keeps to that pace.
+      await expect(pendingMarks(anna)).toHaveCount(0, { timeout: 60_000 });
+      await expect(failedMarks(anna)).toHaveCount(0);
+      await expect(boris.getByText('offline text 15')).toBeVisible();
+      expect(await storedTexts(service, borisId)).toEqual(texts);
+    });
   });
-
-  // Past the burst of ten the service takes one a second: the outbox keeps to that pace.
-  await expect(pendingMarks(anna)).toHaveCount(0, { timeout: 60_000 });
-  await expect(failedMarks(anna)).toHaveCount(0);
-  await expect(boris.getByText('offline text 15')).toBeVisible();
-  expect(await storedTexts(service, borisId)).toEqual(texts);
-});
+}
 
 test('a search that gets no answer says so and offers another try', async ({
   service,
