@@ -21,8 +21,10 @@ export class SocketLink implements ConversationLink {
   private appState: AppStateStatus = 'active';
   private readonly appStateSubscription: NativeEventSubscription;
   private disposed = false;
-  private readonly outbox = new TextOutbox((text, uuid) =>
-    this.socket === null ? false : this.socket.sendNow({ type: 'message', text, uuid }),
+  private readonly outbox = new TextOutbox(
+    (text, uuid) =>
+      this.socket === null ? false : this.socket.sendNow({ type: 'message', text, uuid }),
+    (id) => this.owner.refused(id),
   );
 
   constructor(

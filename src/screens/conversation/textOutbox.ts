@@ -12,7 +12,8 @@ import type { ChatMessage } from '../../service/types';
  *   again after a back-off: `RETRY_FIRST_MS`, doubling up to `RETRY_MAX_MS`.
  * - A text whose stored copy has not come back in `ANSWER_TIMEOUT_MS` goes again (the service
  *   stores a repeated identifier once and echoes it); after `MAX_UNANSWERED_SENDS` sends without
- *   any answer the outbox moves on, leaving it pending.
+ *   any answer over an open socket it is given up (`onGiveUp`: shown failed, for a tap to try
+ *   again) and the outbox moves on.
  * - When the socket is replaced, the text that was out goes again on the new one: it may have been
  *   lost with the old.
  * - A text no longer pending in the list (stored, or marked failed) leaves the outbox.
@@ -51,6 +52,7 @@ export class TextOutbox {
    */
   constructor(
     private readonly transmit: (text: string, id: string) => boolean,
+    private readonly onGiveUp: (id: string) => void = () => {},
     private readonly timers: Timers = realTimers,
   ) {}
 
@@ -136,7 +138,10 @@ export class TextOutbox {
     this.answerTimer = null;
     this.out = false;
     head.silent += 1;
-    if (head.silent >= MAX_UNANSWERED_SENDS && this.queue[0] === head) this.queue.shift();
+    if (head.silent >= MAX_UNANSWERED_SENDS && this.queue[0] === head) {
+      this.queue.shift();
+      this.onGiveUp(head.id);
+    }
     this.pump();
   }
 

@@ -22,11 +22,15 @@ function harness({ tokens = Infinity } = {}) {
   let open = false;
   let budget = tokens;
   const list = new Map<string, ChatMessage>();
-  const outbox = new TextOutbox((_text, id) => {
-    if (!open) return false;
-    sent.push(id);
-    return true;
-  });
+  const givenUp: string[] = [];
+  const outbox = new TextOutbox(
+    (_text, id) => {
+      if (!open) return false;
+      sent.push(id);
+      return true;
+    },
+    (id) => givenUp.push(id),
+  );
   const type = (...ids: string[]) => {
     for (const id of ids) {
       list.set(id, { _id: id, text: id, createdAt: 0, user: { _id: 'me' }, pending: true });
@@ -47,6 +51,7 @@ function harness({ tokens = Infinity } = {}) {
   return {
     outbox,
     sent,
+    givenUp,
     stored,
     failed,
     type,
@@ -168,9 +173,22 @@ test('an unanswered text goes again, and is given up after the last silent send'
   h.connect();
   for (let i = 1; i < MAX_UNANSWERED_SENDS; i += 1) jest.advanceTimersByTime(ANSWER_TIMEOUT_MS);
   expect(h.sent).toEqual(Array(MAX_UNANSWERED_SENDS).fill('a'));
+  expect(h.givenUp).toEqual([]);
   jest.advanceTimersByTime(ANSWER_TIMEOUT_MS);
+  expect(h.givenUp).toEqual(['a']);
   expect(h.sent[h.sent.length - 1]).toBe('b');
   expect(h.outbox.waiting).toEqual(['b']);
+});
+
+test('a socket lost while a text waits for its answer gives nothing up', () => {
+  const h = harness();
+  h.type('a');
+  h.connect();
+  jest.advanceTimersByTime(ANSWER_TIMEOUT_MS - 1);
+  h.lose();
+  jest.advanceTimersByTime(ANSWER_TIMEOUT_MS * MAX_UNANSWERED_SENDS * 2);
+  expect(h.givenUp).toEqual([]);
+  expect(h.outbox.waiting).toEqual(['a']);
 });
 
 test('a text added twice (a retry while it waits) goes once; nothing goes after dispose', () => {
