@@ -8,6 +8,7 @@ import { currentLang, textDirection } from '../strings';
 import { DecorativeIcon } from '../theme/DecorativeIcon';
 import { PaletteProvider, usePalette } from '../theme/PaletteContext';
 import { columnStyles as styles } from './column';
+import { ConnectionBanner } from './ConnectionBanner';
 import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
 import { PaletteColumn } from './PaletteColumn';
@@ -20,7 +21,7 @@ const paperSettings = { icon: DecorativeIcon };
 
 /**
  * Everything the screens rely on above them: gestures, safe areas, Paper, sheets, the signed-in
- * session, keyboard.
+ * session, keyboard; and the connection banner over them.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
   // Once per run, like the choice of the string table.
@@ -38,9 +39,12 @@ export function AppProviders({ children }: { children: ReactNode }) {
         <SafeAreaProvider style={styles.fill}>
           <PalettePaper>
             <ActionSheetProvider>
-              <SessionProvider>
-                <KeyboardRoot>{children}</KeyboardRoot>
-              </SessionProvider>
+              <>
+                <SessionProvider>
+                  <KeyboardRoot>{children}</KeyboardRoot>
+                </SessionProvider>
+                <ConnectionBanner />
+              </>
             </ActionSheetProvider>
           </PalettePaper>
         </SafeAreaProvider>

@@ -22,6 +22,7 @@ import { usePalette } from '../../theme/PaletteContext';
 import { AttachActions } from './AttachActions';
 import type { AttachActionsProps } from './attachTypes';
 import { ChatTitleBar } from './ChatTitleBar';
+import { useComposerHeight } from './composerHeight';
 import { useComposerKeys } from './composerKeys';
 import { ConversationDialogs } from './ConversationDialogs';
 import {
@@ -85,6 +86,16 @@ export function ConversationScreen(variant: ConversationVariant) {
   // The list view's own send, with the text typed so far: Enter in the browser uses it.
   const sendFromKeyboard = useRef<() => void>(() => {});
   const composerKeys = useComposerKeys(sendFromKeyboard);
+  const composerHeight = useComposerHeight();
+  const { textChanged } = composerHeight;
+  const onChangeText = useCallback(
+    (text: string) => {
+      // Also called with '' when a send empties the input.
+      textChanged(text);
+      onInputTextChanged(text);
+    },
+    [textChanged, onInputTextChanged],
+  );
 
   const user = useMemo(() => ({ _id: uuid }), [uuid]);
   const textInputProps = useMemo(
@@ -92,13 +103,14 @@ export function ConversationScreen(variant: ConversationVariant) {
       placeholder: t('input_text_message'),
       placeholderTextColor: palette.hint,
       accessibilityLabel: t('input_text_message'),
-      onChangeText: onInputTextChanged,
+      onChangeText,
       ...composerKeys,
+      ...composerHeight.props,
       // The service takes no longer text.
       maxLength: MAX_TEXT_LENGTH,
       testID: 'chat.input',
     }),
-    [onInputTextChanged, palette.hint, composerKeys],
+    [onChangeText, palette.hint, composerKeys, composerHeight.props],
   );
 
   const { retry } = session;
