@@ -13,9 +13,12 @@ const GOOGLE_SERVICES_FILE = process.env.GOOGLE_SERVICES_FILE || undefined;
 const config: ExpoConfig = {
   name: 'Tavri',
   slug: 'tavri',
+  // The app's own links (`tavri://…`); alert buttons may carry them (src/protocol/alertLinks.ts).
+  scheme: 'tavri',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // The app follows the system's dark setting (its dark palette).
+  userInterfaceStyle: 'automatic',
   ios: { bundleIdentifier: 'app.tavri', supportsTablet: false },
   android: { package: 'app.tavri', googleServicesFile: GOOGLE_SERVICES_FILE },
   web: { bundler: 'metro', output: 'single' },

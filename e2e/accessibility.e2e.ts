@@ -1,5 +1,11 @@
-import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 
+import type { Page, TestInfo } from '@playwright/test';
+
+import { PNG } from 'pngjs';
+
+import { contrast } from '../src/theme/contrast';
+import { lowestOverFrames, measureContrast, shortfalls } from './contrast';
 import { expect, test, type OpenStranger, type TavriService } from './fixtures';
 import { chipIds, expectAccessible, match, registeredUser, send, shot } from './kit';
 import { WEB_GLYPHS } from '../src/theme/webGlyphs';
@@ -18,6 +24,20 @@ async function matchedPair(
   const anna = await openStranger({ uuid: await registeredUser(service, 'Anna', 1), locale });
   const boris = await openStranger({ uuid: await registeredUser(service, 'Boris', 0), locale });
   await match([anna, boris]);
+  return [anna, boris];
+}
+
+/** A matched pair in `locale` that has said hello both ways. */
+async function chattingPair(
+  service: TavriService,
+  openStranger: OpenStranger,
+  locale: string,
+): Promise<[Page, Page]> {
+  const [anna, boris] = await matchedPair(service, openStranger, locale);
+  await send(anna, 'Hello from Anna');
+  await expect(boris.getByText('Hello from Anna')).toBeVisible();
+  await send(boris, 'Hi Anna');
+  await expect(anna.getByText('Hi Anna')).toBeVisible();
   return [anna, boris];
 }
 
@@ -79,11 +99,7 @@ for (const { locale, name } of LANGUAGES) {
       service,
       openStranger,
     }, testInfo) => {
-      const [anna, boris] = await matchedPair(service, openStranger, locale);
-      await send(anna, 'Hello from Anna');
-      await expect(boris.getByText('Hello from Anna')).toBeVisible();
-      await send(boris, 'Hi Anna');
-      await expect(anna.getByText('Hi Anna')).toBeVisible();
+      const [anna, boris] = await chattingPair(service, openStranger, locale);
       await boris.getByTestId('chat.input').fill('Typing');
       await expect(anna.getByTestId('chat.typing')).toBeVisible();
       await expectAccessible(anna, 'the conversation');
@@ -392,12 +408,12 @@ test('a long word wraps in its bubble at 320 px, and a laptop window keeps a cen
 
   // The system's "more contrast" setting darkens the own bubble's blue, and back without it.
   const ownBubble = async () => (await bubbleOf(anna, word)).backgroundColor;
-  expect(await ownBubble()).toBe('rgb(0, 132, 255)');
+  expect(await ownBubble()).toBe('rgb(0, 117, 228)');
   await anna.emulateMedia({ contrast: 'more' });
   await expect.poll(ownBubble).toBe('rgb(0, 80, 160)');
   await shot(anna, testInfo, 'conversation-320-more-contrast');
   await anna.emulateMedia({ contrast: null });
-  await expect.poll(ownBubble).toBe('rgb(0, 132, 255)');
+  await expect.poll(ownBubble).toBe('rgb(0, 117, 228)');
 
   // The wide window's app is a column about a tablet's width, in the middle.
   const column = await boris.getByTestId('chat.screen').boundingBox();
@@ -415,3 +431,214 @@ test('a long word wraps in its bubble at 320 px, and a laptop window keeps a cen
   await expect(boris.getByTestId('dialog.report')).toBeVisible();
   await shot(boris, testInfo, 'report-1280-ar');
 });
+
+/** The system settings the palettes follow, as the browser passes them on. */
+const MODES = [
+  { name: 'default', media: { contrast: null, colorScheme: 'light' } },
+  { name: 'more contrast', media: { contrast: 'more', colorScheme: 'light' } },
+  { name: 'dark', media: { contrast: null, colorScheme: 'dark' } },
+  { name: 'dark, more contrast', media: { contrast: 'more', colorScheme: 'dark' } },
+] as const;
+
+/**
+ * Measures every text and icon of `page` as it is now in each palette, from the pixels drawn,
+ * and fails on any below 4.5:1 (text) or 3:1 (icons). The figures go to the test's output.
+ */
+async function expectContrast(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
+  const failures: string[] = [];
+  for (const mode of MODES) {
+    await page.emulateMedia(mode.media);
+    // The palette follows the media query on its next render.
+    await page.waitForTimeout(150);
+    const measured = await measureContrast(page);
+    const label = `${screen}, ${mode.name}`;
+    const file = `${screen}-${mode.name}`.replace(/[^\w-]+/g, '-');
+    writeFileSync(testInfo.outputPath(`${file}.json`), JSON.stringify(measured, null, 1));
+    await shot(page, testInfo, file);
+    failures.push(...shortfalls(measured).map((line) => `${label}: ${line}`));
+  }
+  await page.emulateMedia({ contrast: null, colorScheme: 'light' });
+  expect(failures, `contrast on ${screen}`).toEqual([]);
+}
+
+for (const { locale, name } of LANGUAGES) {
+  test.describe(`contrast measured on the screen, in ${name}`, () => {
+    test('sign-up, the wizard, Home, Settings and the friends list', async ({
+      openStranger,
+    }, testInfo) => {
+      const page = await openStranger({ locale });
+      await expect(page.getByTestId('auth.agreement.text')).not.toBeEmpty();
+      await expectContrast(page, testInfo, `agreement-${locale}`);
+      await page.getByTestId('auth.agree').click();
+      await expect(page.getByTestId('wizard.step1')).toBeVisible();
+      await page.getByTestId('wizard.step1.female').click();
+      await page.getByTestId('wizard.step1.name').fill('Ann');
+      await expectContrast(page, testInfo, `wizard1-${locale}`);
+      await page.getByTestId('wizard.step1.continue').click();
+      await page.getByTestId('wizard.step2.age').fill('25');
+      await page.getByTestId('wizard.step2.continue').click();
+      for (const id of (await chipIds(page)).slice(0, 5)) await page.getByTestId(id).click();
+      await expectContrast(page, testInfo, `wizard3-${locale}`);
+      await page.getByTestId('wizard.step3.continue').click();
+      await page.getByTestId('wizard.step4.man').click();
+      await expectContrast(page, testInfo, `wizard4-${locale}`);
+      await page.getByTestId('wizard.step4.continue').click();
+      await expect(page.getByTestId('home.search')).toBeVisible();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await expectContrast(page, testInfo, `home-${locale}`);
+      await page.emulateMedia({ reducedMotion: null });
+      await page.getByTestId('home.settings').click();
+      await expect(page.getByTestId('settings.caption')).toHaveText(/\d/);
+      await expectContrast(page, testInfo, `settings-${locale}`);
+      await page.getByTestId('titlebar.back').click();
+      await page.getByTestId('home.dialogs').click();
+      await expect(page.getByTestId('dialogs.screen')).toBeVisible();
+      await expectContrast(page, testInfo, `friends-${locale}`);
+    });
+
+    test('a conversation: texts, times, receipts, icons and the input', async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const [anna] = await chattingPair(service, openStranger, locale);
+      await expect(anna.getByTestId(/^chat\.received\./)).toBeVisible();
+      await expectContrast(anna, testInfo, `conversation-${locale}`);
+    });
+  });
+}
+
+for (const { locale, name } of LANGUAGES) {
+  test.describe(`motion, dark and forced colours, in ${name}`, () => {
+    test('the Search label keeps 4.5:1 in every frame of the pulse, in every palette', async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const page = await openStranger({ uuid: await registeredUser(service, 'Anna', 1), locale });
+      const label = page.getByTestId('home.search.button').getByText(/./);
+      await expect(page.getByTestId('home.pulse')).toBeVisible();
+      for (const mode of MODES) {
+        await page.emulateMedia(mode.media);
+        // Four seconds, every 250 ms: more than a whole growth of both rings.
+        const lowest = await lowestOverFrames(page, label, 16, 250);
+        await shot(page, testInfo, `home-pulse-${locale}-${mode.name.replace(/\W+/g, '-')}`);
+        expect(
+          lowest.ratio,
+          `${mode.name}: ${lowest.colour} on ${lowest.backdrop}`,
+        ).toBeGreaterThanOrEqual(4.5);
+      }
+    });
+
+    test('under reduced motion the rings are drawn still, and move again without it', async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const page = await openStranger({ uuid: await registeredUser(service, 'Anna', 1), locale });
+      const rings = () =>
+        page
+          .getByTestId('home.pulse')
+          .evaluate((pulse) =>
+            Array.from(pulse.children).map((ring) => (ring as HTMLElement).style.width),
+          );
+      await expect(page.getByTestId('home.pulse')).toBeVisible();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await expect.poll(rings).toEqual(['230px', '270px']);
+      const pulse = page.getByTestId('home.pulse');
+      const still = await pulse.screenshot();
+      await page.waitForTimeout(500);
+      expect((await pulse.screenshot()).equals(still)).toBe(true);
+      await shot(page, testInfo, `home-reduced-motion-${locale}`);
+      await page.emulateMedia({ reducedMotion: null });
+      await expect.poll(async () => (await rings())[0]).not.toBe('230px');
+    });
+
+    test('under forced colours the slider, the selected toggle, bubbles and receipts show', async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const [anna] = await chattingPair(service, openStranger, locale);
+      await expect(anna.getByTestId(/^chat\.received\./)).toBeVisible();
+      const bubbles = [await bubbleBox(anna, 'Hello from Anna'), await bubbleBox(anna, 'Hi Anna')];
+      await anna.emulateMedia({ forcedColors: 'active' });
+      await anna.waitForTimeout(150);
+      await shot(anna, testInfo, `conversation-forced-colours-${locale}`);
+      const receipts = (await measureContrast(anna)).filter((item) =>
+        item.what.startsWith('chat.received.'),
+      );
+      expect(receipts.length).toBeGreaterThan(0);
+      expect(shortfalls(receipts)).toEqual([]);
+      for (const [at, box] of bubbles.entries()) {
+        expect(await edgeShows(anna, box), `the edge of bubble ${at}`).toBe(true);
+      }
+
+      await anna.getByTestId('chat.end').click();
+      await anna.getByTestId('dialog.ok').click();
+      await anna.getByTestId('home.settings').click();
+      await anna.getByTestId('settings.filters').click();
+      await anna.getByTestId('wizard.step1.continue').click();
+      await anna.getByTestId('wizard.step2.continue').click();
+      for (const id of (await chipIds(anna)).slice(0, 5)) await anna.getByTestId(id).click();
+      await anna.getByTestId('wizard.step3.continue').click();
+      // One of the pair selected, the other not (the profile keeps its choice).
+      const man = anna.getByTestId('wizard.step4.man');
+      const woman = anna.getByTestId('wizard.step4.woman');
+      if ((await man.getAttribute('aria-pressed')) !== 'true') await man.click();
+      if ((await woman.getAttribute('aria-pressed')) === 'true') await woman.click();
+      await expect(man).toHaveAttribute('aria-pressed', 'true');
+      await expect(woman).toHaveAttribute('aria-pressed', 'false');
+      await shot(anna, testInfo, `wizard-step4-forced-colours-${locale}`);
+      const selected = await man.screenshot();
+      const unselected = await woman.screenshot();
+      expect(
+        meanLevel(selected) - meanLevel(unselected),
+        'the selected toggle stands out',
+      ).not.toBeCloseTo(0, 0);
+      for (const id of ['wizard.step4.slider.low', 'wizard.step4.slider.high']) {
+        expect(await edgeShows(anna, await anna.getByTestId(id).boundingBox()), id).toBe(true);
+      }
+    });
+  });
+}
+
+/** The box of the bubble around `text`: its nearest ancestor with a background. */
+function bubbleBox(page: Page, text: string) {
+  return page.getByText(text).evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      if (getComputedStyle(node).backgroundColor !== 'rgba(0, 0, 0, 0)') {
+        const { x, y, width, height } = node.getBoundingClientRect();
+        return { x, y, width, height };
+      }
+    }
+    throw new Error(`no bubble around ${text}`);
+  });
+}
+
+/** The mean of every channel of every pixel in a PNG shot, 0 to 255. */
+function meanLevel(png: Buffer): number {
+  const { data } = PNG.sync.read(png);
+  let sum = 0;
+  for (let at = 0; at < data.length; at += 4) sum += data[at] + data[at + 1] + data[at + 2];
+  return sum / ((data.length / 4) * 3);
+}
+
+/**
+ * Whether the edge of `box` (its outer two pixels) is drawn, standing out 3:1 from the page's
+ * canvas somewhere along it.
+ */
+async function edgeShows(page: Page, box: Box | null): Promise<boolean> {
+  if (box === null) return false;
+  const canvas = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const canvasColour = canvas === 'rgba(0, 0, 0, 0)' ? '#ffffff' : canvas;
+  const png = PNG.sync.read(await page.screenshot({ clip: box }));
+  const rim = 4; // device pixels: two CSS pixels at a scale of 2
+  for (let y = 0; y < png.height; y += 1) {
+    for (let x = 0; x < png.width; x += 1) {
+      if (x >= rim && x < png.width - rim && y >= rim && y < png.height - rim) continue;
+      const at = (y * png.width + x) * 4;
+      const pixel = `rgb(${png.data[at]}, ${png.data[at + 1]}, ${png.data[at + 2]})`;
+      if (contrast(pixel, canvasColour) >= 3) return true;
+    }
+  }
+  return false;
+}
+
+type Box = { x: number; y: number; width: number; height: number };

@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 
+import { pngDeclaring } from '../server/test/hostileImages';
 import { expect, test } from './fixtures';
 import { SENSITIVE_PATTERN } from './service';
 import {
@@ -70,6 +71,32 @@ test.describe('moderation', () => {
     await expect(boris.getByTestId('chat.screen')).toHaveCount(0);
   });
 
+  test("another site's form cannot sign in to the console, even with the right token", async ({
+    browser,
+    service,
+  }) => {
+    const context = await browser.newContext();
+    try {
+      // A page elsewhere that posts the sign-in form to the console as soon as it opens.
+      await context.route('http://elsewhere.example/', (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: `<form method="post" action="${service.url}/admin/login">
+            <input name="token" value="${ADMIN_TOKEN}"></form>
+            <script>document.forms[0].submit()</script>`,
+        }),
+      );
+      const page = await context.newPage();
+      const answer = page.waitForResponse(`${service.url}/admin/login`);
+      await page.goto('http://elsewhere.example/');
+      expect((await answer).status()).toBe(403);
+      await expect(page.getByText('this form did not come from the console')).toBeVisible();
+      expect(await context.cookies(service.url)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a photo the classifier marks is blurred in the partner chat until tapped', async ({
     service,
     openStranger,
@@ -86,13 +113,23 @@ test.describe('moderation', () => {
     const marked = await uploadPhoto(service, carl, photo(SENSITIVE_PATTERN));
     const plain = await uploadPhoto(service, carl, photo([40, 120, 200]));
     expect(plain.sensitive).toBeUndefined();
+    // A byte after the end marker is still screened; a picture over the bounds is not decoded.
+    const trailing = await uploadPhoto(
+      service,
+      carl,
+      Buffer.concat([photo(SENSITIVE_PATTERN), Buffer.from([0])]),
+    );
+    const unscreenable = await uploadPhoto(service, carl, pngDeclaring(8000, 5000));
 
     const hidden = anna.getByTestId(`chat.photo.hidden.${String(marked._id)}`);
     await expect(hidden).toBeVisible();
     // The web image draws its picture as the background of its first child.
     await expect(hidden.locator('> div').first()).toHaveCSS('filter', /blur\(/);
+    for (const held of [trailing, unscreenable]) {
+      await expect(anna.getByTestId(`chat.photo.hidden.${String(held._id)}`)).toBeVisible();
+    }
     await expect(anna.getByRole('img', { name: 'Photo hidden: it may be sensitive' })).toHaveCount(
-      1,
+      3,
     );
     await expect(anna.getByTestId(`chat.photo.show.${String(plain._id)}`)).toHaveCount(0);
     await shot(anna, testInfo, 'photo-hidden');

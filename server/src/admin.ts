@@ -1,3 +1,4 @@
+import { alertLinkProblem } from '../../src/protocol/alertLinks.js';
 import { openBackend } from './backend.js';
 import { matchRules } from './domain/matching.js';
 import { readSettings } from './settings.js';
@@ -96,15 +97,19 @@ export async function runAdmin(
       if (![1, 2, 3, 4].includes(type)) throw new AdminError('--type must be 1, 2, 3 or 4');
       const buttonName = options['button-name'] ?? null;
       const buttonUrl = options['button-url'] ?? null;
-      if ((type === 3 || type === 4) && (buttonName === null || buttonUrl === null)) {
+      const needsButton = type === 3 || type === 4;
+      if (needsButton && (buttonName === null || buttonUrl === null)) {
         throw new AdminError('alerts of type 3 and 4 need --button-name and --button-url');
       }
+      const linkProblem = needsButton ? alertLinkProblem(buttonUrl) : null;
+      if (linkProblem !== null) throw new AdminError(`--button-url: ${linkProblem}`);
       await store.setAlert(userId, {
         type,
         title: required(options, 'title'),
         message: required(options, 'message'),
-        buttonName,
-        buttonUrl,
+        // Only types 3 and 4 have a button: the others keep no link at all.
+        buttonName: needsButton ? buttonName : null,
+        buttonUrl: needsButton ? buttonUrl : null,
       });
       return [`alert of type ${type} set for ${who}`];
     }

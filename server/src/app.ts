@@ -28,6 +28,7 @@ import { consoleRoutes } from './admin/console.js';
 import { startModeration, type ModerationOptions } from './moderation/services.js';
 import type { Settings } from './settings.js';
 import { socketErrorHandler, socketRoutes } from './socket.js';
+import { RETRY_AFTER_SECONDS, StoreUnavailable } from './store/unavailable.js';
 import { registerWebCache } from './webCache.js';
 
 export type AppOptions = ModerationOptions & {
@@ -99,8 +100,14 @@ export async function buildApp(
       text: new SharedBucket(store, 'text', settings.textLimit),
       report: new SharedBucket(store, 'report', settings.reportLimit),
       friendRequest: new SharedBucket(store, 'friend-request', settings.friendRequestLimit),
+      upload: new SharedBucket(store, 'upload', settings.uploadLimit),
+      uploadBytes: new SharedBucket(store, 'upload-bytes', {
+        burst: settings.uploadBytes.bytes,
+        perMinute: settings.uploadBytes.bytes / (settings.uploadBytes.windowHours * 60),
+      }),
       typing: new LocalBucket(settings.typingLimit),
       refresh: new LocalBucket(settings.refreshLimit),
+      receive: new LocalBucket(settings.receiveLimit),
     },
     moderation: startModeration(store, chat, settings, app.log, options),
     metrics: new Metrics(
@@ -152,6 +159,14 @@ export async function buildApp(
         'request aborted by the client',
       );
       return reply.code(400).send({ error: 'request aborted' });
+    }
+    if (error instanceof StoreUnavailable) {
+      // An outage, not a fault of the request: the same request may succeed in a moment.
+      request.log.warn({ reason: error.message }, 'request failed: store unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'service unavailable, try again later' });
     }
     if (error instanceof HttpError && status === 503) {
       // Shedding load: the answer already carries its Retry-After.

@@ -23,14 +23,16 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     import('./store/postgres/events.js'),
     import('./store/postgres/poolProbe.js'),
   ]);
+  const timeouts = settings.databaseTimeouts;
   const { store, pool } = await openPostgres({
     url: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
+    timeouts,
   });
   try {
     const bus = await PostgresEventBus.start(
       pool,
-      settings.databaseUrl,
+      { connectionString: settings.databaseUrl, connectionTimeoutMillis: timeouts.connectMs },
       async (conversationId, seq) => {
         const [message] = await store.messagesFrom(conversationId, seq, 1);
         return message?.seq === seq ? messageEvent(settings, message) : null;

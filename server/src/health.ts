@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { HealthStore } from './store/health.js';
+import type { Store } from './store/types.js';
 
 /** How long the readiness check waits for the store. */
 export const READY_TIMEOUT_MS = 1000;
@@ -29,7 +29,7 @@ export type Readiness =
  * answer a trivial query within `timeoutMs`. Probes arriving together share one query.
  */
 export function readinessCheck(
-  store: Pick<HealthStore, 'ping'>,
+  store: Pick<Store, 'ping'>,
   lifecycle: Lifecycle,
   timeoutMs = READY_TIMEOUT_MS,
 ): () => Promise<Readiness> {
@@ -72,7 +72,7 @@ const notShed = { pressureHandler: () => undefined };
  */
 export function registerHealth(
   app: FastifyInstance,
-  store: Pick<HealthStore, 'ping'>,
+  store: Pick<Store, 'ping'>,
   lifecycle: Lifecycle,
 ): void {
   const readiness = readinessCheck(store, lifecycle);

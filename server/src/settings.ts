@@ -10,7 +10,9 @@ import {
   TRANSPORTS,
   type Transport,
 } from '../../src/protocol/wire.js';
+import type { NetworkPrefixes } from './moderation/reporters.js';
 import type { Limit } from './rateLimit.js';
+import type { DecodeBounds } from './screening/decoder.js';
 
 export { DEFAULT_SALTS, type Salts };
 
@@ -26,15 +28,24 @@ export type ModerationSettings = {
   adminSessionHours: number;
   /** Whether the console's cookie is sent over HTTPS only (the service's public address is https). */
   adminCookieSecure: boolean;
-  /** Reports from this many distinct users within the window ban the user (0: never). */
+  /**
+   * Reports from this many distinct people within the window ban the user (0: never): reporters
+   * on different networks, with accounts at least `autoBanAccountAgeHours` old, each written to
+   * by the reported user.
+   */
   autoBanReports: number;
   autoBanWindowHours: number;
   autoBanHours: number;
+  autoBanAccountAgeHours: number;
+  /** The leading bits of an IPv4 and an IPv6 address that name a reporter's network. */
+  autoBanNetworkPrefixes: NetworkPrefixes;
   mediaScreening: ScreeningMode;
   /** A photo scoring above this (0 to 1) is marked sensitive. */
   screeningThreshold: number;
   /** How often an instance looks for photos left to screen (uploads on other instances). */
   screeningPollMs: number;
+  /** What a photo may cost to decode for screening; one over a bound goes to an operator. */
+  screeningBounds: DecodeBounds;
   pushDelivery: boolean;
   /** Base of Expo's push API; `/send` and `/getReceipts` are appended. */
   pushApiUrl: string;
@@ -46,6 +57,22 @@ export type ModerationSettings = {
   pushMatchIdleMs: number;
 };
 
+/** How long the PostgreSQL store waits for its database, in milliseconds. */
+export type DatabaseTimeouts = {
+  /** For a connection: a new one, or a free one of the pool. */
+  connectMs: number;
+  /** The server cancels a statement that runs longer. */
+  statementMs: number;
+  /** A query unanswered this long fails here (a server that stopped answering). */
+  queryMs: number;
+};
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  connectMs: 2000,
+  statementMs: 4000,
+  queryMs: 5000,
+};
+
 export type Settings = {
   port: number;
   host: string;
@@ -53,6 +80,7 @@ export type Settings = {
   /** A PostgreSQL address: the shared store for several instances; null for the SQLite file. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  databaseTimeouts: DatabaseTimeouts;
   mediaDir: string;
   /** Base of the media addresses handed out, without a trailing slash. */
   publicUrl: string;
@@ -84,8 +112,14 @@ export type Settings = {
   typingLimit: Limit;
   /** `refresh` frames per user. */
   refreshLimit: Limit;
+  /** `receive` frames per user (one still waiting takes the rest that come behind it). */
+  receiveLimit: Limit;
   reportLimit: Limit;
   friendRequestLimit: Limit;
+  /** Uploads (photos, videos, audio, avatars) per user. */
+  uploadLimit: Limit;
+  /** The bytes a user may store by uploads: as many at once, and refilled over the window. */
+  uploadBytes: { bytes: number; windowHours: number };
   /** Sockets of one user on one instance; a new one closes the oldest beyond it. */
   maxSocketsPerUser: number;
   /** A socket whose unsent data passes this many bytes is closed (it does not read). */
@@ -193,9 +227,20 @@ export function readModerationSettings(env: Env, publicUrl: string): ModerationS
     autoBanReports: int(env, 'AUTO_BAN_REPORTS', 3, 0, 1000),
     autoBanWindowHours: int(env, 'AUTO_BAN_WINDOW_HOURS', 24, 1, 24 * 365),
     autoBanHours: int(env, 'AUTO_BAN_HOURS', 24, 1, 24 * 365),
+    autoBanAccountAgeHours: int(env, 'AUTO_BAN_ACCOUNT_AGE_HOURS', 24, 0, 24 * 365),
+    autoBanNetworkPrefixes: {
+      ipv4: int(env, 'AUTO_BAN_IPV4_PREFIX', 24, 8, 32),
+      ipv6: int(env, 'AUTO_BAN_IPV6_PREFIX', 48, 16, 128),
+    },
     mediaScreening: oneOf(env, 'MEDIA_SCREENING', ['off', 'nsfw'] as const, 'off'),
     screeningThreshold: fraction(env, 'SCREENING_THRESHOLD', 0.7),
     screeningPollMs: int(env, 'SCREENING_POLL_MS', 5000, 10, 3_600_000),
+    screeningBounds: {
+      // A phone camera's default is 12 to 24 megapixels.
+      maxPixels: int(env, 'SCREENING_MAX_PIXELS', 32_000_000, 1, 1_000_000_000),
+      maxHeldBytes: int(env, 'SCREENING_MAX_DECODE_MB', 256, 1, 16_384) * 1024 * 1024,
+      seconds: int(env, 'SCREENING_DECODE_SECONDS', 5, 1, 600),
+    },
     pushDelivery: flag(env, 'PUSH_DELIVERY', true),
     pushApiUrl,
     pushAccessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
@@ -277,12 +322,25 @@ export function readSettings(env: Env = process.env): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
   }
+  const defaults = DEFAULT_DATABASE_TIMEOUTS;
+  const databaseTimeouts: DatabaseTimeouts = {
+    connectMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', defaults.connectMs, 100, 600_000),
+    statementMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', defaults.statementMs, 100, 600_000),
+    queryMs: int(env, 'DATABASE_QUERY_TIMEOUT_MS', defaults.queryMs, 100, 600_000),
+  };
+  // The server's own cancel leaves the connection usable; the time-out here drops it.
+  if (databaseTimeouts.queryMs <= databaseTimeouts.statementMs) {
+    throw new SettingsError(
+      'DATABASE_QUERY_TIMEOUT_MS must be longer than DATABASE_STATEMENT_TIMEOUT_MS',
+    );
+  }
   return {
     port,
     host,
     databasePath: resolve(text(env, 'DATABASE_PATH') ?? join(repoRoot, '.data', 'tavri.sqlite')),
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeouts,
     mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
     publicUrl,
     webDir: webDir === undefined ? null : resolve(webDir),
@@ -307,8 +365,16 @@ export function readSettings(env: Env = process.env): Settings {
     textLimit: limit(env, 'TEXT', 60, 10),
     typingLimit: limit(env, 'TYPING', 120, 10),
     refreshLimit: limit(env, 'REFRESH', 30, 5),
+    // About one for each text that comes in, and one each time the app comes back to the front.
+    receiveLimit: limit(env, 'RECEIVE', 120, 20),
     reportLimit: limit(env, 'REPORT', 5, 5),
     friendRequestLimit: limit(env, 'FRIEND_REQUEST', 10, 5),
+    // A handful of photos picked at once; a steady stream of them is no conversation.
+    uploadLimit: limit(env, 'UPLOAD', 20, 10),
+    uploadBytes: {
+      bytes: int(env, 'UPLOAD_BYTES_PER_WINDOW', 512 * MB, 1, 1024 * 1024 * MB),
+      windowHours: int(env, 'UPLOAD_WINDOW_HOURS', 24, 1, 24 * 365),
+    },
     maxSocketsPerUser: int(env, 'MAX_SOCKETS_PER_USER', 3, 1, 1000),
     maxSocketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', MB, 1024, 1024 * MB),
     // Four missed polls of the app's queue poll (every 1500 ms).

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { runAdmin } from '../src/admin.js';
 import { JPEG, TestClient, matchedPair } from './client.js';
-import { eachStore, startService, type Service } from './harness.js';
+import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 
 const TOKEN = 'console-token-for-tests-0123456789';
 
@@ -10,11 +11,20 @@ const TOKEN = 'console-token-for-tests-0123456789';
 class ConsoleBrowser {
   cookie: string | null = null;
   csrf = '';
+  /** What the browser says of where its posts come from: the console's own page, as a rule. */
+  postHeaders: Record<string, string>;
+  /** Sent with every request, e.g. the forwarded address a trusted proxy would add. */
+  headers: Record<string, string> = {};
 
-  constructor(readonly service: Service) {}
+  constructor(readonly service: Service) {
+    this.postHeaders = { origin: service.origin, 'sec-fetch-site': 'same-origin' };
+  }
 
   async request(method: string, path: string, form?: Record<string, string>) {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = {
+      ...(method === 'POST' ? this.postHeaders : {}),
+      ...this.headers,
+    };
     if (this.cookie !== null) headers.cookie = this.cookie;
     if (form !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
     const response = await fetch(this.service.origin + path, {
@@ -263,6 +273,231 @@ eachStore((kind) => {
       assert.equal((await browser.act('/admin/logout')).status, 303);
       assert.equal((await browser.get('/admin/queue')).status, 303);
     });
+
+    test('a post that does not come from the console is refused, even with the session and its token', async () => {
+      const browser = new ConsoleBrowser(service);
+      await browser.signIn();
+      await browser.get('/admin/queue');
+      const user = await new TestClient(service).signUp();
+      for (const from of [
+        { origin: 'https://evil.example' } as Record<string, string>,
+        { origin: 'null' },
+        { origin: service.origin, 'sec-fetch-site': 'cross-site' },
+        {},
+      ]) {
+        browser.postHeaders = from;
+        const ban = await browser.act(`/admin/users/${user.id}/ban`, { duration: 'forever' });
+        assert.equal(ban.status, 403, JSON.stringify(from));
+        assert.equal(ban.text, 'this form did not come from the console');
+        const signIn = await browser.signIn();
+        assert.equal(signIn.status, 403, `sign-in ${JSON.stringify(from)}`);
+        assert.equal(signIn.setCookie, null);
+      }
+      assert.equal((await user.post('ladder')).body.banned, undefined, 'not banned');
+      // A browser that sends only one of the two headers.
+      const halves: Record<string, string>[] = [
+        { origin: service.origin },
+        { 'sec-fetch-site': 'same-origin' },
+      ];
+      for (const from of halves) {
+        browser.postHeaders = from;
+        assert.equal((await browser.act(`/admin/users/${user.id}/unban`)).status, 303);
+      }
+    });
+
+    test('every console reply carries its headers: pages, 404s, refusals and errors', async () => {
+      const browser = new ConsoleBrowser(service);
+      const stranger = new ConsoleBrowser(service);
+      const foreign = new ConsoleBrowser(service);
+      foreign.postHeaders = { origin: 'https://evil.example' };
+      await browser.signIn();
+      const replies = {
+        page: await browser.get('/admin/queue'),
+        'unknown page': await browser.get('/admin/no-such-page'),
+        'unknown page, signed out': await stranger.get('/admin/no-such-page'),
+        'unknown user': await browser.get('/admin/users/999999'),
+        'unknown method': await browser.request('PUT', '/admin/queue'),
+        'wrong token': await stranger.signIn('wrong'),
+        'foreign post': await foreign.signIn(),
+        'bad body': await fetch(`${service.origin}/admin/login`, {
+          method: 'POST',
+          headers: { origin: service.origin, 'content-type': 'application/json' },
+          body: '{',
+        }),
+      };
+      for (const [name, reply] of Object.entries(replies)) {
+        const headers = reply.headers;
+        assert.equal(headers.get('cache-control'), 'no-store', name);
+        assert.equal(headers.get('x-frame-options'), 'DENY', name);
+        assert.equal(headers.get('x-content-type-options'), 'nosniff', name);
+        assert.equal(headers.get('referrer-policy'), 'same-origin', name);
+        assert.match(headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, name);
+        assert.equal(headers.get('strict-transport-security'), null, `${name}: no HSTS over http`);
+      }
+      assert.equal(replies['unknown page'].status, 404);
+      assert.equal(replies['unknown method'].status, 404);
+      assert.ok(replies['bad body'].status >= 400 && replies['bad body'].status < 500);
+    });
+
+    test('alert links: the console and the admin command refuse the same schemes, saying why', async () => {
+      const browser = new ConsoleBrowser(service);
+      await browser.signIn();
+      const user = await new TestClient(service).signUp();
+      await browser.get(`/admin/users/${user.id}`);
+      const store = await openStoreOf(service.settings);
+      try {
+        const links: { url: string; refused: RegExp | null }[] = [
+          { url: 'https://example.org/update', refused: null },
+          { url: 'mailto:help@example.org', refused: null },
+          { url: 'sms:+100', refused: null },
+          { url: 'tavri://settings', refused: null },
+          { url: 'javascript:alert(1)', refused: /^javascript: links are not allowed/ },
+          { url: 'intent://x#Intent;end', refused: /^intent: links are not allowed/ },
+          { url: 'blob:https://example.org/1', refused: /^blob: links are not allowed/ },
+          { url: 'content://media/1', refused: /^content: links are not allowed/ },
+          {
+            url: 'itms-services://?action=download-manifest&url=https://example.org/a.plist',
+            refused: /^itms-services: links are not allowed/,
+          },
+        ];
+        for (const { url, refused } of links) {
+          const form = {
+            type: '4',
+            title: 'T',
+            message: 'M',
+            button_name: 'Open',
+            button_url: url,
+          };
+          const reply = await browser.act(`/admin/users/${user.id}/alert`, form);
+          const command = runAdmin(store, [
+            ...['alert', 'set', String(user.id), '--type', '3', '--title', 'T', '--message', 'M'],
+            ...['--button-name', 'Open', '--button-url', url],
+          ]);
+          if (refused === null) {
+            assert.equal(reply.status, 303, url);
+            await command;
+            assert.equal((await user.get('user')).body.alert.buttonUrl, url);
+          } else {
+            assert.equal(reply.status, 400, url);
+            assert.match(reply.text, refused);
+            assert.match(reply.text, /must start with one of https:, http:, mailto:/);
+            await assert.rejects(command, (error: Error) => {
+              assert.match(error.message, /^--button-url: /);
+              assert.match(error.message.slice('--button-url: '.length), refused);
+              return true;
+            });
+            assert.notEqual((await user.get('user')).body.alert.buttonUrl, url, 'not stored');
+          }
+        }
+      } finally {
+        await store.close();
+      }
+    });
+  });
+
+  describe('console sessions', () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(
+        { ADMIN_TOKEN: TOKEN, PUBLIC_URL: 'https://chat.example.org' },
+        kind,
+      );
+    });
+    after(() => service.close());
+
+    test('sign out every session ends them all, and says so in the audit log', async () => {
+      const [first, second] = [new ConsoleBrowser(service), new ConsoleBrowser(service)];
+      await first.signIn();
+      await second.signIn();
+      await first.get('/admin/queue');
+      assert.match((await second.get('/admin/queue')).text, /Sign out every session/);
+      const out = await first.act('/admin/logout-all');
+      assert.equal(out.status, 303);
+      assert.equal(out.headers.get('location'), '/admin/');
+      for (const browser of [first, second]) {
+        const reply = await browser.get('/admin/queue');
+        assert.equal(reply.status, 303);
+        assert.equal(reply.headers.get('location'), '/admin/');
+      }
+      const again = new ConsoleBrowser(service);
+      await again.signIn();
+      assert.match((await again.get('/admin/audit')).text, /<td>sign out every session<\/td>/);
+    });
+
+    test('under an https PUBLIC_URL every console reply asks for HTTPS from then on', async () => {
+      const browser = new ConsoleBrowser(service);
+      for (const path of ['/admin/', '/admin/no-such-page', '/admin/queue']) {
+        const reply = await browser.get(path);
+        assert.equal(reply.headers.get('strict-transport-security'), 'max-age=31536000', path);
+      }
+    });
+
+    test('a changed ADMIN_TOKEN ends the sessions opened with the earlier one', async () => {
+      const browser = new ConsoleBrowser(service);
+      await browser.signIn();
+      assert.equal((await browser.get('/admin/queue')).status, 200);
+      const newToken = 'a-new-console-token-9876543210';
+      service.settings.adminToken = newToken;
+      try {
+        await service.restart();
+        const old = await browser.get('/admin/queue');
+        assert.equal(old.status, 303, 'the old cookie opens nothing');
+        assert.equal(old.headers.get('location'), '/admin/');
+        assert.equal((await browser.signIn(TOKEN)).status, 403, 'nor does the old token');
+        assert.equal((await browser.signIn(newToken)).status, 303);
+        assert.equal((await browser.get('/admin/queue')).status, 200);
+      } finally {
+        service.settings.adminToken = TOKEN;
+        await service.restart();
+      }
+    });
+  });
+
+  describe('console sign-in limits', () => {
+    let service: Service;
+    beforeEach(async () => {
+      service = await startService({ ADMIN_TOKEN: TOKEN, TRUST_PROXY: 'loopback' }, kind);
+    });
+    afterEach(() => service.close());
+
+    const from = (address: string): ConsoleBrowser => {
+      const browser = new ConsoleBrowser(service);
+      browser.headers = { 'x-forwarded-for': address };
+      return browser;
+    };
+
+    test('failed guesses are counted over all addresses; the right token still signs in', async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 50; i += 1) {
+        const guesser = from(`203.0.113.${i}`);
+        for (let j = 0; j < 3; j += 1)
+          statuses.push((await guesser.signIn(`guess-${i}-${j}`)).status);
+      }
+      const checked = statuses.filter((status) => status === 403).length;
+      assert.ok(checked >= 30 && checked <= 32, `${checked} of 150 guesses checked`);
+      assert.equal(statuses.filter((status) => status === 429).length, 150 - checked);
+      for (const address of ['203.0.113.7', '198.51.100.1']) {
+        const operator = from(address);
+        const signedIn = await operator.signIn();
+        assert.equal(signedIn.status, 303, address);
+        assert.equal((await operator.get('/admin/queue')).status, 200, address);
+      }
+    });
+
+    test("one address's failed guesses are limited, and the right token from it still signs in", async () => {
+      const shared = from('192.0.2.10');
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i += 1) statuses.push((await shared.signIn(`guess-${i}`)).status);
+      assert.deepEqual(statuses, [...new Array(10).fill(403), 429, 429]);
+      assert.equal(
+        (await from('192.0.2.11').signIn('another guess')).status,
+        403,
+        'others are not',
+      );
+      const operator = from('192.0.2.10');
+      assert.equal((await operator.signIn()).status, 303);
+      assert.equal((await operator.get('/admin/queue')).status, 200);
+    });
   });
 
   describe('the console forms', () => {
@@ -282,6 +517,7 @@ eachStore((kind) => {
         fetch(ban, {
           method: 'POST',
           headers: {
+            ...browser.postHeaders,
             cookie: browser.cookie ?? '',
             'content-type': 'application/x-www-form-urlencoded',
           },

@@ -169,7 +169,7 @@ const often = <T>(likely: fc.Arbitrary<T>, rare: fc.Arbitrary<T>) =>
 async function consoleSession(service: Service): Promise<{ cookie: string; csrf: string }> {
   const login = await fetch(`${service.origin}/admin/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: service.origin },
     body: new URLSearchParams({ token: ADMIN_TOKEN }).toString(),
     redirect: 'manual',
   });
@@ -198,7 +198,7 @@ eachStore((kind) => {
             // Deleting the account and signing out work as they should, and would leave the
             // rest to unknown users.
             if (method === 'DELETE' && route.url === '/api/v2/user') continue;
-            if (route.url === '/admin/logout') continue;
+            if (route.url === '/admin/logout' || route.url === '/admin/logout-all') continue;
             routes.push({
               method,
               url: route.url,
@@ -265,6 +265,7 @@ eachStore((kind) => {
         // The console's requests: mostly signed in, with the right CSRF token.
         signedIn: often(fc.constant(true), fc.constant(false)),
         csrf: often(fc.constant(true), fc.constant(false)),
+        fromConsole: often(fc.constant(true), fc.constant(false)),
         rawForm: fc.option(fc.string({ maxLength: 80 }), { freq: 5, nil: undefined }),
       });
       /** With the route's own schemas: a body, a query and headers of the declared shape. */
@@ -344,7 +345,7 @@ eachStore((kind) => {
       };
 
       const consoleRequest = (g: Generated) => {
-        const { route, body, query, pathId, signedIn, csrf, rawForm } = g;
+        const { route, body, query, pathId, signedIn, csrf, fromConsole, rawForm } = g;
         const path = route.url.replace(/:[a-z]+/gi, encodeURIComponent(pathId));
         const url = new URL(service.origin + path);
         for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
@@ -353,6 +354,7 @@ eachStore((kind) => {
         let form: string | undefined;
         if (route.method === 'POST') {
           headers['content-type'] = 'application/x-www-form-urlencoded';
+          if (fromConsole) headers.origin = service.origin;
           const fields =
             typeof body === 'object' && body !== null && !Array.isArray(body)
               ? mapValues(body as Record<string, unknown>, formText)

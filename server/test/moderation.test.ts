@@ -59,6 +59,7 @@ eachStore((kind) => {
           reporterId,
           conversationId,
           reportType: 3,
+          reporterNetwork: null,
           evidenceSize: 50,
           mediaUrl: (file) => file,
           rule: null,
@@ -75,7 +76,15 @@ eachStore((kind) => {
     let service: Service;
     let store: Store;
     beforeEach(async () => {
-      service = await startService({ AUTO_BAN_REPORTS: '3', AUTO_BAN_WINDOW_HOURS: '24' }, kind);
+      service = await startService(
+        {
+          AUTO_BAN_REPORTS: '3',
+          AUTO_BAN_WINDOW_HOURS: '24',
+          AUTO_BAN_ACCOUNT_AGE_HOURS: '0',
+          TRUST_PROXY: 'loopback',
+        },
+        kind,
+      );
       store = await openStoreOf(service.settings);
     });
     afterEach(async () => {
@@ -87,51 +96,104 @@ eachStore((kind) => {
       reports: 3,
       windowMs: 24 * HOUR,
       banMs: 24 * HOUR,
+      minAccountAgeMs: 0,
       ban: { type: 1, title: 'Banned', message: 'Reported' },
     };
 
-    /** Reports the reporter's current conversation at `at`. */
-    async function report(reporter: TestClient, at: number): Promise<void> {
+    /** A report's circumstances: its time, its network, and whether the target wrote first. */
+    type Filed = { at: number; network?: string | null; silent?: boolean; minAgeHours?: number };
+
+    /** Reports the reporter's current conversation. */
+    async function report(reporter: TestClient, filed: Filed): Promise<void> {
       const current = await store.current(reporter.id);
       assert.ok(current, 'the reporter has a conversation');
       await store.fileReport({
         reporterId: reporter.id,
         conversationId: current.conversation.id,
         reportType: 1,
+        reporterNetwork: filed.network === undefined ? `network of ${reporter.id}` : filed.network,
         evidenceSize: 50,
         mediaUrl: (file) => file,
-        rule: RULE,
-        at,
+        rule: { ...RULE, minAccountAgeMs: (filed.minAgeHours ?? 0) * HOUR },
+        at: filed.at,
       });
     }
 
-    /** `target` meets each reporter in turn and is reported by them, at the given times. */
+    /** `target` meets `reporter`, writes to them (unless silent) and is reported. */
+    async function meetAndReport(target: TestClient, reporter: TestClient, filed: Filed) {
+      await target.post('ladder');
+      await reporter.post('ladder');
+      // Both see the match, as the app's queue poll does.
+      await target.get('ladder');
+      await reporter.get('ladder');
+      if (!filed.silent) await target.post('messages', { text: 'hello' });
+      await report(reporter, filed);
+    }
+
+    /** `target` meets each reporter in turn, writes to them and is reported, at the given times. */
     async function reportedBy(target: TestClient, reporters: TestClient[], times: number[]) {
       for (const [i, reporter] of reporters.entries()) {
-        await target.post('ladder');
-        await reporter.post('ladder');
-        // Both see the match, as the app's queue poll does.
-        await target.get('ladder');
-        await reporter.get('ladder');
-        await report(reporter, times[i]);
+        await meetAndReport(target, reporter, { at: times[i] });
       }
     }
 
     const t0 = Date.now();
-    const cases: { name: string; reporters: number[]; times: number[]; banned: boolean }[] = [
-      { name: 'two distinct reporters', reporters: [0, 1], times: [t0, t0], banned: false },
-      { name: 'three distinct reporters', reporters: [0, 1, 2], times: [t0, t0, t0], banned: true },
+    const at = (over: Partial<Filed> = {}): Filed => ({ at: t0, ...over });
+    const cases: { name: string; reporters: number[]; filed: Filed[]; banned: boolean }[] = [
+      { name: 'two distinct reporters', reporters: [0, 1], filed: [at(), at()], banned: false },
+      {
+        name: 'three distinct reporters',
+        reporters: [0, 1, 2],
+        filed: [at(), at(), at()],
+        banned: true,
+      },
       {
         name: 'three reports, two reporters',
         reporters: [0, 1, 0],
-        times: [t0, t0, t0],
+        filed: [at(), at(), at()],
         banned: false,
       },
       {
         name: 'three reporters, one outside the window',
         reporters: [0, 1, 2],
-        times: [t0 - 25 * HOUR, t0, t0],
+        filed: [at({ at: t0 - 25 * HOUR }), at(), at()],
         banned: false,
+      },
+      {
+        name: 'three reporters on one network',
+        reporters: [0, 1, 2],
+        filed: [at({ network: 'n' }), at({ network: 'n' }), at({ network: 'n' })],
+        banned: false,
+      },
+      {
+        name: 'three reporters, two of them on one network',
+        reporters: [0, 1, 2],
+        filed: [at({ network: 'n' }), at({ network: 'n' }), at({ network: 'm' })],
+        banned: false,
+      },
+      {
+        name: 'three reporters, one never written to',
+        reporters: [0, 1, 2],
+        filed: [at(), at({ silent: true }), at()],
+        banned: false,
+      },
+      {
+        name: 'three reporters, one of no known network',
+        reporters: [0, 1, 2],
+        filed: [at(), at(), at({ network: null })],
+        banned: false,
+      },
+      {
+        name: 'three reporters with accounts younger than the setting',
+        reporters: [0, 1, 2],
+        filed: [at({ minAgeHours: 1 }), at({ minAgeHours: 1 }), at({ minAgeHours: 1 })],
+        banned: false,
+      },
+      {
+        name: 'three reporters with accounts older than the setting',
+        reporters: [0, 1, 2],
+        filed: [1, 2, 3].map((i) => at({ at: t0 + 3 * HOUR + i, minAgeHours: 2 })),
+        banned: true,
       },
     ];
     for (const c of cases) {
@@ -143,8 +205,8 @@ eachStore((kind) => {
         const reporters = c.reporters.map((i) => people[i]);
         const seen = new Set<TestClient>();
         for (const [i, reporter] of reporters.entries()) {
-          if (seen.has(reporter)) await report(reporter, c.times[i]);
-          else await reportedBy(target, [reporter], [c.times[i]]);
+          if (seen.has(reporter)) await report(reporter, c.filed[i]);
+          else await meetAndReport(target, reporter, c.filed[i]);
           seen.add(reporter);
         }
         const user = (await store.userById(target.id))!;
@@ -156,20 +218,62 @@ eachStore((kind) => {
         assert.equal(bans.length, c.banned ? 1 : 0);
         if (c.banned) {
           assert.equal(bans[0].madeBy, 'automatic');
-          assert.match(bans[0].reason, /3 distinct users/);
-          assert.equal(bans[0].until, t0 + 24 * HOUR);
+          assert.match(bans[0].reason, /3 distinct people/);
+          assert.equal(bans[0].until, c.filed[2].at + 24 * HOUR);
         }
       });
     }
 
+    /** Over HTTP: a new user at `address` meets `target`, is written to and reports them. */
+    async function reportFrom(on: Service, target: TestClient, address: string): Promise<void> {
+      const reporter = await new TestClient(on).signUp();
+      reporter.headers = { 'x-forwarded-for': address };
+      await target.post('ladder');
+      await reporter.post('ladder');
+      await target.get('ladder');
+      await target.post('messages', { text: 'hello' });
+      assert.equal((await reporter.post('report', { report_type: 1 })).status, 200);
+    }
+
+    /** The target is not banned, and their case waits in the queue with its reports. */
+    async function queuedNotBanned(on: Store, target: TestClient, reports: number) {
+      assert.equal((await target.post('ladder')).body.banned, undefined, 'not banned');
+      const open = (await on.openCases()).find((c) => c.userId === target.id);
+      assert.ok(open, 'the case is in the queue');
+      assert.equal(open.urgent, false);
+      assert.equal((await on.reportsIn([open.id])).length, reports);
+    }
+
+    test('over HTTP: three accounts from one network ban nobody; the case reaches the queue', async () => {
+      const target = await new TestClient(service).signUp();
+      for (const address of ['198.51.100.7', '198.51.100.8', '::ffff:198.51.100.9']) {
+        await reportFrom(service, target, address);
+      }
+      await queuedNotBanned(store, target, 3);
+    });
+
+    test('over HTTP: accounts younger than AUTO_BAN_ACCOUNT_AGE_HOURS ban nobody', async () => {
+      const strict = await startService(
+        { AUTO_BAN_REPORTS: '3', AUTO_BAN_ACCOUNT_AGE_HOURS: '1', TRUST_PROXY: 'loopback' },
+        kind,
+      );
+      const strictStore = await openStoreOf(strict.settings);
+      try {
+        const target = await new TestClient(strict).signUp();
+        for (const address of ['192.0.2.1', '198.51.100.1', '2001:db8:1::1']) {
+          await reportFrom(strict, target, address);
+        }
+        await queuedNotBanned(strictStore, target, 3);
+      } finally {
+        await strictStore.close();
+        await strict.close();
+      }
+    });
+
     test('over HTTP: the third reporter bans, the ban shows at the next search and runs out', async () => {
       const target = await new TestClient(service).signUp({}, 'ru');
-      for (let i = 0; i < 3; i += 1) {
-        const reporter = await new TestClient(service).signUp();
-        await target.post('ladder');
-        await reporter.post('ladder');
-        await target.get('ladder');
-        await reporter.post('report', { report_type: 1 });
+      for (const address of ['192.0.2.1', '198.51.100.1', '2001:db8:1::1']) {
+        await reportFrom(service, target, address);
       }
       const search = await target.post('ladder');
       assert.equal(search.body.banned.title, 'Доступ приостановлен', 'in the sign-up language');
@@ -239,6 +343,15 @@ describe('moderation settings', () => {
     },
     { env: { PUSH_API_URL: 'ftp://push' }, error: /PUSH_API_URL must be an http or https address/ },
     { env: { AUTO_BAN_REPORTS: '-1' }, error: /AUTO_BAN_REPORTS must be a whole number/ },
+    {
+      env: { AUTO_BAN_ACCOUNT_AGE_HOURS: '-1' },
+      error: /AUTO_BAN_ACCOUNT_AGE_HOURS must be a whole number from 0/,
+    },
+    {
+      env: { AUTO_BAN_IPV4_PREFIX: '33' },
+      error: /AUTO_BAN_IPV4_PREFIX must be a whole number from 8 to 32/,
+    },
+    { env: { AUTO_BAN_IPV6_PREFIX: '64', AUTO_BAN_IPV4_PREFIX: '16' }, error: null },
   ];
   for (const c of cases) {
     test(`${JSON.stringify(c.env)}: ${c.error === null ? 'accepted' : 'refused'}`, () => {

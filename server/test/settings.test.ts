@@ -19,6 +19,15 @@ function expectSettings(cases: Expected): void {
 test('store and proxy settings: accepted forms', () => {
   expectSettings([
     [{}, { databaseUrl: null, trustProxy: false, queueStaleMs: 6000, databasePoolSize: 10 }],
+    [{}, { databaseTimeouts: { connectMs: 2000, statementMs: 4000, queryMs: 5000 } }],
+    [
+      {
+        DATABASE_CONNECT_TIMEOUT_MS: '500',
+        DATABASE_STATEMENT_TIMEOUT_MS: '30000',
+        DATABASE_QUERY_TIMEOUT_MS: '31000',
+      },
+      { databaseTimeouts: { connectMs: 500, statementMs: 30_000, queryMs: 31_000 } },
+    ],
     [
       { DATABASE_URL: 'postgres://tavri:secret@db.internal:5432/tavri' },
       { databaseUrl: 'postgres://tavri:secret@db.internal:5432/tavri' },
@@ -46,6 +55,10 @@ test('store and proxy settings: refused forms name the variable', () => {
     [{ TRUST_PROXY: '127.0.0.1; rm -rf /' }, /TRUST_PROXY/],
     [{ QUEUE_STALE_MS: '5' }, /QUEUE_STALE_MS/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, /DATABASE_CONNECT_TIMEOUT_MS/],
+    // A query time-out at or under the statement time-out would drop connections the server
+    // was about to free by cancelling.
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '5000' }, /DATABASE_QUERY_TIMEOUT_MS/],
   ];
   for (const [env, message] of cases) {
     assert.throws(

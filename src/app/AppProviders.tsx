@@ -1,17 +1,19 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useState, type ReactNode } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../strings/dateLocales';
 import { currentLang, textDirection } from '../strings';
 import { DecorativeIcon } from '../theme/DecorativeIcon';
-import { PaletteProvider } from '../theme/PaletteContext';
+import { PaletteProvider, usePalette } from '../theme/PaletteContext';
 import { columnStyles as styles } from './column';
-import { DirectionRoot } from './DirectionRoot';
+import { ConnectionBanner } from './ConnectionBanner';
 import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
+import { PaletteColumn } from './PaletteColumn';
 import { installFocusRing } from './focusRing';
+import { installForcedColours } from './forcedColours';
 import { applyLanguage } from './pageDirection';
 import { SessionProvider } from './session';
 
@@ -19,7 +21,7 @@ const paperSettings = { icon: DecorativeIcon };
 
 /**
  * Everything the screens rely on above them: gestures, safe areas, Paper, sheets, the signed-in
- * session, keyboard.
+ * session, keyboard; and the connection banner over them.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
   // Once per run, like the choice of the string table.
@@ -27,24 +29,39 @@ export function AppProviders({ children }: { children: ReactNode }) {
     const chosen = textDirection();
     applyLanguage(currentLang(), chosen);
     installFocusRing();
+    installForcedColours();
     return chosen;
   });
   return (
-    <GestureRoot style={[styles.fill, styles.window]}>
+    <PaletteProvider>
       {/* The column holds the dialogs too (their host is inside Paper's provider). */}
-      <DirectionRoot direction={direction} lang={currentLang()} style={styles.column}>
+      <PaletteColumn direction={direction} window={GestureRoot}>
         <SafeAreaProvider style={styles.fill}>
-          <PaletteProvider>
-            <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
-              <ActionSheetProvider>
+          <PalettePaper>
+            <ActionSheetProvider>
+              <>
                 <SessionProvider>
                   <KeyboardRoot>{children}</KeyboardRoot>
                 </SessionProvider>
-              </ActionSheetProvider>
-            </PaperProvider>
-          </PaletteProvider>
+                <ConnectionBanner />
+              </>
+            </ActionSheetProvider>
+          </PalettePaper>
         </SafeAreaProvider>
-      </DirectionRoot>
-    </GestureRoot>
+      </PaletteColumn>
+    </PaletteProvider>
+  );
+}
+
+/** Paper's light or dark theme, after the palette's. */
+function PalettePaper({ children }: { children: ReactNode }) {
+  const { scheme } = usePalette();
+  return (
+    <PaperProvider
+      theme={scheme === 'dark' ? MD3DarkTheme : MD3LightTheme}
+      settings={paperSettings}
+    >
+      {children}
+    </PaperProvider>
   );
 }

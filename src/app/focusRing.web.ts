@@ -1,4 +1,4 @@
-const STYLE_ID = 'tavri-focus-ring';
+import { installPageStyle } from './pageStyle.web';
 
 // react-native-web draws no outline on its pressables. A ring on keyboard focus only (not on a
 // tap), dark blue with a white halo, so it shows on white, on the title bars and on the bubbles.
@@ -11,9 +11,5 @@ const RULES = `
 
 /** Shows which control has the keyboard's focus. */
 export function installFocusRing(): void {
-  if (typeof document === 'undefined' || document.getElementById(STYLE_ID) !== null) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = RULES;
-  document.head.appendChild(style);
+  installPageStyle('tavri-focus-ring', RULES);
 }

@@ -1,10 +1,14 @@
 import { Platform } from 'react-native';
 
 import { config, type Salts } from './config';
+import { isServiceAnswer, REQUESTS } from './connection';
 import { sendMultipart } from './multipart';
+import { extensionOf, formatOfFile } from '../protocol/mediaFormats';
 import { signBody } from '../protocol/signature';
+import { connection } from './serviceConnection';
 import { appendFile, multipartHeaders } from './upload';
 import type { UploadFile } from './uploadTypes';
+import { registrationResult, type RegistrationResult } from './registrationReply';
 import { userInfoFromReply } from './userInfo';
 import type {
   AuthReply,
@@ -43,10 +47,18 @@ type JsonRequest = {
 /** How long the message and queue reads wait for the service. */
 export const READ_TIMEOUT_MS = 1000;
 
+/** How long a queue join waits for the service. */
+export const JOIN_TIMEOUT_MS = 3000;
+
 export type ApiClientOptions = {
   /** How long the message and queue reads wait; `READ_TIMEOUT_MS` unless a test needs less. */
   readTimeoutMs?: number;
+  /** How long a queue join waits; `JOIN_TIMEOUT_MS` unless a test needs less. */
+  joinTimeoutMs?: number;
 };
+
+/** How long a profile sent waits for the service before the user is told there is no answer. */
+export const REGISTRATION_TIMEOUT_MS = 10_000;
 
 const JSON_TYPE = 'application/json';
 const EMPTY: EmptyList = [];
@@ -56,10 +68,17 @@ const PHOTO: UploadFile = { fileName: 'image.jpg' };
 const VIDEO: UploadFile = { fileName: 'video.mp4' };
 const AVATAR: UploadFile = { fileName: 'avatar.jpg', contentType: 'image/jpeg' };
 
-function audioFile(os: string): UploadFile {
-  return os === 'android'
-    ? { fileName: 'audio.wav', contentType: 'audio/wav' }
-    : { fileName: 'audio.caf', contentType: 'audio/caf' };
+/**
+ * The audio part, named by the recording's format (its address's extension; without one, the
+ * platform's recorder default: WAV on Android, CAF on iOS). Null for a format that the other
+ * platforms cannot play, CAF among them: no transcoder ships with the app, so such a recording
+ * is not sent (an iOS recorder set to AAC writes M4A, which every platform plays).
+ */
+function audioFile(os: string, address: string): UploadFile | null {
+  const ext = extensionOf(address) ?? (os === 'android' ? 'wav' : 'caf');
+  const format = formatOfFile(`audio.${ext}`);
+  if (format?.category !== 'audio') return null;
+  return { fileName: `audio.${format.ext}`, contentType: format.contentType };
 }
 
 function noop(): void {}
@@ -73,12 +92,17 @@ export class ApiClient implements ServiceOperations {
   readonly uuid: string | null;
   private readonly salts: Salts;
   private readonly readTimeoutMs: number;
+  private readonly joinTimeoutMs: number;
 
-  constructor(uuid?: string | null, { readTimeoutMs = READ_TIMEOUT_MS }: ApiClientOptions = {}) {
+  constructor(
+    uuid?: string | null,
+    { readTimeoutMs = READ_TIMEOUT_MS, joinTimeoutMs = JOIN_TIMEOUT_MS }: ApiClientOptions = {},
+  ) {
     this.url = config.apiUrl;
     this.uuid = uuid ?? null;
     this.salts = config.signatureSalts;
     this.readTimeoutMs = readTimeoutMs;
+    this.joinTimeoutMs = joinTimeoutMs;
   }
 
   async getSignature(body?: Body): Promise<string> {
@@ -140,13 +164,20 @@ export class ApiClient implements ServiceOperations {
 
   // ---- queue ----
 
-  async setToQue(): Promise<Reply<QueueJoinReply, false>> {
+  /** A join that is not answered in time is given up: the user is told and may retry. */
+  async setToQue(): Promise<Reply<QueueJoinReply, false> | null> {
     try {
-      const { status, text } = await this.send({ method: 'POST', path: 'ladder', json: true });
+      const { status, text } = await this.send({
+        method: 'POST',
+        path: 'ladder',
+        json: true,
+        timeoutMs: this.joinTimeoutMs,
+      });
+      if (!isServiceAnswer(status)) return null;
       if (status !== 200) return false;
       return parseOr<QueueJoinReply, false>(text, false);
     } catch {
-      return false;
+      return null;
     }
   }
 
@@ -253,11 +284,20 @@ export class ApiClient implements ServiceOperations {
     return reply === EMPTY ? EMPTY : userInfoFromReply(reply);
   }
 
-  sendRegistrationInfo(record: UserInfo): Promise<Reply<Record<string, unknown>, false>> {
-    return this.parsed(
-      { method: 'POST', path: 'registration/info', body: record, json: true },
-      false,
-    );
+  async sendRegistrationInfo(record: UserInfo): Promise<RegistrationResult> {
+    try {
+      const request: JsonRequest = {
+        method: 'POST',
+        path: 'registration/info',
+        body: record,
+        json: true,
+        timeoutMs: REGISTRATION_TIMEOUT_MS,
+      };
+      const { status, text } = await this.send(request);
+      return registrationResult(status, text);
+    } catch {
+      return { kind: 'unanswered' };
+    }
   }
 
   // ---- uploads ----
@@ -280,10 +320,11 @@ export class ApiClient implements ServiceOperations {
     return this.mediaUpload('video', 'video', VIDEO, fileUri, messageId, onProgress, fromLibrary);
   }
 
-  async sendAudio(fileUri: string, messageId: string): Promise<void> {
-    await this.startUpload('PUT', 'audio', 'audio', audioFile(Platform.OS), fileUri, {
-      'message-uid': messageId,
-    });
+  async sendAudio(fileUri: string, messageId: string): Promise<boolean> {
+    const file = audioFile(Platform.OS, fileUri);
+    if (file === null) return false;
+    await this.startUpload('PUT', 'audio', 'audio', file, fileUri, { 'message-uid': messageId });
+    return true;
   }
 
   async sendSaveProfileImage(pictureUri: string): Promise<void> {
@@ -307,8 +348,23 @@ export class ApiClient implements ServiceOperations {
     return headers;
   }
 
-  /** One request; rejects when it cannot be completed (no connection, time-out). */
+  /**
+   * One request; rejects when it cannot be completed (no connection, time-out). Its outcome tells
+   * the connection monitor whether the service is reachable.
+   */
   private async send(request: JsonRequest): Promise<{ status: number; text: string }> {
+    try {
+      const reply = await this.exchange(request);
+      if (isServiceAnswer(reply.status)) connection.answered(REQUESTS);
+      else connection.failed(REQUESTS);
+      return reply;
+    } catch (error) {
+      connection.failed(REQUESTS);
+      throw error;
+    }
+  }
+
+  private async exchange(request: JsonRequest): Promise<{ status: number; text: string }> {
     const headers = this.frameHeaders(request.body, request.anonymous);
     if (request.json) headers['Content-Type'] = JSON_TYPE;
     if (request.accept) headers.Accept = JSON_TYPE;

@@ -6,6 +6,7 @@
  */
 
 import { isRecord } from '../protocol/records';
+import type { RegistrationResult } from './registrationReply';
 
 /** A value the service may send as a number, a text or a flag; callers test it exactly or loosely. */
 export type Loose = number | string | boolean | null;
@@ -130,7 +131,8 @@ export interface ServiceOperations {
   getLoadMessages(from: number | string): Promise<Reply<MessagesReply>>;
   getUserInfo(): Promise<Reply<UserStateReply>>;
   deleteUser(): Promise<Reply<Record<string, unknown>>>;
-  setToQue(): Promise<Reply<QueueJoinReply, false>>;
+  /** Null when the service gave no answer (no connection, no reply in time, 502-504). */
+  setToQue(): Promise<Reply<QueueJoinReply, false> | null>;
   getLadderInfo(): Promise<Reply<LadderReply>>;
   getLadderDelete(): void;
   getSettings(): Promise<Reply<SettingsReply>>;
@@ -149,7 +151,7 @@ export interface ServiceOperations {
   getFriends(): Promise<Reply<FriendsReply>>;
   changeDialogRoom(friend: number | string | undefined): Promise<Reply<DialogChangeReply, false>>;
   getRegistrationInfo(): Promise<Reply<UserInfo>>;
-  sendRegistrationInfo(record: UserInfo): Promise<Reply<Record<string, unknown>, false>>;
+  sendRegistrationInfo(record: UserInfo): Promise<RegistrationResult>;
 
   sendImageProgress(
     fileUri: string,
@@ -163,6 +165,7 @@ export interface ServiceOperations {
     onProgress: ProgressHandler,
     fromLibrary?: boolean,
   ): Promise<boolean>;
-  sendAudio(fileUri: string, messageId: string): Promise<void>;
+  /** False, with nothing sent, for a recording of a format the other platforms cannot play. */
+  sendAudio(fileUri: string, messageId: string): Promise<boolean>;
   sendSaveProfileImage(pictureUri: string): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { md3Colors, md3Fonts } from './md3Light';
+import { md3Fonts } from './md3Light';
+import { usePalette } from './PaletteContext';
 import { APP_TITLE } from './appTitle';
 import { barTitle } from './textStart';
 
@@ -12,9 +13,15 @@ export { APP_TITLE };
  * after it.
  */
 export function PlainTitleBar() {
+  const { md3 } = usePalette();
   return (
-    <View style={styles.bar} testID="titlebar">
-      <Text role="heading" aria-level={1} numberOfLines={1} style={[styles.title, barTitle()]}>
+    <View style={[styles.bar, { backgroundColor: md3.surface }]} testID="titlebar">
+      <Text
+        role="heading"
+        aria-level={1}
+        numberOfLines={1}
+        style={[styles.title, { color: md3.onSurface }, barTitle()]}
+      >
         {APP_TITLE}
       </Text>
     </View>
@@ -27,7 +34,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: md3Colors.surface,
   },
-  title: { ...md3Fonts.titleLarge, flex: 1, color: md3Colors.onSurface },
+  title: { ...md3Fonts.titleLarge, flex: 1 },
 });

@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { alertLinkProblem } from '../../../src/protocol/alertLinks.js';
 import type { AppContext } from '../context.js';
 import { rowId } from '../domain/ids.js';
 import { matchRules } from '../domain/matching.js';
@@ -28,20 +29,18 @@ import {
   type CaseView,
   type PageContext,
 } from './pages.js';
-import {
-  findSession,
-  openSession,
-  SESSION_COOKIE,
-  tokenMatches,
-  type ConsoleSession,
-} from './session.js';
+import { fromOwnPages } from './origin.js';
+import { ConsoleSessions, SESSION_COOKIE, tokenMatches, type ConsoleSession } from './session.js';
 import { CONSOLE_CSS } from './style.js';
 
 const DAY_MS = 24 * 3_600_000;
 const BAN_LENGTHS: Record<string, number | null> = { day: DAY_MS, week: 7 * DAY_MS, forever: null };
 const ACTOR = 'console';
-/** Sign-in attempts per address: ten at once, then one every six seconds. */
+/** Failed sign-ins per address: ten at once, then one every six seconds. */
 const SIGN_IN_LIMIT = { perMinute: 10, burst: 10 };
+/** Failed sign-ins over all addresses together, so that many addresses guess no faster. */
+const SIGN_IN_LIMIT_ALL = { perMinute: 30, burst: 30 };
+const HSTS = 'max-age=31536000';
 const AUDIT_PAGE = 200;
 
 declare module 'fastify' {
@@ -65,12 +64,6 @@ function backTo(form: { back?: string } | null, fallback: string): string {
   return /^\/admin\/[a-z0-9/]*$/.test(back) ? back : fallback;
 }
 
-/** An address the app may hand to the device: any scheme but those that run code. */
-function openableUrl(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
-  return scheme !== undefined && !['javascript', 'data', 'vbscript', 'file'].includes(scheme);
-}
-
 function idParam(request: { params: { id: string } }): number | null {
   return rowId(request.params.id);
 }
@@ -88,7 +81,15 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, settings } = ctx;
   const adminToken = settings.adminToken;
   if (adminToken === null) throw new Error('the console needs ADMIN_TOKEN');
-  const signIns = new SharedBucket(store, 'console-sign-in', SIGN_IN_LIMIT);
+  const sessions = new ConsoleSessions(store, adminToken, settings.adminSessionHours);
+  const failedSignIns = new SharedBucket(store, 'console-sign-in', SIGN_IN_LIMIT);
+  const allFailedSignIns = new SharedBucket(store, 'console-sign-in-all', SIGN_IN_LIMIT_ALL);
+
+  /** The origins the console's own pages are served from: the public address and this one. */
+  const ownOrigins = (request: FastifyRequest): string[] => [
+    settings.publicUrl,
+    `${request.protocol}://${request.host}`,
+  ];
 
   const pageContext = (request: FastifyRequest): PageContext => ({
     csrf: request.consoleSession?.csrf ?? '',
@@ -111,12 +112,16 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(fastifyCookie);
     await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
 
+    // Every reply of the console, its 404s and errors too, carries these.
     app.addHook('onSend', async (_request, reply, payload) => {
       const media = new URL(settings.publicUrl).origin;
+      if (settings.adminCookieSecure) reply.header('strict-transport-security', HSTS);
       reply.header('cache-control', 'no-store');
       reply.header('x-frame-options', 'DENY');
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'no-referrer');
+      // Not no-referrer: under it a browser posts its forms with `Origin: null`, to the console
+      // too, and the console checks the Origin of its posts. Other sites still get no referrer.
+      reply.header('referrer-policy', 'same-origin');
       reply.header(
         'content-security-policy',
         `default-src 'none'; style-src 'self'; img-src 'self' ${media}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
@@ -124,9 +129,27 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return payload;
     });
 
+    app.setNotFoundHandler(async (_request, reply) =>
+      reply.code(404).type('text/plain').send('no such page'),
+    );
+
+    // A post from another site is refused before anything else, the sign-in included: the
+    // CSRF token below is the second check, not the only one.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'POST') return;
+      const headers = {
+        origin: request.headers.origin,
+        'sec-fetch-site': [request.headers['sec-fetch-site']].flat()[0],
+      };
+      if (!fromOwnPages(headers, ownOrigins(request))) {
+        request.log.warn({ origin: headers.origin }, 'console post refused: not from the console');
+        return reply.code(403).type('text/plain').send('this form did not come from the console');
+      }
+    });
+
     app.addHook('preHandler', async (request, reply) => {
       const path = request.url.split('?')[0];
-      const session = await findSession(store, request.cookies[SESSION_COOKIE]);
+      const session = await sessions.find(request.cookies[SESSION_COOKIE]);
       if (session !== null) request.consoleSession = session;
       if (OPEN_PATHS.has(path)) return;
       if (session === null) {
@@ -153,15 +176,21 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     });
 
     app.post('/login', { schema: { body: SignInForm } }, async (request, reply) => {
-      if (!(await signIns.take(request.ip))) {
-        return reply.code(429).type('text/plain').send('too many attempts, try again later');
-      }
+      // The token is compared first, the same way for every attempt: the right one always signs
+      // in, so that guesses from the operator's address or from anywhere lock nobody out. Only
+      // failures are counted, per address and over all addresses.
       const given = request.body?.token ?? '';
       if (!tokenMatches(given, adminToken)) {
+        const within =
+          (await failedSignIns.take(request.ip)) && (await allFailedSignIns.take('all'));
+        if (!within) {
+          request.log.warn('console sign-in refused: too many failed attempts');
+          return reply.code(429).type('text/plain').send('too many attempts, try again later');
+        }
         request.log.warn('console sign-in refused');
         return html(reply.code(403), signInPage(true));
       }
-      const { token } = await openSession(store, settings.adminSessionHours);
+      const { token } = await sessions.open();
       await store.audit({
         at: Date.now(),
         actor: ACTOR,
@@ -180,9 +209,20 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     });
 
     app.post('/logout', { schema: { body: ActionForm } }, async (request, reply) => {
-      if (request.consoleSession !== undefined) {
-        await store.deleteAdminSession(request.consoleSession.key);
-      }
+      if (request.consoleSession !== undefined) await sessions.close(request.consoleSession);
+      reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
+      return see(reply, '/admin/');
+    });
+
+    app.post('/logout-all', { schema: { body: ActionForm } }, async (_request, reply) => {
+      const ended = await sessions.closeAll();
+      await store.audit({
+        at: Date.now(),
+        actor: ACTOR,
+        action: 'sign out every session',
+        userId: null,
+        detail: { sessions: ended },
+      });
       reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
       return see(reply, '/admin/');
     });
@@ -330,12 +370,14 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             .type('text/plain')
             .send('an alert needs a type from 1 to 4, a title and a message');
         }
-        if (needsButton && (buttonName === null || buttonUrl === null || !openableUrl(buttonUrl))) {
+        if (needsButton && buttonName === null) {
           return reply
             .code(400)
             .type('text/plain')
             .send('alerts of type 3 and 4 need a button label and address');
         }
+        const linkProblem = needsButton ? alertLinkProblem(buttonUrl) : null;
+        if (linkProblem !== null) return reply.code(400).type('text/plain').send(linkProblem);
         const alert: Alert = {
           type,
           title,

@@ -39,6 +39,9 @@ export function layout(title: string, body: Fragment, ctx: PageContext | null): 
                     ><a href="/admin/audit">Audit log</a>
                     <form method="post" action="/admin/logout">
                       ${csrfField(ctx)}<button type="submit">Sign out</button>
+                    </form>
+                    <form method="post" action="/admin/logout-all">
+                      ${csrfField(ctx)}<button type="submit">Sign out every session</button>
                     </form>`
             }
           </nav>
@@ -87,6 +90,12 @@ export function signInPage(error: boolean): string {
       </form>`,
     null,
   );
+}
+
+/** What the screening said of a photo: its score, or that it could not be screened. */
+function screeningNote(media: MediaFlag): Fragment {
+  if (media.status === 'unscreenable') return html`<small>not screened: held back</small>`;
+  return media.score === null ? '' : html`<small>score ${media.score.toFixed(2)}</small>`;
 }
 
 function photo(ctx: PageContext, file: string, sensitive: boolean, back: string): Html {
@@ -211,7 +220,7 @@ export function queuePage(ctx: PageContext, cases: CaseView[], sensitive: Set<st
               media.length === 0
                 ? ''
                 : html`<h3>Screened photos</h3>
-                    ${media.map((m) => html`${photo(ctx, m.file, m.sensitive, back)}${m.score === null ? '' : html`<small>score ${m.score.toFixed(2)}</small>`}`)}`
+                    ${media.map((m) => html`${photo(ctx, m.file, m.sensitive, back)}${screeningNote(m)}`)}`
             }
             ${
               reports.length === 0

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js';
 import { matchRules } from '../domain/matching.js';
 import type { AutoBanRule } from '../store/moderation.js';
 import type { User } from '../store/types.js';
+import { networkOf } from './reporters.js';
 import { textsFor } from './texts.js';
 
 /** Messages of both sides kept with a report. */
@@ -17,19 +18,21 @@ export function autoBanRule(ctx: AppContext, lang: string): AutoBanRule | null {
     reports: settings.autoBanReports,
     windowMs: settings.autoBanWindowHours * HOUR_MS,
     banMs: settings.autoBanHours * HOUR_MS,
+    minAccountAgeMs: settings.autoBanAccountAgeHours * HOUR_MS,
     ban: { type: 1, title: texts.autoBanTitle, message: texts.autoBanMessage },
   };
 }
 
 /**
- * Files a report about a conversation with its evidence; false when the reporter was not in
- * it. A ban it triggers also takes the reported user out of the queue.
+ * Files a report about a conversation with its evidence, made from `address`; false when the
+ * reporter was not in it. A ban it triggers also takes the reported user out of the queue.
  */
 export async function fileReport(
   ctx: AppContext,
   reporter: User,
   conversationId: number,
   reportType: number,
+  address: string,
   at = Date.now(),
 ): Promise<boolean> {
   const { store } = ctx;
@@ -41,6 +44,7 @@ export async function fileReport(
     reporterId: reporter.id,
     conversationId,
     reportType,
+    reporterNetwork: networkOf(address, ctx.settings.autoBanNetworkPrefixes),
     evidenceSize: EVIDENCE_SIZE,
     mediaUrl: ctx.chat.mediaUrl,
     rule: autoBanRule(ctx, reported?.lang ?? 'en'),

@@ -103,7 +103,7 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!(await limits.report.take(String(user.id)))) throw tooMany();
         const current = await store.current(user.id);
         if (current === null) throw conflict('no conversation to report');
-        if (!(await fileReport(ctx, user, current.conversation.id, reportType))) {
+        if (!(await fileReport(ctx, user, current.conversation.id, reportType, request.ip))) {
           throw new HttpError(403, 'not a conversation of yours');
         }
         return { status: 1 };

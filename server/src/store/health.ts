@@ -11,17 +11,11 @@ export type Backlogs = {
 };
 
 export interface HealthStore {
-  /** Resolves once the database has answered a trivial query. */
-  ping(): Promise<void>;
   backlogs(): Promise<Backlogs>;
 }
 
 export function healthStore(db: Db): HealthStore {
   return {
-    async ping() {
-      await db.get('SELECT 1 AS one');
-    },
-
     async backlogs() {
       const row = await db.get(
         `SELECT

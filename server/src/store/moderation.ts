@@ -1,4 +1,5 @@
 import type { Db, Queryable } from './db.js';
+import { distinctReporters } from '../moderation/reporters.js';
 import { flag, num, str, time, toReport as toPlainReport, type Row } from './rows.js';
 import { toMedia, type MediaFlag } from './screening.js';
 import type { Ban, Report } from './types.js';
@@ -50,11 +51,16 @@ export type AuditEntry = {
   detail: Record<string, unknown>;
 };
 
-/** The first response to many reports: this many distinct reporters in the window ban. */
+/**
+ * The first response to many reports: reports from this many distinct people in the window ban
+ * (`distinctReporters` says who counts).
+ */
 export type AutoBanRule = {
   reports: number;
   windowMs: number;
   banMs: number;
+  /** A reporter's account must have been this old when they reported. */
+  minAccountAgeMs: number;
   ban: Ban;
 };
 
@@ -78,6 +84,8 @@ export interface ModerationStore {
     reporterId: number;
     conversationId: number;
     reportType: number;
+    /** The digest of the network the report came from (`networkOf`); null when unknown. */
+    reporterNetwork: string | null;
     evidenceSize: number;
     mediaUrl: (file: string) => string;
     rule: AutoBanRule | null;
@@ -101,6 +109,8 @@ export interface ModerationStore {
   createAdminSession(tokenHash: string, csrf: string, expiresAt: number): Promise<void>;
   adminSession(tokenHash: string, at: number): Promise<{ csrf: string } | null>;
   deleteAdminSession(tokenHash: string): Promise<void>;
+  /** Ends every console session; returns how many there were. */
+  deleteAdminSessions(): Promise<number>;
   userFacts(userId: number): Promise<UserFacts>;
 }
 
@@ -253,10 +263,15 @@ export function moderationStore(db: Db): ModerationStore {
             at: time(row.created_at),
           };
         });
+        const wrote = await tx.get(
+          'SELECT 1 AS one FROM messages WHERE conversation_id = ? AND author_id = ? LIMIT 1',
+          input.conversationId,
+          reportedId,
+        );
         const caseId = await openCaseFor(tx, reportedId, input.at);
         const report = await tx.get(
-          `INSERT INTO reports (reporter_id, reported_id, conversation_id, report_type, created_at, evidence, case_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          `INSERT INTO reports (reporter_id, reported_id, conversation_id, report_type, created_at, evidence, case_id, reporter_network, reported_wrote)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           input.reporterId,
           reportedId,
           input.conversationId,
@@ -264,16 +279,29 @@ export function moderationStore(db: Db): ModerationStore {
           new Date(input.at).toISOString(),
           JSON.stringify(evidence),
           caseId,
+          input.reporterNetwork,
+          wrote !== undefined,
         );
         let banned = false;
         const rule = input.rule;
         if (rule !== null && rule.reports > 0) {
-          const row = await tx.get(
-            'SELECT COUNT(DISTINCT reporter_id) AS n FROM reports WHERE reported_id = ? AND created_at >= ?',
+          const rows = await tx.all(
+            `SELECT r.reporter_id, r.reporter_network, r.reported_wrote, r.created_at, u.created_at AS reporter_since
+             FROM reports r JOIN users u ON u.id = r.reporter_id
+             WHERE r.reported_id = ? AND r.created_at >= ? ORDER BY r.id`,
             reportedId,
             new Date(input.at - rule.windowMs).toISOString(),
           );
-          const reporters = Number(row?.n ?? 0);
+          const reporters = distinctReporters(
+            rows.map((row) => ({
+              reporterId: Number(row.reporter_id),
+              network: str(row.reporter_network),
+              reportedWrote: flag(row.reported_wrote),
+              at: Date.parse(time(row.created_at)),
+              reporterSince: Date.parse(time(row.reporter_since)),
+            })),
+            rule.minAccountAgeMs,
+          );
           if (reporters >= rule.reports) {
             banned = await applyBan(
               tx,
@@ -282,7 +310,7 @@ export function moderationStore(db: Db): ModerationStore {
                 ban: rule.ban,
                 until: input.at + rule.banMs,
                 madeBy: 'automatic',
-                reason: `reports from ${reporters} distinct users within ${Math.round(rule.windowMs / 3_600_000)} h`,
+                reason: `reports from ${reporters} distinct people within ${Math.round(rule.windowMs / 3_600_000)} h`,
               },
               input.at,
               true,
@@ -390,6 +418,8 @@ export function moderationStore(db: Db): ModerationStore {
     async deleteAdminSession(tokenHash) {
       await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', tokenHash);
     },
+
+    deleteAdminSessions: () => db.run('DELETE FROM admin_sessions'),
 
     async userFacts(userId) {
       const conversations = await db.get(

@@ -24,6 +24,9 @@ export function storeOn(db: Db): Store {
     ...pushStore(db),
     ...presenceStore(db),
     ...healthStore(db),
+    ping: async () => {
+      await db.get('SELECT 1 AS ok');
+    },
     close: () => db.close(),
   };
 }

@@ -1,8 +1,10 @@
+import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '../../strings';
 import { DialogFrame } from '../../theme/DialogFrame';
-import { md3Colors, md3Fonts } from '../../theme/md3Light';
+import { md3Fonts, type Md3Colours } from '../../theme/md3Light';
+import { usePalette } from '../../theme/PaletteContext';
 import { textStart } from '../../theme/textStart';
 import type { AgreementDialogProps as Props } from './agreementDialogTypes';
 
@@ -13,6 +15,7 @@ import type { AgreementDialogProps as Props } from './agreementDialogTypes';
  */
 export function AgreementDialog({ visible, text, onAgree }: Props) {
   const { height } = useWindowDimensions();
+  const styles = useDialogStyles();
   if (!visible) return null;
   // Until its text arrives the dialog stands at the height a long text gives it, so that the
   // text does not move the dialog when it comes (the agreement fills that height).
@@ -55,6 +58,7 @@ function TextButton({
   last?: boolean;
 }) {
   const disabled = onPress === undefined;
+  const styles = useDialogStyles();
   return (
     <Pressable
       role="button"
@@ -74,58 +78,64 @@ function TextButton({
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    start: 0,
-    end: 0,
-    backgroundColor: md3Colors.backdrop,
-    justifyContent: 'center',
-  },
-  dialog: {
-    marginHorizontal: 26,
-    borderRadius: 28,
-    backgroundColor: md3Colors.dialog,
-  },
-  frame: { flexGrow: 1, flexShrink: 1 },
-  title: {
-    ...md3Fonts.headlineSmall,
-    color: md3Colors.onSurface,
-    marginTop: 40,
-    marginBottom: 16,
-    marginHorizontal: 24,
-  },
-  scrollArea: {
-    flexGrow: 1,
-    flexShrink: 1,
-    borderColor: md3Colors.surfaceVariant,
-    borderTopWidth: 1,
-    borderBottomWidth: 1,
-    marginBottom: 24,
-  },
-  text: {
-    ...md3Fonts.bodyMedium,
-    color: md3Colors.onSurface,
-    paddingHorizontal: 24,
-    paddingVertical: 8,
-  },
-  actions: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingBottom: 24,
-    paddingHorizontal: 24,
-  },
-  button: {
-    minHeight: 40,
-    borderRadius: 20,
-    paddingHorizontal: 6,
-    justifyContent: 'center',
-  },
-  buttonGap: { marginEnd: 8 },
-  buttonActive: { backgroundColor: 'rgba(103, 80, 164, 0.08)' },
-  label: { ...md3Fonts.labelLarge, color: md3Colors.primary, marginVertical: 10 },
-  labelDisabled: { color: md3Colors.onSurfaceDisabled },
-});
+function useDialogStyles() {
+  const { md3 } = usePalette();
+  return useMemo(() => dialogStyles(md3), [md3]);
+}
+
+const dialogStyles = (md3Colors: Md3Colours) =>
+  StyleSheet.create({
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      start: 0,
+      end: 0,
+      backgroundColor: md3Colors.backdrop,
+      justifyContent: 'center',
+    },
+    dialog: {
+      marginHorizontal: 26,
+      borderRadius: 28,
+      backgroundColor: md3Colors.dialog,
+    },
+    frame: { flexGrow: 1, flexShrink: 1 },
+    title: {
+      ...md3Fonts.headlineSmall,
+      color: md3Colors.onSurface,
+      marginTop: 40,
+      marginBottom: 16,
+      marginHorizontal: 24,
+    },
+    scrollArea: {
+      flexGrow: 1,
+      flexShrink: 1,
+      borderColor: md3Colors.surfaceVariant,
+      borderTopWidth: 1,
+      borderBottomWidth: 1,
+      marginBottom: 24,
+    },
+    text: {
+      ...md3Fonts.bodyMedium,
+      color: md3Colors.onSurface,
+      paddingHorizontal: 24,
+      paddingVertical: 8,
+    },
+    actions: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'flex-end',
+      paddingBottom: 24,
+      paddingHorizontal: 24,
+    },
+    button: {
+      minHeight: 40,
+      borderRadius: 20,
+      paddingHorizontal: 6,
+      justifyContent: 'center',
+    },
+    buttonGap: { marginEnd: 8 },
+    buttonActive: { backgroundColor: md3Colors.pressed },
+    label: { ...md3Fonts.labelLarge, color: md3Colors.primary, marginVertical: 10 },
+    labelDisabled: { color: md3Colors.onSurfaceDisabled },
+  });

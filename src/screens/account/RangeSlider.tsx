@@ -114,6 +114,13 @@ export function RangeSlider({ min, max, low, high, lowText, highText, onChange, 
 const styles = StyleSheet.create({
   box: { width: '100%', height: 48, alignItems: 'center', justifyContent: 'center' },
   container: { height: 48 },
-  track: { height: 4, borderRadius: 2 },
-  marker: { width: MARKER, height: MARKER, borderRadius: MARKER / 2 },
+  // Transparent edges, which forced colours (Windows' high contrast) draw where they drop fills.
+  track: { height: 4, borderRadius: 2, borderWidth: 1, borderColor: 'transparent' },
+  marker: {
+    width: MARKER,
+    height: MARKER,
+    borderRadius: MARKER / 2,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
 });

@@ -22,6 +22,7 @@ import { usePalette } from '../../theme/PaletteContext';
 import { AttachActions } from './AttachActions';
 import type { AttachActionsProps } from './attachTypes';
 import { ChatTitleBar } from './ChatTitleBar';
+import { useComposerHeight } from './composerHeight';
 import { useComposerKeys } from './composerKeys';
 import { ConversationDialogs } from './ConversationDialogs';
 import {
@@ -39,9 +40,6 @@ import { sameToolbarProps } from './toolbarProps';
 import { useConversation, useConversationPart } from './useConversation';
 import { VideoBubble } from './VideoBubble';
 
-/** The label of the load-earlier control; the same in every language. */
-export const LOAD_EARLIER_LABEL = 'Загрузить ещё';
-
 // While the keyboard is up, a tap on the list only hides it. Every new message goes past each row
 // the list keeps drawn, so it keeps a few screens' worth around the visible part rather than 21.
 const LIST_SETTINGS = { keyboardShouldPersistTaps: 'never' as const, windowSize: 5 };
@@ -51,6 +49,8 @@ const dateFormatCalendar = { sameDay: `[${t('today')}]` };
 // A long word breaks inside its bubble rather than running off a narrow screen.
 const wrapping = { flexShrink: 1, overflowWrap: 'anywhere' } as const;
 const shrinking = { flexShrink: 1, maxWidth: '100%' } as const;
+// Where forced colours (Windows' high contrast) drop the fills, the bubble keeps its edge.
+const edged = { borderWidth: 1, borderColor: 'transparent' } as const;
 
 /**
  * A conversation with the interlocutor: the realtime or the polling transport, as a random
@@ -68,8 +68,8 @@ export function ConversationScreen(variant: ConversationVariant) {
   const bubbleStyles = useMemo(
     () => ({
       wrapper: {
-        left: { backgroundColor: palette.interlocutorBubble, ...shrinking },
-        right: { backgroundColor: palette.ownBubble, ...shrinking },
+        left: { backgroundColor: palette.interlocutorBubble, ...shrinking, ...edged },
+        right: { backgroundColor: palette.ownBubble, ...shrinking, ...edged },
       },
       container: { left: shrinking, right: shrinking },
       text: {
@@ -77,12 +77,25 @@ export function ConversationScreen(variant: ConversationVariant) {
         right: { color: palette.bubbleText, ...wrapping },
       },
       time: { left: { color: palette.bubbleTime }, right: { color: palette.bubbleTime } },
+      loadEarlier: { backgroundColor: palette.loadEarlier },
+      loadEarlierText: { color: palette.bubbleText },
+      inputBar: { backgroundColor: palette.inputBar },
     }),
     [palette],
   );
   // The list view's own send, with the text typed so far: Enter in the browser uses it.
   const sendFromKeyboard = useRef<() => void>(() => {});
   const composerKeys = useComposerKeys(sendFromKeyboard);
+  const composerHeight = useComposerHeight();
+  const { textChanged } = composerHeight;
+  const onChangeText = useCallback(
+    (text: string) => {
+      // Also called with '' when a send empties the input.
+      textChanged(text);
+      onInputTextChanged(text);
+    },
+    [textChanged, onInputTextChanged],
+  );
 
   const user = useMemo(() => ({ _id: uuid }), [uuid]);
   const textInputProps = useMemo(
@@ -90,13 +103,14 @@ export function ConversationScreen(variant: ConversationVariant) {
       placeholder: t('input_text_message'),
       placeholderTextColor: palette.hint,
       accessibilityLabel: t('input_text_message'),
-      onChangeText: onInputTextChanged,
+      onChangeText,
       ...composerKeys,
+      ...composerHeight.props,
       // The service takes no longer text.
       maxLength: MAX_TEXT_LENGTH,
       testID: 'chat.input',
     }),
-    [onInputTextChanged, palette.hint, composerKeys],
+    [onChangeText, palette.hint, composerKeys, composerHeight.props],
   );
 
   const { retry } = session;
@@ -152,6 +166,12 @@ export function ConversationScreen(variant: ConversationVariant) {
     },
     [palette.accent],
   );
+  const renderInputToolbar = useCallback(
+    (props: InputToolbarProps<ListMessage>) => (
+      <MemoInputToolbar {...props} containerStyle={bubbleStyles.inputBar} />
+    ),
+    [bubbleStyles],
+  );
   const renderActions = useCallback(
     () => (
       <LiveAttachActions
@@ -170,17 +190,21 @@ export function ConversationScreen(variant: ConversationVariant) {
   const renderLoadEarlier = useCallback(
     (props: LoadEarlierMessagesProps) => (
       <View testID="chat.loadEarlier">
-        <LoadEarlierMessages {...props} />
+        <LoadEarlierMessages
+          {...props}
+          wrapperStyle={bubbleStyles.loadEarlier}
+          textStyle={bubbleStyles.loadEarlierText}
+        />
       </View>
     ),
-    [],
+    [bubbleStyles],
   );
   const loadEarlierMessagesProps = useMemo(
     () => ({
       isAvailable: loadEarlier,
       isLoading: loadingEarlier,
       onPress: session.loadEarlier,
-      label: LOAD_EARLIER_LABEL,
+      label: t('load_earlier'),
     }),
     [loadEarlier, loadingEarlier, session.loadEarlier],
   );
@@ -241,6 +265,7 @@ export function ConversationScreen(variant: ConversationVariant) {
         renderTypingIndicator={renderTypingIndicator}
         textInputProps={textInputProps}
         isSendButtonAlwaysVisible
+        colorScheme={palette.scheme}
         renderInputToolbar={renderInputToolbar}
         renderSend={renderSend}
         renderActions={renderActions}
@@ -260,9 +285,6 @@ const MemoInputToolbar = memo(
   sameToolbarProps,
 );
 MemoInputToolbar.displayName = 'MemoInputToolbar';
-const renderInputToolbar = (props: InputToolbarProps<ListMessage>) => (
-  <MemoInputToolbar {...props} />
-);
 
 /** The typing indicator, drawn on its own: typing does not redraw the list. */
 function LiveTypingBubble({ session }: { session: ConversationSession }) {
@@ -285,6 +307,7 @@ const LiveDialogs = memo(function LiveDialogs({ session }: { session: Conversati
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  // On the navigator's background, the palette's screen colour.
+  screen: { flex: 1 },
   send: { paddingHorizontal: 10, paddingVertical: 8 },
 });

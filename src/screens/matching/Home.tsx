@@ -8,8 +8,10 @@ import { useBackLeavesApp, useShownAgain } from '../../app/screenHooks';
 import { useSession } from '../../app/session';
 import { usePushTaps } from '../../app/usePushTaps';
 import { t } from '../../strings';
+import { usePalette } from '../../theme/PaletteContext';
 import { CaptchaDialog } from '../account/CaptchaDialog';
 import { HomeTitleBar } from './HomeTitleBar';
+import { NoAnswerDialog } from './NoAnswerDialog';
 import { SearchPulse } from './SearchPulse';
 import type { ConversationRoute } from './searchRules';
 import { ServerAlerts } from './ServerAlerts';
@@ -28,6 +30,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   const session = useSession();
   usePushTaps(navigation, session);
   const { colors } = useTheme();
+  const { screen } = usePalette();
   useShownAgain(flow.refreshHome);
   useBackLeavesApp();
   // The dialogs are drawn above every screen: show them only while Home is on top. The search
@@ -53,9 +56,10 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           {focused ? <SearchPulse /> : null}
         </View>
         <View style={styles.centre} pointerEvents="none">
-          {/* Drawn, not a button of its own: a press on it is a press on the target. */}
+          {/* Drawn, not a button of its own: a press on it is a press on the target. Its face is
+              opaque: the rings pass beneath it, never under the label. */}
           <View
-            style={[styles.button, { borderColor: colors.outline }]}
+            style={[styles.button, { borderColor: colors.outline, backgroundColor: screen }]}
             testID="home.search.button"
           >
             <Text variant="titleLarge" style={{ color: colors.primary }}>
@@ -69,6 +73,11 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           visible={flow.waitingDialog && focused}
           showAdmob={flow.showAdmob}
           onCancel={() => flow.closeWaitingDialog(false)}
+        />
+        <NoAnswerDialog
+          visible={flow.noAnswer && focused}
+          onClose={() => flow.closeNoAnswer(false)}
+          onRetry={() => flow.closeNoAnswer(true)}
         />
       </Portal>
       <CaptchaDialog

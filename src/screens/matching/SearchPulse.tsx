@@ -2,19 +2,27 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { t } from '../../strings';
-import { newPulse, PULSE_SIZE, stepPulses, type Pulse } from './pulseStep';
+import { usePalette } from '../../theme/PaletteContext';
+import { useReducedMotion } from '../../theme/useReducedMotion';
+import { newPulse, PULSE_SIZE, STILL_PULSES, stepPulses, type Pulse } from './pulseStep';
 
-const COLOR = 'blue';
 const RING_COUNT = 2;
 const RING_INTERVAL_MS = 1000;
 const STEP_DELAY_MS = 1;
 
 /**
- * Two rings growing and fading behind the search button. One step per redraw: the next step is
- * scheduled once the previous one has been drawn. The state is local, so only this component
- * redraws.
+ * Two rings growing and fading behind the search button; still ones when the system asks for
+ * reduced motion.
  */
 export const SearchPulse = memo(function SearchPulse() {
+  return useReducedMotion() ? <Rings pulses={STILL_PULSES} /> : <MovingRings />;
+});
+
+/**
+ * One step per redraw: the next step is scheduled once the previous one has been drawn. The
+ * state is local, so only this component redraws.
+ */
+function MovingRings() {
   // null until the first step: nothing is drawn before it.
   const [pulses, setPulses] = useState<Pulse[] | null>(null);
   const rings = useRef<Pulse[]>([]);
@@ -46,7 +54,12 @@ export const SearchPulse = memo(function SearchPulse() {
     };
   }, [pulses]);
 
-  if (pulses === null) return null;
+  // Nothing is drawn before the first step.
+  return pulses === null ? null : <Rings pulses={pulses} />;
+}
+
+function Rings({ pulses }: { pulses: readonly Pulse[] }) {
+  const { pulse: colour } = usePalette();
   return (
     <View
       style={styles.square}
@@ -68,15 +81,16 @@ export const SearchPulse = memo(function SearchPulse() {
               opacity: pulse.opacity,
               top: pulse.centerOffset,
               left: pulse.centerOffset,
+              backgroundColor: colour,
             },
           ]}
         />
       ))}
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   square: { width: PULSE_SIZE, height: PULSE_SIZE },
-  ring: { position: 'absolute', backgroundColor: COLOR },
+  ring: { position: 'absolute' },
 });

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { Linking } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { isAllowedAlertLink } from '../../protocol/alertLinks';
 import { shownText } from '../../service/loose';
 import type { ServerAlert } from '../../service/types';
 import { t } from '../../strings';
 import { DialogFrame } from '../../theme/DialogFrame';
 import { textStart } from '../../theme/textStart';
-import { isOpenableAlertUrl } from './alertUrl';
 
 type Props = {
   /** The record every dialog shows. */
@@ -20,9 +20,9 @@ type Props = {
   setTypeBanned: (shown: boolean) => void;
 };
 
-/** Hands an alert's link to the device; only addresses that run code or read local data are kept back. */
+/** Hands an alert's link to the device when its scheme is one alerts may carry. */
 function openLink(url: unknown): void {
-  if (!isOpenableAlertUrl(url)) return;
+  if (!isAllowedAlertLink(url)) return;
   Linking.openURL(url).catch(() => {
     // Nothing on the device opens it; the alert has no way to say so.
   });

@@ -17,9 +17,8 @@ export function newPulse(position: number): Pulse {
   return { pulseKey: position + 1, diameter: 0, opacity: MAX_OPACITY, centerOffset: 0 };
 }
 
-/** One step of one ring: it grows by 2 and starts again at 0 once past the largest diameter. */
-export function stepPulse(pulse: Pulse, position: number): Pulse {
-  const diameter = pulse.diameter > PULSE_SIZE ? 0 : pulse.diameter + GROWTH;
+/** The ring at `diameter`: it fades as it grows towards the largest. */
+function ringAt(diameter: number, position: number): Pulse {
   return {
     pulseKey: position + 1,
     diameter,
@@ -27,6 +26,17 @@ export function stepPulse(pulse: Pulse, position: number): Pulse {
     opacity: Math.min(Math.abs(diameter / PULSE_SIZE - 1), MAX_OPACITY),
   };
 }
+
+/** One step of one ring: it grows by 2 and starts again at 0 once past the largest diameter. */
+export function stepPulse(pulse: Pulse, position: number): Pulse {
+  return ringAt(pulse.diameter > PULSE_SIZE ? 0 : pulse.diameter + GROWTH, position);
+}
+
+/**
+ * The rings drawn still, for users who ask for reduced motion: two of them between the button's
+ * edge (200) and the largest diameter, as the moving ones look half-way through their growth.
+ */
+export const STILL_PULSES: readonly Pulse[] = [ringAt(230, 0), ringAt(270, 1)];
 
 export function stepPulses(pulses: readonly Pulse[]): Pulse[] {
   return pulses.map(stepPulse);

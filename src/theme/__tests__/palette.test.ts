@@ -1,53 +1,75 @@
-import { HIGH_CONTRAST_PALETTE, paletteFor, STANDARD_PALETTE } from '../palette';
+import { contrast, GRAPHIC_CONTRAST, leastOpacity, leastPassing, TEXT_CONTRAST } from '../contrast';
+import {
+  DARK_HIGH_CONTRAST_PALETTE,
+  DARK_PALETTE,
+  HIGH_CONTRAST_PALETTE,
+  paletteFor,
+  STANDARD_PALETTE,
+} from '../palette';
+import { ALL_PALETTES, colourPairs, PALETTE_MOVES } from '../paletteRules';
 import { Theme } from '../Theme';
 
-/** WCAG 2.2 relative luminance of an opaque colour written as #rrggbb, rgb(r, g, b) or white. */
-function luminance(colour: string): number {
-  const channels =
-    colour === 'white'
-      ? [255, 255, 255]
-      : colour.startsWith('#')
-        ? [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16))
-        : (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-  const [r, g, b] = channels.map((value) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+const NEEDED = { text: TEXT_CONTRAST, graphic: GRAPHIC_CONTRAST } as const;
+
+describe.each(Object.entries(ALL_PALETTES))('the %s palette', (_name, palette) => {
+  test.each(colourPairs(palette))('$what: $foreground on $background passes', (pair) => {
+    expect(contrast(pair.foreground, pair.background)).toBeGreaterThanOrEqual(NEEDED[pair.kind]);
   });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contrast(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
-
-// The title bar's colour (Paper's light surface) and the screens' white.
-const TITLE_BAR = '#fffbfe';
-const WHITE = '#ffffff';
-
-test.each([
-  ['text on own bubbles', HIGH_CONTRAST_PALETTE.bubbleText, HIGH_CONTRAST_PALETTE.ownBubble, 4.5],
-  ['times on own bubbles', HIGH_CONTRAST_PALETTE.bubbleTime, HIGH_CONTRAST_PALETTE.ownBubble, 4.5],
-  [
-    "text on the interlocutor's bubbles",
-    HIGH_CONTRAST_PALETTE.bubbleText,
-    HIGH_CONTRAST_PALETTE.interlocutorBubble,
-    4.5,
-  ],
-  ['icons on the title bar', HIGH_CONTRAST_PALETTE.accent, TITLE_BAR, 3],
-  ['the slider against the screen', HIGH_CONTRAST_PALETTE.accent, WHITE, 3],
-  ['the placeholder', HIGH_CONTRAST_PALETTE.hint, WHITE, 4.5],
-])('with more contrast, %s pass WCAG', (_what, foreground, background, needed) => {
-  expect(contrast(foreground, background)).toBeGreaterThanOrEqual(needed);
 });
 
-test('the designed palette stays as designed, and is the one without the setting', () => {
-  expect(paletteFor(false)).toBe(STANDARD_PALETTE);
-  expect(paletteFor(true)).toBe(HIGH_CONTRAST_PALETTE);
-  expect(STANDARD_PALETTE.accent).toBe(Theme.accent);
-  expect(STANDARD_PALETTE.interlocutorBubble).toBe(Theme.primaryLighter);
-  // The measured shortfalls of the design that the other palette mends.
-  expect(contrast(STANDARD_PALETTE.bubbleText, STANDARD_PALETTE.ownBubble)).toBeLessThan(4.5);
-  expect(contrast(STANDARD_PALETTE.accent, TITLE_BAR)).toBeLessThan(3);
-  expect(contrast(STANDARD_PALETTE.hint, WHITE)).toBeLessThan(4.5);
+test.each(PALETTE_MOVES.map((move) => [move.palette, move.key, move] as const))(
+  "the %s palette's %s is the designed colour moved the least that passes",
+  (_palette, _key, move) => {
+    const moved = move.opacity
+      ? leastOpacity(move.designed, move.against, move.needed)
+      : leastPassing(move.designed, move.against, move.needed, move.onTop);
+    expect(ALL_PALETTES[move.palette][move.key]).toBe(moved);
+  },
+);
+
+test.each([
+  ['the own bubble under white text', 'white', Theme.ownBubble, 3.65],
+  ["times on the interlocutor's bubble", Theme.bubbleTime, Theme.primaryLighter, 4.49],
+  ['the accent on the title bar', Theme.accent, STANDARD_PALETTE.md3.surface, 1.73],
+  ['the placeholder on white', Theme.grey, 'white', 2.12],
+  ['the load-earlier label', 'white', Theme.grey, 2.12],
+  ['the slider on the dark screen', Theme.primary, DARK_PALETTE.screen, 2.24],
+])('the designed colours fell short: %s', (_what, foreground, background, measured) => {
+  // As measured: cut, not rounded, to two places (4.4998 is short of 4.5).
+  expect(Math.floor(contrast(foreground, background) * 100) / 100).toBe(measured);
+});
+
+test.each([
+  [false, false, STANDARD_PALETTE],
+  [true, false, HIGH_CONTRAST_PALETTE],
+  [false, true, DARK_PALETTE],
+  [true, true, DARK_HIGH_CONTRAST_PALETTE],
+])('more contrast %p, dark %p: its palette', (more, dark, palette) => {
+  expect(paletteFor(more, dark)).toBe(palette);
+});
+
+describe('moving a colour', () => {
+  test('a colour that passes stays as it is', () => {
+    expect(leastPassing(Theme.accent, [DARK_PALETTE.screen], 3)).toBe(Theme.accent);
+  });
+
+  test('a light colour on white darkens, a dark one on black lightens, just past the ratio', () => {
+    const darker = leastPassing('#b2b2b2', ['white'], 4.5);
+    const lighter = leastPassing('#333333', ['black'], 4.5);
+    expect(contrast(darker, 'white')).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(darker, 'white')).toBeLessThan(4.6);
+    expect(contrast(lighter, 'black')).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(lighter, 'black')).toBeLessThan(4.6);
+  });
+
+  test('a translucent colour is judged as drawn on its background', () => {
+    expect(contrast('rgba(255, 255, 255, 0)', '#0075e4')).toBeCloseTo(1, 5);
+    expect(leastOpacity('rgba(255, 255, 255, 0.5)', ['black'], 4.5)).toMatch(
+      /^rgba\(255, 255, 255, 0\.\d+\)$/,
+    );
+  });
+
+  test('a ratio that no colour of the hue reaches is refused', () => {
+    expect(() => leastPassing('#808080', ['#808080'], 22)).toThrow(/reaches/);
+  });
 });

@@ -227,4 +227,10 @@ export const migrations: readonly string[] = [
   -- at the whole conversation.
   CREATE INDEX messages_unreceived ON messages (conversation_id) WHERE NOT received;
   `,
+  `
+  -- What the automatic first response weighs of a report: a digest of the reporter's network
+  -- (never the address) and whether the reported user had written in the conversation.
+  ALTER TABLE reports ADD COLUMN reporter_network TEXT;
+  ALTER TABLE reports ADD COLUMN reported_wrote BOOLEAN NOT NULL DEFAULT FALSE;
+  `,
 ];

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { SearchPulse } from '../SearchPulse';
 
@@ -9,7 +9,22 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
+
+/** The system's Reduce Motion as `reduce` says at start; the returned function changes it. */
+function reduceMotion(reduce: boolean): (reduce: boolean) => void {
+  let changed: (reduce: boolean) => void = () => {};
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+    event: string,
+    listener: (reduce: boolean) => void,
+  ) => {
+    if (event === 'reduceMotionChanged') changed = listener;
+    return { remove: jest.fn() };
+  }) as unknown as typeof AccessibilityInfo.addEventListener);
+  return (next) => act(() => changed(next));
+}
 
 function rings(): ViewStyle[] {
   const square = screen.getByTestId('home.pulse');
@@ -62,5 +77,34 @@ describe('SearchPulse', () => {
     step();
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('under Reduce Motion the two rings are drawn still, and nothing is scheduled', async () => {
+    reduceMotion(true);
+    render(<SearchPulse />);
+    await act(async () => {});
+    const still = rings();
+    expect(still.map((ring) => ring.width)).toEqual([230, 270]);
+    expect(still[0]).toMatchObject({ top: 35, left: 35 });
+    expect(still.every((ring) => Number(ring.opacity) > 0)).toBe(true);
+    act(() => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(rings()).toEqual(still);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the rings start moving when Reduce Motion is switched off, and stop when it is on', async () => {
+    const change = reduceMotion(false);
+    render(<SearchPulse />);
+    await act(async () => {});
+    step();
+    step();
+    expect(rings()[0].width).toBe(4);
+    change(true);
+    expect(rings().map((ring) => ring.width)).toEqual([230, 270]);
+    change(false);
+    step();
+    expect(rings()[0].width).toBe(2);
   });
 });

@@ -145,29 +145,39 @@ describe('ServerAlerts', () => {
     },
   );
 
-  test.each(['javascript:alert(1)', 'intent://x#Intent;end', 'file:///data/secret', '', undefined])(
-    'a type 3 link %p is not opened; the dialog just closes',
-    (buttonUrl) => {
-      render(element('type3', { ...ALERT, buttonUrl }));
-      fireEvent.press(screen.getByTestId('alerts.type3.button'));
-      expect(openURL).not.toHaveBeenCalled();
-      expect(isOpen('alerts.type3')).toBe(false);
-    },
-  );
+  test.each([
+    'javascript:alert(1)',
+    'intent://x#Intent;end',
+    'file:///data/secret',
+    'itms-services://?action=download-manifest&url=https://example.org/app.plist',
+    'blob:https://example.org/1',
+    '',
+    undefined,
+  ])('a type 3 link %p is not opened; the dialog just closes', (buttonUrl) => {
+    render(element('type3', { ...ALERT, buttonUrl }));
+    fireEvent.press(screen.getByTestId('alerts.type3.button'));
+    expect(openURL).not.toHaveBeenCalled();
+    expect(isOpen('alerts.type3')).toBe(false);
+  });
 
-  test('a type 4 link that could run code opens nothing and stays', () => {
-    render(element('type4', { ...ALERT, buttonUrl: 'javascript:alert(1)' }));
+  test.each([
+    'javascript:alert(1)',
+    'itms-services://?action=download-manifest&url=https://example.org/app.plist',
+    'market://details?id=com.example',
+  ])('a type 4 link %s outside the allowed schemes opens nothing and stays', (buttonUrl) => {
+    render(element('type4', { ...ALERT, buttonUrl }));
     fireEvent.press(screen.getByTestId('alerts.type4.button'));
     expect(openURL).not.toHaveBeenCalled();
     expect(isOpen('alerts.type4')).toBe(true);
   });
 
   test.each([
-    'market://details?id=com.example',
-    'itms-apps://apps.apple.com/app/id1',
+    'https://apps.apple.com/app/id1',
     'tg://resolve?domain=tavri',
     'mailto:help@example.com',
     'tel:+100',
+    'sms:+100',
+    'tavri://settings',
   ])('link %s is opened', async (buttonUrl) => {
     render(element('type4', { ...ALERT, buttonUrl }));
     fireEvent.press(screen.getByTestId('alerts.type4.button'));
