@@ -2,7 +2,8 @@ import { alertLinkProblem } from '../../src/protocol/alertLinks.js';
 import { openBackend } from './backend.js';
 import { matchRules } from './domain/matching.js';
 import { readSettings } from './settings.js';
-import type { MatchRules, Store, User } from './store/types.js';
+import type { MatchRules, User } from './store/types.js';
+import type { Store } from './store/store.js';
 
 const USAGE = `usage: npm run admin -- <command>
   ban <userId> --title T --message M [--type N] [--hours H] [--reason R]

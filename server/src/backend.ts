@@ -3,7 +3,7 @@ import { LocalEventBus, type EventBus } from './events.js';
 import type { PoolProbe } from './metrics.js';
 import type { Settings } from './settings.js';
 import { openSqliteStore } from './store/sqlite/db.js';
-import type { Store } from './store/types.js';
+import type { Store } from './store/store.js';
 
 /** The store and the event bus that go with it; `pool`: how busy the store's connections are. */
 export type Backend = { store: Store; bus: EventBus; pool?: PoolProbe };

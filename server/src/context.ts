@@ -4,7 +4,8 @@ import type { EventBus } from './events.js';
 import type { Metrics } from './metrics.js';
 import type { Bucket, LocalBucket, SharedBucket } from './rateLimit.js';
 import type { Settings } from './settings.js';
-import type { Store, User } from './store/types.js';
+import type { User } from './store/types.js';
+import type { Store } from './store/store.js';
 
 /** What every route group is built with. */
 export type AppContext = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Store } from './store/types.js';
+import type { Store } from './store/store.js';
 
 /** How long the readiness check waits for the store. */
 export const READY_TIMEOUT_MS = 1000;

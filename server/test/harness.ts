@@ -12,7 +12,7 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { openPostgresStore } from '../src/store/postgres/db.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
-import type { Store } from '../src/store/types.js';
+import type { Store } from '../src/store/store.js';
 
 /** Every service test runs on each store. `TEST_STORES=sqlite` narrows it while iterating. */
 export const STORE_KINDS = ['sqlite', 'postgres'] as const;

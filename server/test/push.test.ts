@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import type { Store } from '../src/store/types.js';
+import type { Store } from '../src/store/store.js';
 import { TestClient, eventually, matchedPair, sleep } from './client.js';
 import { buildApp } from '../src/app.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { LocalBucket, SharedBucket, type Bucket } from '../src/rateLimit.js';
-import type { Store } from '../src/store/types.js';
+import type { Store } from '../src/store/store.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 
 const LIMIT = { perMinute: 4, burst: 4 };

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { ModerationOptions } from '../src/moderation/services.js';
 import type { Classifier, Pixels, Scores } from '../src/screening/classifier.js';
-import type { Store } from '../src/store/types.js';
+import type { Store } from '../src/store/store.js';
 import { JPEG, TestClient, eventually, matchedPair } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 import { flatPng, interlacedPng, manyScanJpeg, pngDeclaring } from './hostileImages.js';

@@ -6,7 +6,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 
 import type { MediaFlag } from '../src/store/screening.js';
-import type { Store } from '../src/store/types.js';
+import type { Store } from '../src/store/store.js';
 import { eventually, matchedPair, type TestSocket } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 import { interlacedPng, manyScanJpeg, pngDeclaring, pngWithTrailer } from './hostileImages.js';

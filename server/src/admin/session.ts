@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { Store } from '../store/types.js';
+import type { Store } from '../store/store.js';
 
 export const SESSION_COOKIE = 'tavri_console';
 

@@ -5,11 +5,11 @@ import type {
   Current,
   MessageKind,
   NewMessage,
-  Store,
   StoredMessage,
   TextOutcome,
   User,
 } from '../store/types.js';
+import type { Store } from '../store/store.js';
 import type { MessageRecord, MessagesReply } from '../schemas/conversation.js';
 import { conversationOpen, otherParticipant } from './openRule.js';
 import { messageRecord, socketEvent, type SocketEventType } from './wire.js';

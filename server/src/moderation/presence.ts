@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Store } from '../store/types.js';
+import type { Store } from '../store/store.js';
 
 const BEAT_MS = 30_000;
 /** An instance not heard from for this long has died: its sockets no longer count. */

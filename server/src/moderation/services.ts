@@ -9,7 +9,7 @@ import { ImageDecoder } from '../screening/decoder.js';
 import { NsfwClassifier } from '../screening/nsfw.js';
 import { Screener } from '../screening/screener.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/types.js';
+import type { Store } from '../store/store.js';
 import { Presence } from './presence.js';
 
 /** The background parts of moderation and push that every instance runs. */

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings.js';
-import type { Current, StoredMessage, Store, User } from '../store/types.js';
+import type { Current, StoredMessage, User } from '../store/types.js';
+import type { Store } from '../store/store.js';
 import { textsFor } from '../moderation/texts.js';
 import type { Presence } from '../moderation/presence.js';
 import type { PushWorker } from './worker.js';

@@ -1,6 +1,6 @@
 import type { PushReceiptResult, PushSendResult } from '../store/push.js';
 import { DrainLoop } from '../moderation/drainLoop.js';
-import type { Store } from '../store/types.js';
+import type { Store } from '../store/store.js';
 import {
   DEVICE_NOT_REGISTERED,
   PushApiError,

@@ -2,7 +2,8 @@ import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { ScreeningJob, ScreeningResult } from '../store/screening.js';
-import type { Store, StoredMessage } from '../store/types.js';
+import type { StoredMessage } from '../store/types.js';
+import type { Store } from '../store/store.js';
 import { DrainLoop } from '../moderation/drainLoop.js';
 import { explicitScore, isSensitive, type Classifier } from './classifier.js';
 import type { ImageDecoder } from './decoder.js';

@@ -1,8 +1,19 @@
 import type { Db, Queryable } from './db.js';
 import { distinctReporters } from '../moderation/reporters.js';
-import { flag, num, str, time, toReport as toPlainReport, type Row } from './rows.js';
-import { toMedia, type MediaFlag } from './screening.js';
-import type { Ban, Report } from './types.js';
+import {
+  flag,
+  num,
+  parseJson,
+  str,
+  time,
+  toMedia,
+  toReport as toPlainReport,
+  type Row,
+} from './rows.js';
+import { marks, openCaseFor, recordAudit } from './sql.js';
+import type { AuditEntry, Ban, MediaFlag, Report } from './types.js';
+
+export type { AuditEntry };
 
 /** One message of a report's evidence, as it stood when the report was made. */
 export type EvidenceMessage = {
@@ -40,15 +51,6 @@ export type BanRecord = {
   until: number | null;
   liftedAt: number | null;
   liftedBy: string | null;
-};
-
-export type AuditEntry = {
-  id: number;
-  at: number;
-  actor: string;
-  action: string;
-  userId: number | null;
-  detail: Record<string, unknown>;
 };
 
 /**
@@ -114,15 +116,6 @@ export interface ModerationStore {
   userFacts(userId: number): Promise<UserFacts>;
 }
 
-export function parseJson<T>(value: unknown, fallback: T): T {
-  if (typeof value !== 'string') return fallback;
-  try {
-    return JSON.parse(value) as T;
-  } catch {
-    return fallback;
-  }
-}
-
 function toReport(row: Row): ReportWithEvidence {
   return {
     ...toPlainReport(row),
@@ -156,37 +149,6 @@ function toBan(row: Row): BanRecord {
     liftedAt: num(row.lifted_at),
     liftedBy: str(row.lifted_by),
   };
-}
-
-/** `?, ?, ?` for a list of values. */
-export const marks = (count: number): string => new Array(count).fill('?').join(', ');
-
-/** The user's open case, opened now when there is none; it moves to the top of its kind. */
-export async function openCaseFor(q: Queryable, userId: number, at: number): Promise<number> {
-  await q.run(
-    `INSERT INTO moderation_cases (user_id, status, opened_at, updated_at) VALUES (?, 'open', ?, ?)
-     ON CONFLICT (user_id) WHERE status = 'open' DO UPDATE SET updated_at = excluded.updated_at`,
-    userId,
-    at,
-    at,
-  );
-  const row = await q.get(
-    "SELECT id FROM moderation_cases WHERE user_id = ? AND status = 'open'",
-    userId,
-  );
-  if (row === undefined) throw new Error('case neither opened nor found');
-  return Number(row.id);
-}
-
-export async function recordAudit(q: Queryable, entry: Omit<AuditEntry, 'id'>): Promise<void> {
-  await q.run(
-    'INSERT INTO audit_log (at, actor, action, user_id, detail) VALUES (?, ?, ?, ?, ?)',
-    entry.at,
-    entry.actor,
-    entry.action,
-    entry.userId,
-    JSON.stringify(entry.detail),
-  );
 }
 
 /** Bans unless a ban is already in force (false then); records it in the ban list and the log. */

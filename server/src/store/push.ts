@@ -1,6 +1,5 @@
 import type { Db, Queryable } from './db.js';
-import { parseJson } from './moderation.js';
-import { str, type Row } from './rows.js';
+import { parseJson, str, type Row } from './rows.js';
 
 export type PushItem = {
   userId: number;

@@ -9,6 +9,7 @@ import type {
   Conversation,
   FriendSummary,
   Gender,
+  MediaFlag,
   MessageKind,
   QueueEntry,
   Report,
@@ -174,3 +175,24 @@ export const PROFILE_COLUMNS = [
   ['platform', 'platform'],
   ['appVersion', 'app_version'],
 ] as const;
+
+export function parseJson<T>(value: unknown, fallback: T): T {
+  if (typeof value !== 'string') return fallback;
+  try {
+    return JSON.parse(value) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function toMedia(row: Row): MediaFlag {
+  return {
+    file: String(row.file),
+    ownerId: Number(row.owner_id),
+    kind: row.kind === 'avatar' ? 'avatar' : 'photo',
+    status: String(row.status),
+    score: num(row.score),
+    sensitive: flag(row.sensitive),
+    caseId: num(row.case_id),
+  };
+}

@@ -1,17 +1,9 @@
 import type { Db, Queryable } from './db.js';
-import { marks, openCaseFor, recordAudit } from './moderation.js';
-import { flag, num, toMessage, type Row } from './rows.js';
-import type { StoredMessage } from './types.js';
+import { toMedia, toMessage } from './rows.js';
+import { marks, openCaseFor, recordAudit } from './sql.js';
+import type { MediaFlag, StoredMessage } from './types.js';
 
-export type MediaFlag = {
-  file: string;
-  ownerId: number;
-  kind: 'photo' | 'avatar';
-  status: string;
-  score: number | null;
-  sensitive: boolean;
-  caseId: number | null;
-};
+export type { MediaFlag };
 
 export type ScreeningJob = { file: string; ownerId: number; kind: 'photo' | 'avatar' };
 
@@ -38,18 +30,6 @@ export interface ScreeningStore {
   setMediaSensitive(file: string, sensitive: boolean, at: number): Promise<StoredMessage[]>;
   mediaFlags(files: string[]): Promise<MediaFlag[]>;
   mediaOfCases(caseIds: number[]): Promise<MediaFlag[]>;
-}
-
-export function toMedia(row: Row): MediaFlag {
-  return {
-    file: String(row.file),
-    ownerId: Number(row.owner_id),
-    kind: row.kind === 'avatar' ? 'avatar' : 'photo',
-    status: String(row.status),
-    score: num(row.score),
-    sensitive: flag(row.sensitive),
-    caseId: num(row.case_id),
-  };
 }
 
 /** Sets the sensitive mark of a file's messages; returns those it changed. */

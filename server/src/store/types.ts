@@ -1,10 +1,4 @@
 /** Records the store keeps, and the interface the routes use to reach them. */
-import type { HealthStore } from './health.js';
-import type { ModerationStore } from './moderation.js';
-import type { PresenceStore } from './presence.js';
-import type { PushStore } from './push.js';
-import type { ScreeningStore } from './screening.js';
-
 import type { Transport } from '../../../src/protocol/wire.js';
 
 export type { Transport };
@@ -153,6 +147,25 @@ export type Report = {
   conversationId: number | null;
   reportType: number;
   createdAt: string;
+};
+
+export type MediaFlag = {
+  file: string;
+  ownerId: number;
+  kind: 'photo' | 'avatar';
+  status: string;
+  score: number | null;
+  sensitive: boolean;
+  caseId: number | null;
+};
+
+export type AuditEntry = {
+  id: number;
+  at: number;
+  actor: string;
+  action: string;
+  userId: number | null;
+  detail: Record<string, unknown>;
 };
 
 export type MatchPicker = (self: Candidate, waiting: Candidate[]) => Candidate | null;
@@ -307,28 +320,4 @@ export interface LimitStore {
   ): Promise<boolean>;
   /** Forgets the buckets that were full again before `before`. */
   pruneBuckets(bucket: string, before: number): Promise<void>;
-}
-
-/**
- * Everything the service keeps. Async so that a networked database can take the place of the
- * embedded one; each method is one atomic step.
- */
-export interface Store
-  extends
-    UserStore,
-    QueueStore,
-    ConversationStore,
-    SocialStore,
-    LimitStore,
-    ModerationStore,
-    ScreeningStore,
-    PushStore,
-    PresenceStore,
-    HealthStore {
-  /**
-   * Resolves when the database answers a trivial query, within the store's time-outs; fails
-   * (with `StoreUnavailable` when it is out of reach) otherwise. Cheap enough for a readiness probe.
-   */
-  ping(): Promise<void>;
-  close(): Promise<void>;
 }

@@ -6,8 +6,7 @@ import Database from 'better-sqlite3';
 import type { ConversationEvent } from '../../events.js';
 import type { Db, Tx } from '../db.js';
 import { now, type Row } from '../rows.js';
-import { storeOn } from '../store.js';
-import type { Store } from '../types.js';
+import { storeOn, type Store } from '../store.js';
 import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.js';
 import { migrations } from './migrations.js';
 
