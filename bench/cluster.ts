@@ -17,8 +17,8 @@ import { WebSocket } from 'ws';
 import { startInstance, type Instance } from '../scripts/instances';
 import { startPostgres, type Postgres } from '../scripts/postgres';
 import { matchRules } from '../server/src/domain/matching';
-import { DEFAULT_SALTS, parseSalts, readSettings } from '../server/src/settings';
-import { computeSignature } from '../server/src/signature';
+import { DEFAULT_SALTS, parseSalts, readSettings } from '../server/src/settings/settings';
+import { computeSignature } from '../server/src/http/signature';
 import { openPostgresStore } from '../server/src/store/postgres/db';
 
 function flag(name: string, fallback: number): number {

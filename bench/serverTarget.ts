@@ -11,11 +11,11 @@ import Fastify from 'fastify';
 import { createInterface } from 'node:readline';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { buildApp } from '../server/src/app';
-import { openBackend } from '../server/src/backend';
+import { buildApp } from '../server/src/boot/app';
+import { openBackend } from '../server/src/boot/backend';
 import { matchRules } from '../server/src/domain/matching';
-import { readSettings } from '../server/src/settings';
-import { computeSignature } from '../server/src/signature';
+import { readSettings } from '../server/src/settings/settings';
+import { computeSignature } from '../server/src/http/signature';
 import { relayPage } from './relayPage';
 
 export type Signed = { uuid: string; signature: string };

@@ -1,7 +1,7 @@
 import { alertLinkProblem } from '../../src/protocol/alertLinks.js';
-import { openBackend } from './backend.js';
+import { openBackend } from './boot/backend.js';
 import { matchRules } from './domain/matching.js';
-import { readSettings } from './settings.js';
+import { readSettings } from './settings/settings.js';
 import type { MatchRules, User } from './store/types.js';
 import type { Store } from './store/store.js';
 

@@ -1,4 +1,4 @@
-import { serve } from './serve.js';
+import { serve } from './boot/serve.js';
 
 serve().catch((error: unknown) => {
   console.error(error);

@@ -4,7 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
 import { JPEG, MP4, PNG, TestClient, matchedPair, sleep } from './client.js';
-import { openBackend } from '../src/backend.js';
+import { openBackend } from '../src/boot/backend.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 
 const photo = (client: TestClient, uid = randomUUID()) =>

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { BoundedWorker, WorkerFailure } from '../src/screening/boundedWorker.js';
+import { BoundedWorker, WorkerFailure } from '../src/operator/screening/boundedWorker.js';
 
 // Answers `{ echo }` at once, spins on `{ spin: true }`, and fills its heap on `{ grow: true }`.
 const CODE = `

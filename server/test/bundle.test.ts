@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { FROM_BUNDLE, repoRoot, startInstance, type Instance } from '../../scripts/instances.js';
-import { readSettings } from '../src/settings.js';
+import { readSettings } from '../src/settings/settings.js';
 import { JPEG, TestClient, eventually } from './client.js';
 import { eachStore, freshDatabase, openStoreOf, UNLIMITED } from './harness.js';
 import { flatPng, pngDeclaring } from './hostileImages.js';

@@ -1,8 +1,8 @@
 import { WebSocket } from 'ws';
 
 import { authorId } from '../src/domain/wire.js';
-import { DEFAULT_SALTS, parseSalts } from '../src/settings.js';
-import { computeSignature } from '../src/signature.js';
+import { DEFAULT_SALTS, parseSalts } from '../src/settings/settings.js';
+import { computeSignature } from '../src/http/signature.js';
 
 import type { Endpoint, Service } from './harness.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { fromOwnPages, type PostSource } from '../src/admin/origin.js';
+import { fromOwnPages, type PostSource } from '../src/operator/console/origin.js';
 
 const OWN = ['https://chat.example.org', 'http://10.0.0.5:8080'];
 

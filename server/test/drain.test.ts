@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { mock, test } from 'node:test';
 
-import { closeSpread, type Closable } from '../src/drain.js';
+import { closeSpread, type Closable } from '../src/operator/health/drain.js';
 
 /** A socket that records when it was told to close; `answers`: it finishes the handshake. */
 function socket(answers: boolean, closedAt: number[], cutAt: number[]): Closable {

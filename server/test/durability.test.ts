@@ -10,7 +10,7 @@ import { WebSocket } from 'ws';
 import { startInstance, type Instance } from '../../scripts/instances.js';
 import { TestClient, TestSocket, sleep } from './client.js';
 import { eachStore, freshDatabase, openStoreOf, UNLIMITED } from './harness.js';
-import { readSettings } from '../src/settings.js';
+import { readSettings } from '../src/settings/settings.js';
 
 const PAIRS = 3;
 /** How long the pairs write before the kill. */

@@ -8,8 +8,8 @@ import { describe } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
-import { buildApp, type AppOptions } from '../src/app.js';
-import { readSettings, type Settings } from '../src/settings.js';
+import { buildApp, type AppOptions } from '../src/boot/app.js';
+import { readSettings, type Settings } from '../src/settings/settings.js';
 import { openPostgresStore } from '../src/store/postgres/db.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
 import type { Store } from '../src/store/store.js';

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { WebSocket } from 'ws';
 
-import { Lifecycle, READY_TIMEOUT_MS } from '../src/health.js';
+import { Lifecycle, READY_TIMEOUT_MS } from '../src/operator/health/health.js';
 import { eventually, matchedPair, sleep, TestClient } from './client.js';
 import { eachStore, startService, type Service } from './harness.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mock, test } from 'node:test';
 
-import { Heartbeat } from '../src/heartbeat.js';
+import { Heartbeat } from '../src/realtime/heartbeat.js';
 
 const INTERVAL = 30_000;
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import { runAdmin } from '../src/admin.js';
-import { readSettings } from '../src/settings.js';
+import { readSettings } from '../src/settings/settings.js';
 import type { Store } from '../src/store/store.js';
 import { JPEG, TestClient, matchedPair } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';

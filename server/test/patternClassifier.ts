@@ -1,4 +1,4 @@
-import type { Classifier, Pixels, Scores } from '../src/screening/classifier.js';
+import type { Classifier, Pixels, Scores } from '../src/operator/screening/classifier.js';
 
 /** Red, green and blue of the test pattern (magenta). */
 export const PATTERN = [255, 0, 255] as const;

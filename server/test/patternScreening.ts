@@ -5,7 +5,7 @@
  * src/main.ts; the bundled model would make the journeys slow and its verdicts are not the
  * journey's subject.
  */
-import { serve } from '../src/serve.js';
+import { serve } from '../src/boot/serve.js';
 import { PatternClassifier } from './patternClassifier.js';
 
 serve({ classifier: new PatternClassifier() }).catch((error: unknown) => {

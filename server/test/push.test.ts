@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Store } from '../src/store/store.js';
 import { TestClient, eventually, matchedPair, sleep } from './client.js';
-import { buildApp } from '../src/app.js';
+import { buildApp } from '../src/boot/app.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 
 type Sent = { to: string; title: string; body: string; data: Record<string, unknown> };

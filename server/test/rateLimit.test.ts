@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { LocalBucket, SharedBucket, type Bucket } from '../src/rateLimit.js';
+import { LocalBucket, SharedBucket, type Bucket } from '../src/domain/rateLimit.js';
 import type { Store } from '../src/store/store.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 

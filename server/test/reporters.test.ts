@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { distinctReporters, networkOf, type ReportSource } from '../src/moderation/reporters.js';
+import { distinctReporters, networkOf, type ReportSource } from '../src/store/reporters.js';
 
 const PREFIXES = { ipv4: 24, ipv6: 48 };
 

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 
 import { JPEG, SALTS, TestClient, matchedPair } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
-import { computeSignature } from '../src/signature.js';
+import { computeSignature } from '../src/http/signature.js';
 
 eachStore((kind) => {
   describe('the request check', () => {

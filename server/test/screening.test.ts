@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { ModerationOptions } from '../src/moderation/services.js';
-import type { Classifier, Pixels, Scores } from '../src/screening/classifier.js';
+import type { ModerationOptions } from '../src/operator/moderation/services.js';
+import type { Classifier, Pixels, Scores } from '../src/operator/screening/classifier.js';
 import type { Store } from '../src/store/store.js';
 import { JPEG, TestClient, eventually, matchedPair } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';

@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { ImageDecoder, SCREENED_SIZE } from '../src/screening/decoder.js';
-import { NsfwClassifier } from '../src/screening/nsfw.js';
+import { ImageDecoder, SCREENED_SIZE } from '../src/operator/screening/decoder.js';
+import { NsfwClassifier } from '../src/operator/screening/nsfw.js';
 import { interlacedPng, manyScanJpeg, pngDeclaring } from './hostileImages.js';
 
 /** A small picture made here: a colour gradient with a disc. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { matchRules } from '../src/domain/matching.js';
-import { readSettings, SettingsError } from '../src/settings.js';
+import { readSettings, SettingsError } from '../src/settings/settings.js';
 
 type Expected = [Record<string, string>, Partial<ReturnType<typeof readSettings>>][];
 

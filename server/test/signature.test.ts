@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
 import { signBody } from '../../src/protocol/signature.js';
-import { parseSalts } from '../src/settings.js';
-import { computeSignature, signatureMatches } from '../src/signature.js';
+import { parseSalts } from '../src/settings/settings.js';
+import { computeSignature, signatureMatches } from '../src/http/signature.js';
 
 const salts = parseSalts('Tavri,Kestre,Moonwake,Quillfeather');
 const sha = (text: string) => createHash('sha256').update(Buffer.from(text, 'utf8')).digest('hex');

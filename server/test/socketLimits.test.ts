@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { socketErrorHandler } from '../src/socket.js';
-import { isClientSocketError, sendOrCut, SocketRegistry } from '../src/socketLimits.js';
+import { socketErrorHandler } from '../src/realtime/socket.js';
+import { isClientSocketError, sendOrCut, SocketRegistry } from '../src/realtime/socketLimits.js';
 
 const fakeSink = (bufferedAmount: number) => {
   const sink = {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { messagePreview } from '../src/push/notifier.js';
-import { textsFor } from '../src/moderation/texts.js';
+import { messagePreview } from '../src/operator/push/notifier.js';
+import { textsFor } from '../src/operator/moderation/texts.js';
 
 /** The sign-up languages the app sends: the `lang` of each of its string tables. */
 const APP_LANGUAGES = [

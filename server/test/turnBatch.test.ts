@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { TurnBatch } from '../src/domain/turnBatch.js';
+import { TurnBatch } from '../src/realtime/turnBatch.js';
 
 /** A run that records its batches and fails any batch holding `bad`. */
 const recorder = () => {

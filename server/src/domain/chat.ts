@@ -1,6 +1,6 @@
-import type { EventBus } from '../events.js';
-import type { SharedBucket } from '../rateLimit.js';
-import type { Settings } from '../settings.js';
+import type { EventBus } from '../store/events.js';
+import type { SharedBucket } from './rateLimit.js';
+import type { Settings } from '../settings/settings.js';
 import type {
   Current,
   MessageKind,
@@ -11,7 +11,7 @@ import type {
 } from '../store/types.js';
 import type { Store } from '../store/store.js';
 import type { MessageRecord, MessagesReply } from '../schemas/conversation.js';
-import { conversationOpen, otherParticipant } from './openRule.js';
+import { conversationOpen, otherParticipant } from '../store/openRule.js';
 import { messageRecord, socketEvent, type SocketEventType } from './wire.js';
 
 /** Pages of the message fetches. */

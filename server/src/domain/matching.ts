@@ -1,4 +1,4 @@
-import type { Settings } from '../settings.js';
+import type { Settings } from '../settings/settings.js';
 import type { Candidate, MatchPicker, MatchRules, Transport } from '../store/types.js';
 
 /** Whether `other` is the kind of interlocutor `wanter` asked for; unset wishes accept anyone. */

@@ -1,4 +1,4 @@
-import { conversationOpen } from '../domain/openRule.js';
+import { conversationOpen } from './openRule.js';
 import type { Db, Queryable, Tx } from './db.js';
 import { takeTokenIn } from './limits.js';
 import { flag, now, toConversation, toMessage } from './rows.js';

@@ -1,4 +1,4 @@
-import type { ConversationEvent } from '../events.js';
+import type { ConversationEvent } from './events.js';
 import type { Row } from './rows.js';
 
 /**

@@ -1,5 +1,5 @@
 import type { Db, Queryable } from './db.js';
-import { distinctReporters } from '../moderation/reporters.js';
+import { distinctReporters } from './reporters.js';
 import {
   flag,
   num,

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../../settings.js';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../../settings/settings.js';
 import type { Db, Queryable, Tx, TxLock } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn, type Store } from '../store.js';

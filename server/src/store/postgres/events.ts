@@ -5,7 +5,7 @@ import {
   type ConversationEvent,
   type EventBus,
   type Unsubscribe,
-} from '../../events.js';
+} from '../events.js';
 import { storeError } from './faults.js';
 import {
   decodeNotification,

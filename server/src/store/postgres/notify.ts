@@ -1,4 +1,4 @@
-import type { ConversationEvent } from '../../events.js';
+import type { ConversationEvent } from '../events.js';
 
 /** The channel every instance listens on. */
 export const EVENT_CHANNEL = 'tavri_events';

@@ -2,9 +2,16 @@ import { performance } from 'node:perf_hooks';
 
 import type pg from 'pg';
 
-import type { PoolProbe } from '../../metrics.js';
-
 type ConnectCallback = (error: Error | undefined, client: pg.PoolClient, done: () => void) => void;
+
+/** How busy the store's connection pool is (PostgreSQL's; the SQLite file has none). */
+export type PoolFigures = { totalCount: number; idleCount: number; waitingCount: number };
+
+/** The pool's figures, and a listener told how long each checkout waited for a connection. */
+export type PoolProbe = {
+  figures(): PoolFigures;
+  onWait: ((seconds: number) => void) | null;
+};
 
 /**
  * How busy the pool is, and how long each query and transaction waited for a connection (the

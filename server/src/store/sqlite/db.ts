@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { ConversationEvent } from '../../events.js';
+import type { ConversationEvent } from '../events.js';
 import type { Db, Tx } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn, type Store } from '../store.js';
