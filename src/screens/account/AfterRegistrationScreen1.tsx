@@ -57,6 +57,9 @@ export function AfterRegistrationScreen1({
         accessibilityLabel={t('your_name')}
         value={name}
         onChangeText={setName}
+        // Enter continues as the button would, and only when it would.
+        returnKeyType="next"
+        onSubmitEditing={pair.continueEnabled ? onContinue : undefined}
         style={{ backgroundColor: fieldBackground }}
         testID="wizard.step1.name"
       />

@@ -51,6 +51,9 @@ export function AfterRegistrationScreen2({
         keyboardType="numeric"
         maxLength={AGE_MAX_LENGTH}
         autoFocus
+        // Enter continues as the button would, and only when it would.
+        returnKeyType="next"
+        onSubmitEditing={continueEnabled ? onContinue : undefined}
         style={{ backgroundColor: fieldBackground }}
         testID="wizard.step2.age"
       />
