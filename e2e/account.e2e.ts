@@ -32,7 +32,7 @@ async function signUpThroughWizard(page: Page, testInfo?: TestInfo): Promise<voi
   await page.getByTestId('wizard.step1.continue').click();
 
   await expect(page.getByTestId('wizard.step2')).toBeVisible();
-  await expect(page.getByText('Type your message, Ann.')).toBeVisible();
+  await expect(page.getByText('Nice to meet you, Ann.')).toBeVisible();
   const age = page.getByTestId('wizard.step2.age');
   await expect(age).toBeFocused();
   await age.fill('9');
@@ -119,8 +119,17 @@ test('Settings: Save goes to Home, Filters reruns the wizard, Delete returns to 
   await page.getByTestId('titlebar.back').click();
   await expect(page.getByText('Search', { exact: true })).toBeVisible();
 
-  // Filters: the wizard with the saved profile, then back on Home.
+  // Filters, then back from a step: Settings again, the profile as it was.
   await page.getByTestId('home.settings').click();
+  await page.getByTestId('settings.filters').click();
+  await page.getByTestId('wizard.step1.name').fill('Changed');
+  await page.getByTestId('wizard.step1.continue').click();
+  await page.getByTestId('wizard.step2').getByTestId('titlebar.back').click();
+  await expect(page.getByTestId('settings')).toBeVisible();
+  await expect(page.getByTestId('wizard.step2')).toHaveCount(0);
+  await expect.poll(() => service.admin('users')).toMatch(/Ann\tage 25\tfemale/);
+
+  // Filters: the wizard with the saved profile, then back on Home.
   await page.getByTestId('settings.filters').click();
   await expect(page.getByTestId('wizard.step1')).toBeVisible();
   await expect(page.getByTestId('wizard.step1.name')).toHaveValue('Ann');

@@ -10,7 +10,7 @@ test('a first start shows the sign-up agreement, filling the phone-sized window'
 
   await page.goto('/');
   await expect(page.getByText('End User License Agreement (EULA)')).toBeVisible();
-  await expect(page).toHaveTitle('Tavri');
+  await expect(page).toHaveTitle('Tavri · Sign up');
   // The app's root must take the whole window, or screens lay out at zero height.
   const root = await page.locator('#root > *').first().boundingBox();
   expect(root).toMatchObject({ width: 390, height: 844 });

@@ -234,6 +234,45 @@ eachStore((kind) => {
       });
     }
 
+    test('a refused profile names the field at fault', async () => {
+      const cases: [unknown, string | undefined][] = [
+        [{ age: '' }, 'age'],
+        [{ age: '1-' }, 'age'],
+        [{ age: 9 }, 'age'],
+        [{ name: 'x'.repeat(41) }, 'name'],
+        [{ name: 'Ann', self_gender: 2 }, 'self_gender'],
+        [{ interests: [999] }, 'interests'],
+        [{ interests: [1, 2, 3, 4, 5, 6] }, 'interests'],
+        [{ interlocutor_age_min: 40, interlocutor_age_max: 30 }, 'interlocutor_age_min'],
+        [{ interlocutor_age_max: 61 }, 'interlocutor_age_max'],
+        [[1, 2], undefined],
+      ];
+      for (const [body, field] of cases) {
+        const reply = await user.post('registration/info', body);
+        assert.equal(reply.status, 400, JSON.stringify(body));
+        assert.equal(typeof reply.body.error, 'string');
+        assert.equal(reply.body.field, field, JSON.stringify(body));
+      }
+    });
+
+    test('an age as a number or as the text of one, and a name at the longest, are stored', async () => {
+      const own = await new TestClient(service).signUp();
+      for (const [age, stored] of [
+        [25, 25],
+        ['25', 25],
+        [' 31', 31],
+        ['10', 10],
+        [99, 99],
+      ] as const) {
+        const name = 'n'.repeat(40);
+        const reply = await own.post('registration/info', { age, name });
+        assert.equal(reply.status, 200, JSON.stringify(reply.body));
+        const info = (await own.get('registration/info')).body;
+        assert.equal(info.age, stored);
+        assert.equal(info.name, name);
+      }
+    });
+
     test('the bad requests leave the profile as it was', async () => {
       const own = await new TestClient(service).signUp();
       const before = (await own.get('registration/info')).body;

@@ -2,6 +2,7 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  type DocumentTitleOptions,
   type NavigationContainerRef,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
@@ -11,20 +12,26 @@ import { usePalette } from '../theme/PaletteContext';
 
 import { AppProviders } from './AppProviders';
 import type { RootStackParamList } from './navigation';
+import { pageTitle } from './pageTitle';
+import type { PageLinking } from './pageLinkingTypes';
 import { RootNavigator, type RootNavigatorProps } from './RootNavigator';
 
 export type AppRootProps = RootNavigatorProps & {
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+  /** The web page's addresses and history; none on a phone. */
+  page?: PageLinking;
 };
 
-// Route names are not page titles; the browser tab always shows the app's name.
-const documentTitle = { formatter: () => 'Tavri' };
+// The browser tab names the screen shown, in the user's language: "Tavri · Friends".
+const documentTitle: DocumentTitleOptions = {
+  formatter: (_options, route) => pageTitle(route?.name),
+};
 
 /** The whole app: providers, the navigation container and the stack. */
-export function AppRoot({ navigationRef, ...navigator }: AppRootProps) {
+export function AppRoot({ navigationRef, page, ...navigator }: AppRootProps) {
   return (
     <AppProviders>
-      <PaletteNavigation navigationRef={navigationRef}>
+      <PaletteNavigation navigationRef={navigationRef} page={page}>
         <RootNavigator {...navigator} />
       </PaletteNavigation>
     </AppProviders>
@@ -34,8 +41,9 @@ export function AppRoot({ navigationRef, ...navigator }: AppRootProps) {
 /** The navigation container, its screens' backgrounds in the palette's colours. */
 function PaletteNavigation({
   navigationRef,
+  page,
   children,
-}: Pick<AppRootProps, 'navigationRef'> & { children: ReactNode }) {
+}: Pick<AppRootProps, 'navigationRef' | 'page'> & { children: ReactNode }) {
   const palette = usePalette();
   const theme = useMemo<NavigationTheme>(() => {
     const base = palette.scheme === 'dark' ? DarkTheme : DefaultTheme;
@@ -46,7 +54,13 @@ function PaletteNavigation({
     };
   }, [palette]);
   return (
-    <NavigationContainer ref={navigationRef} documentTitle={documentTitle} theme={theme}>
+    <NavigationContainer
+      ref={navigationRef}
+      documentTitle={documentTitle}
+      theme={theme}
+      linking={page?.linking}
+      onStateChange={page?.onStateChange}
+    >
       {children}
     </NavigationContainer>
   );

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import type { RootStackParamList, RouteName } from './navigation';
 import type { RouteScreens } from './routes';
+import { browserBackClaimed } from './systemBack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -12,6 +13,15 @@ const screenOptions = {
   gestureEnabled: false,
   fullScreenGestureEnabled: false,
 } as const;
+
+// A browser move through its history that closes screens follows the back button's rules: a
+// screen that claims the back button (a conversation, the search screen) keeps it from closing
+// them, and the browser is put back where it was.
+const screenListeners = {
+  beforeRemove: (event: { preventDefault(): void }) => {
+    if (browserBackClaimed()) event.preventDefault();
+  },
+};
 
 export type RootNavigatorProps<R extends RouteName = RouteName> = {
   /** The routes to register. */
@@ -28,7 +38,11 @@ export function RootNavigator({
 }: RootNavigatorProps) {
   const entries = Object.entries(screens) as [RouteName, ComponentType<object>][];
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={screenOptions}
+      screenListeners={screenListeners}
+    >
       {entries.map(([name, component]) => (
         <Stack.Screen
           key={name}

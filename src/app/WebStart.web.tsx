@@ -14,6 +14,9 @@ import { installFocusRing } from './focusRing';
 import { installForcedColours } from './forcedColours';
 import { PaletteColumn } from './PaletteColumn';
 import { applyLanguage } from './pageDirection';
+import { pageTitle } from './pageTitle';
+import type { WizardDraft } from './routePaths';
+import { readWizardDraft } from './wizardDraft.web';
 
 type FullAppComponent = typeof FullAppType;
 
@@ -27,8 +30,11 @@ function loadApp(): Promise<FullAppComponent> {
 
 const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
 
-/** Reading the stored identifier; a newcomer before and after agreeing; a signed-in user. */
-type Start = 'reading' | 'newcomer' | 'agreed' | 'signedIn';
+/**
+ * Reading the stored identifier; a newcomer before and after agreeing; one who reloaded the
+ * page in the profile wizard (signed up, the identifier not yet stored); a signed-in user.
+ */
+type Start = 'reading' | 'newcomer' | 'agreed' | 'inWizard' | 'signedIn';
 
 /**
  * The web app's start. A stored identifier opens the app at once; a newcomer gets the agreement
@@ -46,6 +52,7 @@ export function WebStart() {
   const [start, setStart] = useState<Start>('reading');
   const [App, setApp] = useState<FullAppComponent | null>(null);
   const [agreement, setAgreement] = useState('');
+  const [draft] = useState<WizardDraft | null>(readWizardDraft);
 
   const wantApp = () => {
     void loadApp().then((component) => setApp(() => component));
@@ -55,17 +62,18 @@ export function WebStart() {
     let active = true;
     void new AuthStorage().isAuthorised().then((authorised) => {
       if (!active) return;
-      if (authorised === true) {
-        setStart('signedIn');
+      if (authorised === true || draft !== null) {
+        setStart(authorised === true ? 'signedIn' : 'inWizard');
         wantApp();
       } else {
         setStart('newcomer');
+        document.title = pageTitle('Auth');
       }
     });
     return () => {
       active = false;
     };
-  }, []);
+  }, [draft]);
 
   const agreementShown = start === 'newcomer' || start === 'agreed';
   useEffect(() => {
@@ -82,9 +90,18 @@ export function WebStart() {
     };
   }, [agreementShown]);
 
-  if (App !== null && start === 'signedIn') return <App />;
+  // The page's address is opened by the start-up rules: see `startStack`.
+  if (App !== null && (start === 'signedIn' || start === 'inWizard')) {
+    return <App start={{ signedIn: start === 'signedIn', draft }} />;
+  }
   if (App !== null && start === 'agreed') {
-    return <App initialRouteName="Auth" initialParams={{ agreed: true }} />;
+    return (
+      <App
+        start={{ signedIn: false, draft: null }}
+        initialRouteName="Auth"
+        initialParams={{ agreed: true }}
+      />
+    );
   }
 
   const onAgree = () => {

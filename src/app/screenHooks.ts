@@ -1,6 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+
+import { addBackListener, exitApp } from './systemBack';
 
 /** Keeps the latest value in a ref, so long-lived listeners always call the current callback. */
 function useLatest<T>(value: T) {
@@ -38,7 +39,7 @@ export function useShownAgain(callback: () => void): void {
 }
 
 /**
- * Claims the device's back button for as long as this screen is open, also while other screens
+ * Claims the device's back button (the browser's back and forward on the web) for as long as this screen is open, also while other screens
  * lie above it. `handler` returns true when it dealt with the press (nothing else runs), false to
  * let the next listener (ultimately the navigator's own "go back") have it.
  */
@@ -46,7 +47,7 @@ export function useBackClaim(handler: () => boolean): void {
   const latest = useLatest(handler);
   useEffect(() => {
     // Added once on mount: listeners run newest first, so this one precedes the navigator's.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
+    const subscription = addBackListener(() => latest.current());
     return () => subscription.remove();
   }, [latest]);
 }
@@ -59,8 +60,8 @@ export function useBackClaim(handler: () => boolean): void {
 export function useBackLeavesApp(): void {
   useFocusEffect(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        BackHandler.exitApp();
+      const subscription = addBackListener(() => {
+        exitApp();
         return true;
       });
       return () => subscription.remove();

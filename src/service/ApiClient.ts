@@ -2,9 +2,11 @@ import { Platform } from 'react-native';
 
 import { config, type Salts } from './config';
 import { sendMultipart } from './multipart';
+import { extensionOf, formatOfFile } from '../protocol/mediaFormats';
 import { signBody } from '../protocol/signature';
 import { appendFile, multipartHeaders } from './upload';
 import type { UploadFile } from './uploadTypes';
+import { registrationResult, type RegistrationResult } from './registrationReply';
 import { userInfoFromReply } from './userInfo';
 import type {
   AuthReply,
@@ -48,6 +50,9 @@ export type ApiClientOptions = {
   readTimeoutMs?: number;
 };
 
+/** How long a profile sent waits for the service before the user is told there is no answer. */
+export const REGISTRATION_TIMEOUT_MS = 10_000;
+
 const JSON_TYPE = 'application/json';
 const EMPTY: EmptyList = [];
 
@@ -56,10 +61,17 @@ const PHOTO: UploadFile = { fileName: 'image.jpg' };
 const VIDEO: UploadFile = { fileName: 'video.mp4' };
 const AVATAR: UploadFile = { fileName: 'avatar.jpg', contentType: 'image/jpeg' };
 
-function audioFile(os: string): UploadFile {
-  return os === 'android'
-    ? { fileName: 'audio.wav', contentType: 'audio/wav' }
-    : { fileName: 'audio.caf', contentType: 'audio/caf' };
+/**
+ * The audio part, named by the recording's format (its address's extension; without one, the
+ * platform's recorder default: WAV on Android, CAF on iOS). Null for a format that the other
+ * platforms cannot play, CAF among them: no transcoder ships with the app, so such a recording
+ * is not sent (an iOS recorder set to AAC writes M4A, which every platform plays).
+ */
+function audioFile(os: string, address: string): UploadFile | null {
+  const ext = extensionOf(address) ?? (os === 'android' ? 'wav' : 'caf');
+  const format = formatOfFile(`audio.${ext}`);
+  if (format?.category !== 'audio') return null;
+  return { fileName: `audio.${format.ext}`, contentType: format.contentType };
 }
 
 function noop(): void {}
@@ -253,11 +265,20 @@ export class ApiClient implements ServiceOperations {
     return reply === EMPTY ? EMPTY : userInfoFromReply(reply);
   }
 
-  sendRegistrationInfo(record: UserInfo): Promise<Reply<Record<string, unknown>, false>> {
-    return this.parsed(
-      { method: 'POST', path: 'registration/info', body: record, json: true },
-      false,
-    );
+  async sendRegistrationInfo(record: UserInfo): Promise<RegistrationResult> {
+    try {
+      const request: JsonRequest = {
+        method: 'POST',
+        path: 'registration/info',
+        body: record,
+        json: true,
+        timeoutMs: REGISTRATION_TIMEOUT_MS,
+      };
+      const { status, text } = await this.send(request);
+      return registrationResult(status, text);
+    } catch {
+      return { kind: 'unanswered' };
+    }
   }
 
   // ---- uploads ----
@@ -280,10 +301,11 @@ export class ApiClient implements ServiceOperations {
     return this.mediaUpload('video', 'video', VIDEO, fileUri, messageId, onProgress, fromLibrary);
   }
 
-  async sendAudio(fileUri: string, messageId: string): Promise<void> {
-    await this.startUpload('PUT', 'audio', 'audio', audioFile(Platform.OS), fileUri, {
-      'message-uid': messageId,
-    });
+  async sendAudio(fileUri: string, messageId: string): Promise<boolean> {
+    const file = audioFile(Platform.OS, fileUri);
+    if (file === null) return false;
+    await this.startUpload('PUT', 'audio', 'audio', file, fileUri, { 'message-uid': messageId });
+    return true;
   }
 
   async sendSaveProfileImage(pictureUri: string): Promise<void> {

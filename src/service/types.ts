@@ -6,6 +6,7 @@
  */
 
 import { isRecord } from '../protocol/records';
+import type { RegistrationResult } from './registrationReply';
 
 /** A value the service may send as a number, a text or a flag; callers test it exactly or loosely. */
 export type Loose = number | string | boolean | null;
@@ -149,7 +150,7 @@ export interface ServiceOperations {
   getFriends(): Promise<Reply<FriendsReply>>;
   changeDialogRoom(friend: number | string | undefined): Promise<Reply<DialogChangeReply, false>>;
   getRegistrationInfo(): Promise<Reply<UserInfo>>;
-  sendRegistrationInfo(record: UserInfo): Promise<Reply<Record<string, unknown>, false>>;
+  sendRegistrationInfo(record: UserInfo): Promise<RegistrationResult>;
 
   sendImageProgress(
     fileUri: string,
@@ -163,6 +164,7 @@ export interface ServiceOperations {
     onProgress: ProgressHandler,
     fromLibrary?: boolean,
   ): Promise<boolean>;
-  sendAudio(fileUri: string, messageId: string): Promise<void>;
+  /** False, with nothing sent, for a recording of a format the other platforms cannot play. */
+  sendAudio(fileUri: string, messageId: string): Promise<boolean>;
   sendSaveProfileImage(pictureUri: string): Promise<void>;
 }

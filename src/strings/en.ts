@@ -40,10 +40,13 @@ const table = {
   friend_request_receive: 'Friend request',
   friend_request_detail:
     'You will be able to communicate with the user after the dialog ends, and the current conversation will be saved',
+  about_you: 'About you',
   you_male: 'Male',
   you_female: 'Female',
   what_is_your_name: "What's your name?",
+  name: 'Name',
   continue: 'Continue',
+  nice_to_meet_you: 'Nice to meet you, {name}.',
   how_old_are_you: 'How old are you?',
   age: 'Age',
   interests: 'Interests',
@@ -53,12 +56,23 @@ const table = {
   with_a_man: 'With a man',
   with_a_woman: 'With a woman',
   age_of_the_interlocutor: 'Age of the interlocutor',
+  profile_refused_name: 'This name was not accepted. Change it and try again.',
+  profile_refused_age: 'This age was not accepted. Change it and try again.',
+  profile_refused_interests: 'These interests were not accepted. Choose them again.',
+  profile_refused: 'Your profile was not accepted. Check your choices and try again.',
+  profile_no_answer: 'No answer from the service. Press Continue to try again.',
+  change_it: 'Go back and change it',
   terms_of_use: 'Terms of use',
   privacy_policy: 'Privacy policy',
   filters: 'Filters',
   delete: 'Delete',
   delete_an_account: 'Delete an account?',
   block: 'Block user?',
+  load_earlier: 'Load earlier messages',
+  // The screen's name in the page title, after "Tavri · ".
+  page_sign_up: 'Sign up',
+  page_profile: 'Your profile',
+  page_conversation: 'Conversation',
   // Accessible names of controls and images, read by screen readers.
   open_friends: 'Friends',
   open_settings: 'Settings',
@@ -85,6 +99,8 @@ const table = {
   message_received: 'Received',
   message_not_sent: 'Not sent. Tap to try again',
   file_too_large: 'This file is too large to send',
+  file_format_refused:
+    "This file's format cannot be shown to the other person. Choose a photo or video in another format",
   cannot_connect: 'Cannot connect. Please try again later',
 };
 

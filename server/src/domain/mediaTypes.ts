@@ -2,26 +2,14 @@
 
 import { fileTypeFromBuffer } from 'file-type';
 
-export type MediaCategory = 'image' | 'video' | 'audio';
-export type MediaType = { category: MediaCategory; ext: string; contentType: string };
+import {
+  formatDetectedAs,
+  type MediaCategory,
+  type MediaFormat,
+} from '../../../src/protocol/mediaFormats.js';
 
-/** The formats the app shows, by the extension `file-type` names them with. */
-const SHOWN: Record<string, MediaType> = {
-  jpg: { category: 'image', ext: 'jpg', contentType: 'image/jpeg' },
-  png: { category: 'image', ext: 'png', contentType: 'image/png' },
-  gif: { category: 'image', ext: 'gif', contentType: 'image/gif' },
-  webp: { category: 'image', ext: 'webp', contentType: 'image/webp' },
-  heic: { category: 'image', ext: 'heic', contentType: 'image/heic' },
-  mp4: { category: 'video', ext: 'mp4', contentType: 'video/mp4' },
-  mov: { category: 'video', ext: 'mov', contentType: 'video/quicktime' },
-  webm: { category: 'video', ext: 'webm', contentType: 'video/webm' },
-  wav: { category: 'audio', ext: 'wav', contentType: 'audio/wav' },
-  ogg: { category: 'audio', ext: 'ogg', contentType: 'audio/ogg' },
-  oga: { category: 'audio', ext: 'ogg', contentType: 'audio/ogg' },
-  opus: { category: 'audio', ext: 'ogg', contentType: 'audio/ogg' },
-  mp3: { category: 'audio', ext: 'mp3', contentType: 'audio/mpeg' },
-  m4a: { category: 'audio', ext: 'm4a', contentType: 'audio/mp4' },
-};
+export type { MediaCategory };
+export type MediaType = Pick<MediaFormat, 'category' | 'ext' | 'contentType'>;
 
 /** How many leading bytes the detection reads. */
 export const HEAD_BYTES = 4100;
@@ -40,7 +28,7 @@ function wellFormed(type: MediaType, head: Buffer, size: number): boolean {
     const marker = head[3];
     return head.length >= 4 && marker >= 0xc0 && marker <= 0xfe && marker !== 0xd8;
   }
-  if (['mp4', 'mov', 'heic', 'm4a'].includes(type.ext)) {
+  if (['mp4', 'mov', '3gp', 'heic', 'm4a'].includes(type.ext)) {
     // An ISO media file opens with a box whose size fits the file (1: a 64-bit size follows).
     const box = head.length >= 8 ? head.readUInt32BE(0) : 0;
     return box === 1 || (box >= 8 && box <= size);
@@ -51,22 +39,6 @@ function wellFormed(type: MediaType, head: Buffer, size: number): boolean {
 /** The type of a file by its first `HEAD_BYTES` bytes and its size, or null when not shown. */
 export async function detectMedia(head: Buffer, size: number): Promise<MediaType | null> {
   const detected = await fileTypeFromBuffer(head);
-  const type = detected === undefined ? undefined : SHOWN[detected.ext];
+  const type = detected === undefined ? undefined : formatDetectedAs(detected.ext);
   return type !== undefined && wellFormed(type, head, size) ? type : null;
 }
-
-export const CONTENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  wav: 'audio/wav',
-  caf: 'audio/x-caf',
-  ogg: 'audio/ogg',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-};

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
+import type { ProfileRefusal } from '../../../src/protocol/profile.js';
+
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userOf, type AppContext } from '../context.js';
 import { verifyCaptcha } from '../domain/captcha.js';
 import { INTEREST_IDS, interestsList } from '../domain/interests.js';
 import { matchRules } from '../domain/matching.js';
-import { badRequest } from '../errors.js';
 import {
   AuthBody,
   AuthReply,
@@ -20,8 +21,9 @@ import {
   SettingsReply,
   UserReply,
 } from '../schemas/account.js';
-import { Done, replies } from '../schemas/common.js';
+import { Done, refusals, replies } from '../schemas/common.js';
 import type { ProfilePatch } from '../store/types.js';
+import { validationRefusal } from './refusal.js';
 import { removeMedia, saveAvatar } from './uploads.js';
 
 const MAX_INTERESTS = 5;
@@ -81,8 +83,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
-    const registration = { body: RegistrationBody, response: replies(Done) };
-    app.post('/registration/info', { schema: registration }, async (request) => {
+    const registration = { body: RegistrationBody, response: refusals(Done) };
+    // Checked in the handler, so that a refusal names the field at fault.
+    const checked = { schema: registration, attachValidation: true };
+    app.post('/registration/info', checked, async (request, reply) => {
+      const refuse = (refusal: ProfileRefusal) => {
+        request.log.info({ status: 400, reason: refusal.error }, 'request refused');
+        return reply.code(400).send(refusal);
+      };
+      if (request.validationError) return refuse(validationRefusal(request.validationError));
       const user = userOf(request);
       const body = request.body;
       const patch: ProfilePatch = {};
@@ -93,9 +102,11 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const min = body.interlocutor_age_min ?? user.interlocutorAgeMin ?? settings.ageMin;
       const max = body.interlocutor_age_max ?? user.interlocutorAgeMax ?? settings.ageMax;
       if (min < settings.ageMin || max > settings.ageMax || min > max) {
-        throw badRequest(
-          `the wanted age range must lie within ${settings.ageMin} to ${settings.ageMax}`,
-        );
+        return refuse({
+          error: `the wanted age range must lie within ${settings.ageMin} to ${settings.ageMax}`,
+          field:
+            min < settings.ageMin || min > max ? 'interlocutor_age_min' : 'interlocutor_age_max',
+        });
       }
       if (body.interlocutor_age_min != null) patch.interlocutorAgeMin = min;
       if (body.interlocutor_age_max != null) patch.interlocutorAgeMax = max;
@@ -103,8 +114,12 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const ids = [
           ...new Set(body.interests.map((item) => (typeof item === 'number' ? item : item.id))),
         ];
-        if (ids.length > MAX_INTERESTS) throw badRequest('at most 5 interests');
-        if (ids.some((id) => !INTEREST_IDS.has(id))) throw badRequest('unknown interest');
+        if (ids.length > MAX_INTERESTS) {
+          return refuse({ error: 'at most 5 interests', field: 'interests' });
+        }
+        if (ids.some((id) => !INTEREST_IDS.has(id))) {
+          return refuse({ error: 'unknown interest', field: 'interests' });
+        }
         patch.interests = ids;
       }
       if (body.platform != null) patch.platform = body.platform;

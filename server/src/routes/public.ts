@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { defaultAvatarPng } from '../domain/avatar.js';
 import { agreementDocument, captchaWidgetScript, termsPage } from '../domain/documents.js';
-import { CONTENT_TYPES } from '../domain/mediaTypes.js';
+import { storedContentType } from '../../../src/protocol/mediaFormats.js';
 
 const API_PREFIXES = ['/api/', '/ws/', '/media/', '/documents/', '/captcha/', '/admin/'];
 
@@ -37,8 +37,7 @@ export async function registerPublic(app: FastifyInstance, ctx: AppContext): Pro
     list: false,
     dotfiles: 'deny',
     setHeaders(res, path: string) {
-      const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-      const type = CONTENT_TYPES[ext];
+      const type = storedContentType(path.slice(path.lastIndexOf('.') + 1));
       res.header('Content-Type', type ?? 'application/octet-stream');
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Content-Security-Policy', "default-src 'none'; sandbox");

@@ -1,5 +1,11 @@
 import { Type } from 'typebox';
 
+import {
+  PROFILE_AGE_MAX,
+  PROFILE_AGE_MIN,
+  PROFILE_AGE_TEXT_MAX_LENGTH,
+  profileAgeOf,
+} from '../../../src/protocol/profile.js';
 import { Code, Done, Nullable, Omissible, ProfileName } from './common.js';
 
 const Gender = Type.Union([Type.Literal(0), Type.Literal(1)]);
@@ -13,10 +19,14 @@ export const AuthBody = Type.Object({
 /** The new identifier, or `need_captcha` 1 and none. */
 export const AuthReply = Type.Object({ uuid: Type.Optional(Type.String()), need_captcha: Code(1) });
 
-/** An age as a number or as the text of one (older clients send the field's text): 10 to 99. */
+/** An age as a whole number in the profile's range, or as the text of one (older clients send the field's text). */
 const Age = Type.Union([
-  Type.Integer({ minimum: 10, maximum: 99 }),
-  Type.String({ maxLength: 3, pattern: '^\\s*[1-9][0-9]\\s*$' }),
+  Type.Integer({ minimum: PROFILE_AGE_MIN, maximum: PROFILE_AGE_MAX }),
+  Type.Refine(
+    Type.String({ maxLength: PROFILE_AGE_TEXT_MAX_LENGTH }),
+    (text) => profileAgeOf(text) !== undefined,
+    () => `must be a whole number from ${PROFILE_AGE_MIN} to ${PROFILE_AGE_MAX}`,
+  ),
 ]);
 
 const InterestRef = Type.Union([

@@ -1,5 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 
+import { PROFILE_NAME_MAX_LENGTH } from '../../../src/protocol/profile.js';
+
 /** A value of `schema`, or null. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -19,8 +21,18 @@ export const Done = Type.Object({ status: Code(1) });
 export const replies = <T extends TSchema>(ok: T) =>
   ({ 200: ok, '4xx': ErrorReply, '5xx': ErrorReply }) as const;
 
+/** A refusal that may name the field of the body at fault. */
+export const FieldRefusal = Type.Object({
+  error: Type.String(),
+  field: Type.Optional(Type.String()),
+});
+
+/** The reply contract of a route whose refusals name the field at fault. */
+export const refusals = <T extends TSchema>(ok: T) =>
+  ({ 200: ok, '4xx': FieldRefusal, '5xx': ErrorReply }) as const;
+
 /** The longest display name a user can choose. */
-export const ProfileName = Type.String({ maxLength: 40 });
+export const ProfileName = Type.String({ maxLength: PROFILE_NAME_MAX_LENGTH });
 
 /** A client-made identifier (of a message, an upload), any case. */
 export const UUID_PATTERN_TEXT =

@@ -3,14 +3,12 @@ import { StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { openRoute, type ScreenProps } from '../../app/navigation';
+import { clipProfileName } from '../../protocol/profile';
 import { t } from '../../strings';
 import { usePalette } from '../../theme/PaletteContext';
 import { TogglePair } from './TogglePair';
 import { WizardLayout } from './WizardLayout';
 import { initialPair, pressPair, writeStep1 } from './wizardRules';
-
-// The same label in every language.
-const NAME_LABEL = 'Имя';
 
 /** Wizard step 1: own gender and name. */
 export function AfterRegistrationScreen1({
@@ -39,7 +37,7 @@ export function AfterRegistrationScreen1({
       aboveKeyboard
     >
       <Text variant="titleMedium" style={styles.heading}>
-        {t('input_text_message')}
+        {t('about_you')}
       </Text>
       <TogglePair
         state={pair}
@@ -52,11 +50,11 @@ export function AfterRegistrationScreen1({
       </Text>
       <TextInput
         mode="outlined"
-        label={NAME_LABEL}
-        // The visible label is fixed; the name a screen reader says is in the user's language.
-        accessibilityLabel={t('your_name')}
+        label={t('name')}
+        accessibilityLabel={t('name')}
         value={name}
-        onChangeText={setName}
+        // Stops at the longest name the service takes.
+        onChangeText={(text) => setName(clipProfileName(text))}
         // Enter continues as the button would, and only when it would.
         returnKeyType="next"
         onSubmitEditing={pair.continueEnabled ? onContinue : undefined}

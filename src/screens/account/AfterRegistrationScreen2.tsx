@@ -3,12 +3,11 @@ import { StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { openRoute, type ScreenProps } from '../../app/navigation';
+import { PROFILE_AGE_DIGITS } from '../../protocol/profile';
 import { t } from '../../strings';
 import { usePalette } from '../../theme/PaletteContext';
 import { WizardLayout } from './WizardLayout';
 import { ageContinueEnabled, ageGreeting, ageText, writeStep2 } from './wizardRules';
-
-const AGE_MAX_LENGTH = 2;
 
 /** Wizard step 2: age. */
 export function AfterRegistrationScreen2({
@@ -18,13 +17,8 @@ export function AfterRegistrationScreen2({
   const { userInfo } = route.params;
   const [age, setAge] = useState(() => ageText(userInfo.age));
   const { fieldBackground } = usePalette();
-  // Enabled on arrival whatever the age shown; edits decide from then on.
-  const [continueEnabled, setContinueEnabled] = useState(true);
-
-  const onChangeAge = (text: string) => {
-    setAge(text);
-    setContinueEnabled(ageContinueEnabled(text));
-  };
+  // Only an age the service takes goes on, the one shown on arrival included.
+  const continueEnabled = ageContinueEnabled(age);
 
   const onContinue = () => {
     const record = writeStep2(route.params.userInfo, age);
@@ -40,16 +34,16 @@ export function AfterRegistrationScreen2({
       aboveKeyboard
     >
       <Text variant="titleMedium" style={styles.heading} testID="wizard.step2.heading">
-        {ageGreeting(t('input_text_message'), route.params.userInfo.name, t('how_old_are_you'))}
+        {ageGreeting(t('nice_to_meet_you'), route.params.userInfo.name, t('how_old_are_you'))}
       </Text>
       <TextInput
         mode="outlined"
         label={t('age')}
         accessibilityLabel={t('age')}
         value={age}
-        onChangeText={onChangeAge}
+        onChangeText={setAge}
         keyboardType="numeric"
-        maxLength={AGE_MAX_LENGTH}
+        maxLength={PROFILE_AGE_DIGITS}
         autoFocus
         // Enter continues as the button would, and only when it would.
         returnKeyType="next"

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useIsFocused } from '@react-navigation/native';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -7,7 +7,7 @@ import { Avatar, Button, FAB, List, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthStorage } from '../../app/AuthStorage';
-import { leaveScreen, openRoute, type ScreenProps } from '../../app/navigation';
+import { leaveScreen, openRoute, type RouteName, type ScreenProps } from '../../app/navigation';
 import { useSession } from '../../app/session';
 import { config } from '../../service/config';
 import { isReply } from '../../service/types';
@@ -16,6 +16,7 @@ import { t } from '../../strings';
 import { BackTitleBar } from '../../theme/BackTitleBar';
 import { textStart } from '../../theme/textStart';
 import { DeleteDialog } from './DeleteDialog';
+import { WIZARD_ROUTES } from './filtersWizard';
 import { settingsCaption } from './settingsCaption';
 import { registrationLoaded } from './wizardRules';
 
@@ -89,7 +90,13 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
     // Without a profile the wizard would send an empty one back: stay, a new press tries again.
     if (!isReply(userInfo) || !registrationLoaded(userInfo)) return;
     userInfo.uuid = signedIn.uuid;
-    openRoute(navigation, 'AfterRegistrationScreen1', { userInfo });
+    // Above this screen, so that back from any step returns here: the steps a sign-up in this
+    // run left beneath Home are closed rather than returned to.
+    navigation.dispatch((state) => {
+      const kept = state.routes.filter((route) => !WIZARD_ROUTES.includes(route.name as RouteName));
+      const routes = [...kept, { name: 'AfterRegistrationScreen1' as const, params: { userInfo } }];
+      return CommonActions.reset({ ...state, index: routes.length - 1, routes });
+    });
   };
 
   const save = () => {

@@ -4,7 +4,10 @@ import { KeyboardStickyView } from 'react-native-keyboard-controller';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackTitleBar } from '../../theme/BackTitleBar';
 import { PlainTitleBar } from '../../theme/PlainTitleBar';
+import { placeFieldLabels } from './fieldLabels';
+import { useBackToSettings } from './useBackToSettings';
 
 type Props = {
   /** Test id prefix of the step, e.g. `wizard.step1`. */
@@ -19,7 +22,12 @@ type Props = {
 
 const FOOT_SPACE = 96;
 
-/** A wizard step: the plain title bar, the step's content, a floating continue button. */
+placeFieldLabels();
+
+/**
+ * A wizard step: the title bar (with a back control to the settings screen when it opened the
+ * wizard), the step's content, a floating continue button.
+ */
 export function WizardLayout({
   testID,
   continueLabel,
@@ -29,6 +37,7 @@ export function WizardLayout({
   children,
 }: Props) {
   const insets = useSafeAreaInsets();
+  const backToSettings = useBackToSettings();
   const button = (
     <FAB
       label={continueLabel}
@@ -40,7 +49,11 @@ export function WizardLayout({
   const footStyle = [styles.foot, { paddingBottom: 16 + insets.bottom }];
   return (
     <View style={styles.root} testID={testID}>
-      <PlainTitleBar />
+      {backToSettings !== undefined ? (
+        <BackTitleBar backClick={backToSettings} />
+      ) : (
+        <PlainTitleBar />
+      )}
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: FOOT_SPACE + insets.bottom }]}
         keyboardShouldPersistTaps="handled"

@@ -1,3 +1,4 @@
+import { profileAgeOf } from '../../protocol/profile';
 import type { UserInfo } from '../../service/types';
 
 /** The two toggle buttons of a gender step and the continue button they drive. */
@@ -52,17 +53,21 @@ export function ageText(age: UserInfo['age']): string {
   return '';
 }
 
-/**
- * Whether the age step may go on after an edit: not when the text reads as a number below 10
- * (the empty text reads as 0); a text that is no number at all lets the user go on.
- */
+/** Whether the age step may go on: the text is a whole number in the profile's age range. */
 export function ageContinueEnabled(text: string): boolean {
-  return !(Number(text) < 10);
+  return profileAgeOf(text) !== undefined;
 }
 
-/** The step-2 greeting: the heading with the name, a blank line, the question. */
-export function ageGreeting(heading: string, name: UserInfo['name'], question: string): string {
-  return `${heading}, ${typeof name === 'string' ? name : ''}.\n \n${question}`;
+/** Where a table's greeting wants the name. */
+const NAME_SLOT = '{name}';
+
+/**
+ * The step-2 greeting: the greeting with the name, a blank line, the question. Without a name
+ * the question stands alone.
+ */
+export function ageGreeting(greeting: string, name: UserInfo['name'], question: string): string {
+  const shown = typeof name === 'string' ? name.trim() : '';
+  return shown === '' ? question : `${greeting.replace(NAME_SLOT, () => shown)}\n \n${question}`;
 }
 
 // ---- step 3: interests ----
@@ -255,4 +260,42 @@ export function writeStep4(
   record.interlocutor_age_min = range.min;
   record.interlocutor_age_max = range.max;
   return record;
+}
+
+// ---- a profile the service refused ----
+
+export type WizardStep = 1 | 2 | 3 | 4;
+
+/** Which step asks for each field of the record the service may name as refused. */
+const STEP_OF_FIELD = new Map<string, WizardStep>([
+  ['name', 1],
+  ['self_gender', 1],
+  ['age', 2],
+  ['interests', 3],
+  ['interlocutor_gender', 4],
+  ['interlocutor_age_min', 4],
+  ['interlocutor_age_max', 4],
+]);
+
+export type RefusalKey =
+  'profile_refused_name' | 'profile_refused_age' | 'profile_refused_interests' | 'profile_refused';
+
+const KEY_OF_FIELD = new Map<string, RefusalKey>([
+  ['name', 'profile_refused_name'],
+  ['age', 'profile_refused_age'],
+  ['interests', 'profile_refused_interests'],
+]);
+
+/**
+ * What the last step tells of a refused profile: the text to show and the earlier step to go
+ * back to, when the refused field is asked there (none when it is asked on the last step itself,
+ * or when the service named no field).
+ */
+export function refusalNotice(field: string | undefined): {
+  key: RefusalKey;
+  step: Exclude<WizardStep, 4> | undefined;
+} {
+  const step = field === undefined ? undefined : STEP_OF_FIELD.get(field);
+  const key = (field === undefined ? undefined : KEY_OF_FIELD.get(field)) ?? 'profile_refused';
+  return { key, step: step === 4 ? undefined : step };
 }

@@ -39,9 +39,6 @@ import { sameToolbarProps } from './toolbarProps';
 import { useConversation, useConversationPart } from './useConversation';
 import { VideoBubble } from './VideoBubble';
 
-/** The label of the load-earlier control; the same in every language. */
-export const LOAD_EARLIER_LABEL = 'Загрузить ещё';
-
 // While the keyboard is up, a tap on the list only hides it. Every new message goes past each row
 // the list keeps drawn, so it keeps a few screens' worth around the visible part rather than 21.
 const LIST_SETTINGS = { keyboardShouldPersistTaps: 'never' as const, windowSize: 5 };
@@ -195,7 +192,7 @@ export function ConversationScreen(variant: ConversationVariant) {
       isAvailable: loadEarlier,
       isLoading: loadingEarlier,
       onPress: session.loadEarlier,
-      label: LOAD_EARLIER_LABEL,
+      label: t('load_earlier'),
     }),
     [loadEarlier, loadingEarlier, session.loadEarlier],
   );

@@ -1,3 +1,4 @@
+import { extensionOf, formatOfFile } from '../../protocol/mediaFormats';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../protocol/wire';
 import type { ChatMessage } from '../../service/types';
 
@@ -15,6 +16,16 @@ export const VIDEO_MAX_DURATION_S = 30;
 export function isOverUploadLimit(kind: 'image' | 'video', fileSize: unknown): boolean {
   if (typeof fileSize !== 'number' || !Number.isFinite(fileSize)) return false;
   return fileSize > (kind === 'image' ? MAX_IMAGE_BYTES : MAX_VIDEO_BYTES);
+}
+
+/**
+ * True when a picked file is of a format the other platforms cannot show (an MKV video, an
+ * iOS CAF recording, …), so it is refused before the upload. A file whose address and name
+ * carry no extension is left to the service, which tells the format by the file's bytes.
+ */
+export function isUnsendableFormat(address: string, fileName?: string | null): boolean {
+  const names = [address, fileName ?? ''].filter((name) => extensionOf(name) !== undefined);
+  return names.length > 0 && names.every((name) => formatOfFile(name) === undefined);
 }
 
 /** Media can be shared once the interlocutor has written this many messages. */

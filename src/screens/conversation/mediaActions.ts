@@ -3,7 +3,7 @@ import { Alert, Keyboard, Platform } from 'react-native';
 
 import { t } from '../../strings';
 import { openAppSettings } from './appSettings';
-import { isOverUploadLimit, VIDEO_MAX_DURATION_S } from './attachRules';
+import { isOverUploadLimit, isUnsendableFormat, VIDEO_MAX_DURATION_S } from './attachRules';
 import type { SendPhoto, SendVideo } from './attachTypes';
 
 export type { PhotoMedia, SendPhoto, SendVideo, VideoMedia } from './attachTypes';
@@ -53,7 +53,8 @@ export async function ensurePermission(kind: PermissionKind): Promise<boolean> {
 
 /**
  * The picked asset, or undefined when the user cancelled or the picker failed. An asset larger
- * than the service takes is refused here, with a message, rather than uploaded to be refused.
+ * than the service takes, or of a format the other platforms cannot show, is refused here with a
+ * message rather than uploaded to be refused.
  */
 async function pick(
   launch: () => Promise<ImagePicker.ImagePickerResult>,
@@ -68,6 +69,10 @@ async function pick(
   }
   if (asset && isOverUploadLimit(asset.type === 'video' ? 'video' : 'image', asset.fileSize)) {
     Alert.alert(t('cannot_be_done'), t('file_too_large'));
+    return undefined;
+  }
+  if (asset && isUnsendableFormat(asset.uri, asset.fileName)) {
+    Alert.alert(t('cannot_be_done'), t('file_format_refused'));
     return undefined;
   }
   return asset;

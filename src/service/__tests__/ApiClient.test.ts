@@ -284,7 +284,6 @@ const parsedOperations: [keyof ServiceOperations, Call, string, [] | false][] = 
   ['getFriends', (c) => c.getFriends(), 'GET friends', []],
   ['changeDialogRoom', (c) => c.changeDialogRoom('7'), 'POST dialogs/change', false],
   ['getRegistrationInfo', (c) => c.getRegistrationInfo(), 'GET registration/info', []],
-  ['sendRegistrationInfo', (c) => c.sendRegistrationInfo(record), 'POST registration/info', false],
   ['setToQue', (c) => c.setToQue(), 'POST ladder', false],
 ];
 
@@ -333,6 +332,26 @@ describe('fallbacks', () => {
       client.sendSaveProfileName('n', true);
     }).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+});
+
+describe('sendRegistrationInfo', () => {
+  test.each<[string, Parameters<FakeService['on']>[1], unknown]>([
+    ['stored', { status: 1 }, { kind: 'stored' }],
+    [
+      'refused, naming the field',
+      () => ({ status: 400, body: { error: 'body/age must be…', field: 'age' } }),
+      { kind: 'refused', field: 'age' },
+    ],
+    ['refused, naming none', () => ({ status: 400, body: { error: 'x' } }), { kind: 'refused' }],
+    ['refused by an unknown identifier', () => ({ status: 401, body: {} }), { kind: 'refused' }],
+    ['too many requests', () => ({ status: 429, body: { error: 'x' } }), { kind: 'unanswered' }],
+    ['a service error', () => ({ status: 500, body: { error: 'x' } }), { kind: 'unanswered' }],
+    ['a 200 that is not JSON', () => ({ raw: '<html>busy</html>' }), { kind: 'unanswered' }],
+    ['a dropped connection', () => ({ destroy: true }), { kind: 'unanswered' }],
+  ])('%s', async (_name, reply, result) => {
+    service.on('POST registration/info', reply);
+    expect(await new ApiClient(UUID).sendRegistrationInfo(record)).toEqual(result);
   });
 });
 

@@ -158,12 +158,15 @@ test('a client without an identifier uploads without a uuid header', async () =>
 
 describe('sendAudio', () => {
   test.each([
-    ['ios', 'audio.caf', 'audio/caf'],
-    ['android', 'audio.wav', 'audio/wav'],
-  ])('on %s', async (os, fileName, type) => {
+    ['ios', 'voice.m4a', 'audio.m4a', 'audio/mp4'],
+    ['android', 'voice.wav', 'audio.wav', 'audio/wav'],
+    ['android', 'voice', 'audio.wav', 'audio/wav'],
+  ])('on %s a recording %s goes as %s (%s)', async (os, recording, fileName, type) => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const address = join(dir, recording);
+    await writeFile(address, 'sound');
     service.on('PUT audio', {});
-    await new ApiClient(UUID).sendAudio(photoPath, 'voice-1');
+    await expect(new ApiClient(UUID).sendAudio(address, 'voice-1')).resolves.toBe(true);
     await waitForCalls('PUT audio');
     const [request] = service.calls('PUT audio');
     expect(request.headers['message-uid']).toBe('voice-1');
@@ -172,6 +175,19 @@ describe('sendAudio', () => {
     const received = await parts(request);
     expect(received.map(([name]) => name)).toEqual(['audio']);
     expect(await fileOf(received[0][1])).toMatchObject({ name: fileName, type });
+  });
+
+  // Android and the browsers cannot play an iOS CAF recording: it is not sent at all.
+  test.each([
+    ['ios', 'voice.caf'],
+    ['ios', 'voice'],
+    ['android', 'voice.caf'],
+  ])('on %s a recording %s is refused before the upload', async (os, recording) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const address = join(dir, recording);
+    await writeFile(address, 'sound');
+    await expect(new ApiClient(UUID).sendAudio(address, 'voice-1')).resolves.toBe(false);
+    expect(service.calls('PUT audio')).toEqual([]);
   });
 });
 

@@ -19,7 +19,7 @@ const KEYS = Object.keys(en) as StringKey[];
 // Values that are not display texts.
 const NOT_SHOWN: readonly StringKey[] = ['lang', 'telegram'];
 // Words some languages really write as English does.
-const MAY_MATCH_ENGLISH: readonly StringKey[] = ['spam', 'avatar', 'no', 'photo', 'video'];
+const MAY_MATCH_ENGLISH: readonly StringKey[] = ['spam', 'avatar', 'no', 'photo', 'video', 'name'];
 
 const TABLES: [string, StringTable][] = [
   ['en', en],
@@ -74,6 +74,10 @@ describe.each(TRANSLATIONS)('the %s table', (_lang, table) => {
 
 test.each(TABLES)('the %s table marks at most one place for the age in "under"', (_lang, table) => {
   expect(table.under.split('{age}').length).toBeLessThanOrEqual(2);
+});
+
+test.each(TABLES)('the %s table greets with the name in one place', (_lang, table) => {
+  expect(table.nice_to_meet_you.split('{name}')).toHaveLength(2);
 });
 
 test('the English table keeps its exact texts', () => {

@@ -1,14 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Linking } from 'react-native';
 
+import { fakeBackButton } from '../../../../test/backButton';
 import { eventually, type FakeService } from '../../../../test/fakeService';
 import { loopbackXhrClass } from '../../../../test/loopbackXhr';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
+import { openRoute } from '../../../app/navigation';
 import { config } from '../../../service/config';
 import { appVersion } from '../../../service/userInfo';
 import { actAs, dialogShown, registrationReply, startService } from './accountTestKit';
@@ -199,6 +201,108 @@ test('"Filters" stays when the profile cannot be loaded', async () => {
   await eventually(() => expect(service.calls('GET registration/info')).toHaveLength(1));
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(screen.queryByTestId('stub.AfterRegistrationScreen1')).toBeNull();
+});
+
+describe('back from the wizard that "Filters" opened', () => {
+  const complete = () =>
+    registrationReply({
+      name: 'Ann',
+      age: 30,
+      self_gender: 1,
+      interlocutor_gender: 0,
+      interests: [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }, { id: 5 }],
+      registration_complete: true,
+    });
+
+  /** Settings as Home opens it. */
+  function renderWithWizard() {
+    const app = renderWithApp({ initialRouteName: 'Home', screens: stubScreens('Home') });
+    act(() => openRoute(app.navigationRef, 'Settings'));
+    return app;
+  }
+
+  /** Opens the wizard and goes on to step `last`, changing something on each step passed. */
+  async function openWizardTo(last: 1 | 2 | 3) {
+    await loaded();
+    // A change on the settings screen that is not saved yet.
+    fireEvent(screen.getByTestId('settings.push'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('settings.filters'));
+    await waitFor(() => expect(screen.getByTestId('wizard.step1')).toBeTruthy());
+    if (last === 1) return;
+    fireEvent.changeText(screen.getByTestId('wizard.step1.name'), 'Changed');
+    fireEvent.press(screen.getByTestId('wizard.step1.continue'));
+    await waitFor(() => expect(screen.getByTestId('wizard.step2')).toBeTruthy());
+    if (last === 2) return;
+    fireEvent.changeText(screen.getByTestId('wizard.step2.age'), '44');
+    fireEvent.press(screen.getByTestId('wizard.step2.continue'));
+    await waitFor(() => expect(screen.getByTestId('wizard.step3')).toBeTruthy());
+  }
+
+  test.each<
+    [
+      string,
+      1 | 2 | 3,
+      (app: ReturnType<typeof renderWithWizard>, back: { press(): boolean }) => void,
+    ]
+  >([
+    ['the title bar', 2, () => fireEvent.press(screen.getByTestId('titlebar.back'))],
+    ['the title bar', 1, () => fireEvent.press(screen.getByTestId('titlebar.back'))],
+    ["Android's back button", 3, (_app, back) => expect(back.press()).toBe(true)],
+    ["Android's back button", 1, (_app, back) => expect(back.press()).toBe(true)],
+    // The browser's back button reaches the navigator as its "go back".
+    ["the navigator's go back", 3, (app) => act(() => app.navigationRef.goBack())],
+  ])(
+    '%s on step %p returns to Settings as it was, sending nothing',
+    async (_name, step, pressBack) => {
+      const back = fakeBackButton();
+      service.on('GET registration/info', complete());
+      const app = renderWithWizard();
+      await openWizardTo(step);
+      pressBack(app, back);
+      await waitFor(() => expect(screen.getByTestId('settings')).toBeTruthy());
+      expect(app.stack()).toEqual(['Home', 'Settings']);
+      expect(screen.getByTestId('settings.push').props.value).toBe(true);
+      expect(service.calls('POST registration/info')).toHaveLength(0);
+      expect(settingsPosts()).toHaveLength(0);
+    },
+  );
+
+  test('Continue on the last step saves what the steps changed and opens Home', async () => {
+    service.on('GET registration/info', complete());
+    service.on('POST registration/info', { status: 1 });
+    const app = renderWithWizard();
+    await openWizardTo(3);
+    fireEvent.press(screen.getByTestId('wizard.step3.continue'));
+    await waitFor(() => expect(screen.getByTestId('wizard.step4')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('wizard.step4.continue'));
+    await waitFor(() => expect(screen.getByTestId('stub.Home')).toBeTruthy());
+    expect(service.calls('POST registration/info')[0].json).toMatchObject({
+      name: 'Changed',
+      age: '44',
+    });
+    expect(app.stack()).toEqual(['Home']);
+  });
+
+  test('the wizard opens above Settings also when a sign-up in this run left its steps beneath Home', async () => {
+    service.on('GET registration/info', complete());
+    const app = renderWithApp({
+      initialRouteName: 'AfterRegistrationScreen1',
+      initialParams: { userInfo: { uuid: 'u-5', registration_complete: false } },
+      screens: stubScreens('Home'),
+    });
+    act(() => openRoute(app.navigationRef, 'Home'));
+    act(() => openRoute(app.navigationRef, 'Settings'));
+    await loaded();
+    // The sign-up's steps beneath are not editing from Settings: no back control of their own.
+    expect(screen.getAllByTestId('titlebar.back', { includeHiddenElements: true })).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('settings.filters'));
+    await waitFor(() =>
+      expect(app.stack()).toEqual(['Home', 'Settings', 'AfterRegistrationScreen1']),
+    );
+    expect(screen.getByTestId('wizard.step1.name').props.value).toBe('Ann');
+    fireEvent.press(screen.getByTestId('titlebar.back'));
+    await waitFor(() => expect(app.stack()).toEqual(['Home', 'Settings']));
+  });
 });
 
 describe('delete', () => {

@@ -54,7 +54,9 @@ test('a new user goes through the four steps; the record is sent and the identif
 
   // Step 1: nothing selected, continue off until a gender is chosen.
   expect(screen.getByTestId('wizard.step1.continue')).toBeDisabled();
-  expect(screen.getAllByText('Имя').length).toBeGreaterThan(0);
+  expect(screen.getByText('About you')).toBeTruthy();
+  expect(screen.getByTestId('wizard.step1.name')).toHaveAccessibleName('Name');
+  expect(screen.getAllByText('Name').length).toBeGreaterThan(0);
   press('wizard.step1.male');
   expect(screen.getByTestId('wizard.step1.continue')).toBeEnabled();
   press('wizard.step1.male');
@@ -70,9 +72,10 @@ test('a new user goes through the four steps; the record is sent and the identif
   await waitFor(() => expect(screen.getByTestId('wizard.step2')).toBeTruthy());
   expect(userInfo).toMatchObject({ name: 'Ann', self_gender: 1 });
   expect(screen.getByTestId('wizard.step2.heading')).toHaveTextContent(
-    'Type your message, Ann. How old are you?',
+    'Nice to meet you, Ann. How old are you?',
   );
-  expect(screen.getByTestId('wizard.step2.continue')).toBeEnabled();
+  // No age yet: nothing the service would take.
+  expect(screen.getByTestId('wizard.step2.continue')).toBeDisabled();
   const age = screen.getByTestId('wizard.step2.age');
   expect(age.props.maxLength).toBe(2);
   expect(age.props.keyboardType).toBe('numeric');
@@ -203,8 +206,11 @@ test('a returning user starts preselected, keeps the saved range and stores noth
   expect(secureStore.has('uuid')).toBe(false);
 });
 
-test('a failed send still leads a new user to Home with the identifier stored', async () => {
-  service.on('POST registration/info', () => ({ destroy: true }));
+test('with no answer the last step says so and stays; a press sends again and goes on', async () => {
+  let answer: 'drop' | 'store' = 'drop';
+  service.on('POST registration/info', () =>
+    answer === 'drop' ? { destroy: true } : { body: { status: 1 } },
+  );
   const userInfo = record({ age: '18' });
   renderWithApp({
     initialRouteName: 'AfterRegistrationScreen4',
@@ -216,9 +222,112 @@ test('a failed send still leads a new user to Home with the identifier stored', 
   );
   press('wizard.step4.man');
   press('wizard.step4.continue');
+  await waitFor(() =>
+    expect(screen.getByTestId('wizard.step4.notice.text')).toHaveTextContent(
+      'No answer from the service. Press Continue to try again.',
+    ),
+  );
+  expect(screen.getByTestId('wizard.step4.notice.text').props.role).toBe('alert');
+  expect(screen.queryByTestId('wizard.step4.notice.change')).toBeNull();
+  expect(screen.queryByTestId('stub.Home')).toBeNull();
+  expect(secureStore.has('uuid')).toBe(false);
+
+  answer = 'store';
+  press('wizard.step4.continue');
   await waitFor(() => expect(screen.getByTestId('stub.Home')).toBeTruthy());
+  expect(service.calls('POST registration/info')).toHaveLength(2);
   expect(secureStore.get('uuid')).toBe('u-1');
   expect(userInfo.interlocutor_gender).toBe(0);
+});
+
+test.each<[string, string, string, string]>([
+  [
+    'age',
+    'This age was not accepted. Change it and try again.',
+    'wizard.step2',
+    'wizard.step2.age',
+  ],
+  [
+    'name',
+    'This name was not accepted. Change it and try again.',
+    'wizard.step1',
+    'wizard.step1.name',
+  ],
+])(
+  'a refused %s: the last step says so, stores nothing, and goes back to its step as left',
+  async (field, text, step, input) => {
+    service.on('POST registration/info', () => ({
+      status: 400,
+      body: { error: `body/${field} is wrong`, field },
+    }));
+    const userInfo = record();
+    renderWizard(userInfo);
+    press('wizard.step1.female');
+    fireEvent.changeText(screen.getByTestId('wizard.step1.name'), 'Ann');
+    press('wizard.step1.continue');
+    await waitFor(() => expect(screen.getByTestId('wizard.step2')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('wizard.step2.age'), '25');
+    press('wizard.step2.continue');
+    await waitFor(() => expect(screen.getByTestId('wizard.step3')).toBeTruthy());
+    for (const id of [1, 2, 3, 4, 5]) press(`wizard.step3.chip.${id}`);
+    press('wizard.step3.continue');
+    await waitFor(() => expect(screen.getByTestId('wizard.step4')).toBeTruthy());
+    press('wizard.step4.man');
+    press('wizard.step4.continue');
+
+    await waitFor(() =>
+      expect(screen.getByTestId('wizard.step4.notice.text')).toHaveTextContent(text),
+    );
+    expect(screen.queryByTestId('stub.Home')).toBeNull();
+    expect(secureStore.has('uuid')).toBe(false);
+    press('wizard.step4.notice.change');
+    await waitFor(() => expect(screen.getByTestId(step)).toBeTruthy());
+    expect(screen.getByTestId(input).props.value).toBe(field === 'age' ? '25' : 'Ann');
+  },
+);
+
+test('step 2 goes on only with a whole number the service takes', async () => {
+  renderWithApp({
+    initialRouteName: 'AfterRegistrationScreen2',
+    initialParams: { userInfo: record({ name: 'Ann' }) },
+    screens: stubScreens('Home'),
+  });
+  const age = screen.getByTestId('wizard.step2.age');
+  expect(screen.getByTestId('wizard.step2.continue')).toBeDisabled();
+  for (const [text, enabled] of [
+    ['1-', false],
+    ['ab', false],
+    ['9', false],
+    ['10', true],
+    ['2.', false],
+    ['99', true],
+    ['', false],
+  ] as const) {
+    fireEvent.changeText(age, text);
+    expect([
+      text,
+      screen.getByTestId('wizard.step2.continue').props.accessibilityState?.disabled,
+    ]).toEqual([text, !enabled]);
+  }
+});
+
+test('an age shown on arrival that the service would refuse does not go on', () => {
+  renderWithApp({
+    initialRouteName: 'AfterRegistrationScreen2',
+    initialParams: { userInfo: record({ age: 7, registration_complete: true }) },
+    screens: stubScreens('Home'),
+  });
+  expect(screen.getByTestId('wizard.step2.age').props.value).toBe('7');
+  expect(screen.getByTestId('wizard.step2.continue')).toBeDisabled();
+});
+
+test('the name field stops at the longest name the service takes', () => {
+  renderWizard(record());
+  fireEvent.changeText(screen.getByTestId('wizard.step1.name'), 'a'.repeat(41));
+  expect(screen.getByTestId('wizard.step1.name').props.value).toBe('a'.repeat(40));
+  // Counted as the service counts: in characters, not in UTF-16 units.
+  fireEvent.changeText(screen.getByTestId('wizard.step1.name'), '😀'.repeat(41));
+  expect(screen.getByTestId('wizard.step1.name').props.value).toBe('😀'.repeat(40));
 });
 
 test('a store that refuses the identifier keeps a new user on the last step; a new press stores it', async () => {
@@ -247,9 +356,9 @@ test('a record without interests or an age scale still shows every step', async 
   renderWizard(userInfo);
   press('wizard.step1.continue');
   await waitFor(() => expect(screen.getByTestId('wizard.step2')).toBeTruthy());
-  expect(screen.getByTestId('wizard.step2.heading')).toHaveTextContent(
-    'Type your message, . How old are you?',
-  );
+  expect(screen.getByTestId('wizard.step2.heading')).toHaveTextContent('How old are you?');
+  expect(screen.getByTestId('wizard.step2.continue')).toBeDisabled();
+  fireEvent.changeText(screen.getByTestId('wizard.step2.age'), '40');
   press('wizard.step2.continue');
   await waitFor(() => expect(screen.getByTestId('wizard.step3')).toBeTruthy());
   expect(screen.queryAllByTestId(/^wizard\.step3\.chip\.\d+$/)).toHaveLength(0);

@@ -13,6 +13,7 @@ import {
   pressChip,
   pressPair,
   rangeLine,
+  refusalNotice,
   registrationLoaded,
   upperLabel,
   wholeNumber,
@@ -86,20 +87,43 @@ describe('age step', () => {
     ['', false],
     ['0', false],
     ['99', true],
-    ['ab', true],
-    ['1a', true],
+    ['ab', false],
+    ['1a', false],
+    ['1-', false],
     ['-5', false],
+    ['2.5', false],
+    ['05', false],
+    ['100', false],
+    [' 25', true],
   ])('continue after typing %p is %p', (text, enabled) => {
     expect(ageContinueEnabled(text)).toBe(enabled);
   });
 
   test.each<[UserInfo['name'], string]>([
-    ['Ann', 'Type your message, Ann.\n \nHow old are you?'],
-    ['', 'Type your message, .\n \nHow old are you?'],
-    [null, 'Type your message, .\n \nHow old are you?'],
-    [undefined, 'Type your message, .\n \nHow old are you?'],
+    ['Ann', 'Nice to meet you, Ann.\n \nHow old are you?'],
+    [' Ann ', 'Nice to meet you, Ann.\n \nHow old are you?'],
+    ['$& $1', 'Nice to meet you, $& $1.\n \nHow old are you?'],
+    ['', 'How old are you?'],
+    [null, 'How old are you?'],
+    [undefined, 'How old are you?'],
   ])('greeting for name %p', (name, text) => {
-    expect(ageGreeting('Type your message', name, 'How old are you?')).toBe(text);
+    expect(ageGreeting('Nice to meet you, {name}.', name, 'How old are you?')).toBe(text);
+  });
+});
+
+describe('a refused profile', () => {
+  test.each<[string | undefined, string, number | undefined]>([
+    ['name', 'profile_refused_name', 1],
+    ['self_gender', 'profile_refused', 1],
+    ['age', 'profile_refused_age', 2],
+    ['interests', 'profile_refused_interests', 3],
+    ['interlocutor_age_min', 'profile_refused', undefined],
+    ['interlocutor_gender', 'profile_refused', undefined],
+    ['platform', 'profile_refused', undefined],
+    ['constructor', 'profile_refused', undefined],
+    [undefined, 'profile_refused', undefined],
+  ])('field %p shows %p and goes back to step %p', (field, key, step) => {
+    expect(refusalNotice(field)).toEqual({ key, step });
   });
 });
 

@@ -33,8 +33,10 @@ test('in Arabic the day label, the controls and the send arrow follow the langua
   expect(StyleSheet.flatten(send?.props.style)?.transform).toEqual([{ scaleX: -1 }]);
 });
 
-test("in Arabic a friend conversation's back chevron points right", async () => {
+test("in Arabic a friend conversation's back chevron points right and older messages load in Arabic", async () => {
+  bed.service.on('GET messages', { messages: [stored(3, OTHER, 'مرحبا')], status: 0 });
   await bed.open('DialogsChat');
+  expect(await screen.findByText(ar.load_earlier)).toBeTruthy();
   expect(screen.getByTestId('chat.back')).toHaveAccessibleName(ar.go_back);
   expect(glyphs()).toContain('chevron-right');
   expect(glyphs()).not.toContain('chevron-left');

@@ -14,8 +14,9 @@ import {
   type ConversationRoute,
 } from './conversationKit';
 import type { RouteScreens } from '../../../app/routes';
+import { en } from '../../../strings/en';
 
-const LABEL = 'Загрузить ещё';
+const LABEL = en.load_earlier;
 
 const bed = setUpConversationTests();
 

@@ -163,6 +163,37 @@ test('a library video over the limit is refused; one at the limit goes', async (
   expect(alert).toHaveBeenCalledTimes(1);
 });
 
+// What the pickers of iOS and Android hand out: the formats every platform shows go; the
+// others are refused here with a message rather than refused by the service after the upload.
+test.each([
+  ['file:///c/VID_1.3gp', 'video', null, true],
+  ['file:///c/IMG_2.m4v', 'video', null, true],
+  ['file:///c/IMG_3.MOV', 'video', null, true],
+  ['file:///c/clip.webm', 'video', null, true],
+  ['file:///c/IMG_4.HEIC', 'image', null, true],
+  ['content://media/42', 'video', null, true],
+  ['content://media/43', 'video', 'holiday.3gp', true],
+  ['file:///c/film.mkv', 'video', null, false],
+  ['content://media/44', 'video', 'film.mkv', false],
+  ['file:///c/old.avi', 'video', null, false],
+  ['file:///c/voice.caf', 'video', null, false],
+] as const)(
+  'a library item %s (%s, named %s) is handed over: %s',
+  async (uri, type, fileName, goes) => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(permission('granted'));
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri, type, width: 1, height: 1, fileName }],
+    });
+    const onSend = jest.fn();
+    const onSendVideo = jest.fn();
+    await chooseFormLibraryAsync(onSend, onSendVideo);
+    expect(onSend.mock.calls.length + onSendVideo.mock.calls.length).toBe(goes ? 1 : 0);
+    if (goes) expect(alert).not.toHaveBeenCalled();
+    else expect(alert).toHaveBeenCalledWith(en.cannot_be_done, en.file_format_refused);
+  },
+);
+
 test('a taken photo completes with its address', async () => {
   picker.requestCameraPermissionsAsync.mockResolvedValue(permission('granted'));
   const onSend = jest.fn();

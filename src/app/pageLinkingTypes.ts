@@ -1,0 +1,12 @@
+import type { LinkingOptions, NavigationState } from '@react-navigation/native';
+
+import type { RootStackParamList } from './navigation';
+import type { PageStart } from './routePaths';
+
+/** What the navigation container needs for the web page's addresses; nothing on a phone. */
+export type PageLinking = {
+  linking?: LinkingOptions<RootStackParamList>;
+  onStateChange?: (state: NavigationState | undefined) => void;
+};
+
+export type MakePageLinking = (start: PageStart) => PageLinking;
