@@ -1,6 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { ScreenTitle } from '../app/ScreenTitle';
 
 import { md3Fonts } from './md3Light';
+import { scaleType, useTypeScale } from './typeScale';
 import { usePalette } from './PaletteContext';
 import { APP_TITLE } from './appTitle';
 import { barTitle } from './textStart';
@@ -14,26 +17,20 @@ export { APP_TITLE };
  */
 export function PlainTitleBar() {
   const { md3 } = usePalette();
+  const type = scaleType(md3Fonts.titleLarge, useTypeScale());
   return (
-    <View style={[styles.bar, { backgroundColor: md3.surface }]} testID="titlebar">
-      <Text
-        role="heading"
-        aria-level={1}
-        numberOfLines={1}
-        style={[styles.title, { color: md3.onSurface }, barTitle()]}
-      >
-        {APP_TITLE}
-      </Text>
+    <View role="banner" style={[styles.bar, { backgroundColor: md3.surface }]} testID="titlebar">
+      <ScreenTitle style={[type, styles.title, { color: md3.onSurface }, barTitle()]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    height: 64,
+    minHeight: 64,
     paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  title: { ...md3Fonts.titleLarge, flex: 1 },
+  title: { flex: 1 },
 });

@@ -19,6 +19,7 @@ import { MAX_TEXT_LENGTH } from '../../protocol/wire';
 import { currentLang, isRightToLeft, t } from '../../strings';
 import { dateLocale } from '../../strings/direction';
 import { usePalette } from '../../theme/PaletteContext';
+import { StatusLine } from '../../theme/StatusLine';
 import { AttachActions } from './AttachActions';
 import type { AttachActionsProps } from './attachTypes';
 import { ChatTitleBar } from './ChatTitleBar';
@@ -28,6 +29,7 @@ import {
   asListMessages,
   MessageRow,
   OwnMessageMarks,
+  readingOrder,
   PhotoBubble,
   TypingBubble,
   type ListMessage,
@@ -36,6 +38,7 @@ import {
 import type { ConversationSession, ConversationVariant } from './ConversationSession';
 import { SendButton } from './SendButton';
 import { sameToolbarProps } from './toolbarProps';
+import { NewMessageAnnouncer } from './NewMessageAnnouncer';
 import { useConversation, useConversationPart } from './useConversation';
 import { VideoBubble } from './VideoBubble';
 
@@ -48,6 +51,9 @@ const dateFormatCalendar = { sameDay: `[${t('today')}]` };
 // A long word breaks inside its bubble rather than running off a narrow screen.
 const wrapping = { flexShrink: 1, overflowWrap: 'anywhere' } as const;
 const shrinking = { flexShrink: 1, maxWidth: '100%' } as const;
+// The bubble's own touch area has no action.
+const BUBBLE_TOUCH = { focusable: false, accessible: false, tabIndex: -1 } as const;
+const renderChatEmpty = () => <StatusLine text={t('conversation_empty')} testID="chat.empty" />;
 // Where forced colours (Windows' high contrast) drop the fills, the bubble keeps its edge.
 const edged = { borderWidth: 1, borderColor: 'transparent' } as const;
 
@@ -112,6 +118,8 @@ export function ConversationScreen(variant: ConversationVariant) {
       <Bubble
         {...props}
         containerStyle={bubbleStyles.container}
+        // Not a stop of its own: its controls (a failed mark, a photo) are.
+        touchableProps={BUBBLE_TOUCH}
         wrapperStyle={bubbleStyles.wrapper}
         textStyle={bubbleStyles.text}
         renderTicks={renderTicks}
@@ -214,6 +222,9 @@ export function ConversationScreen(variant: ConversationVariant) {
   const listProps = useMemo(
     () => ({
       ...LIST_SETTINGS,
+      // Read oldest first, as the rows are read on the screen, though drawn from the bottom up.
+      role: 'list' as const,
+      'aria-owns': readingOrder(messages as ListMessage[]),
       renderItem: ({ item, index }: ListRenderItemInfo<ListMessage>) => (
         <MessageRow
           settings={rowSettings}
@@ -241,26 +252,30 @@ export function ConversationScreen(variant: ConversationVariant) {
   return (
     <View style={styles.screen} testID="chat.screen">
       <MemoTitleBar items={titleBarItems} />
-      <GiftedChat<ListMessage>
-        messages={asListMessages(messages)}
-        user={user}
-        onSend={onSend}
-        messageIdGenerator={uuidv4}
-        // The floating day label follows every row's place with an animated style, which redraws
-        // the whole list's styles on each new message; the day separators in the list stay.
-        isDayAnimationEnabled={false}
-        locale={locale}
-        renderTypingIndicator={renderTypingIndicator}
-        textInputProps={textInputProps}
-        isSendButtonAlwaysVisible
-        colorScheme={palette.scheme}
-        renderInputToolbar={renderInputToolbar}
-        renderSend={renderSend}
-        renderActions={renderActions}
-        loadEarlierMessagesProps={loadEarlierMessagesProps}
-        renderLoadEarlier={renderLoadEarlier}
-        listProps={listProps}
-      />
+      <View role="main" style={styles.screen}>
+        <GiftedChat<ListMessage>
+          messages={asListMessages(messages)}
+          user={user}
+          onSend={onSend}
+          messageIdGenerator={uuidv4}
+          // The floating day label follows every row's place with an animated style, which redraws
+          // the whole list's styles on each new message; the day separators in the list stay.
+          isDayAnimationEnabled={false}
+          locale={locale}
+          renderTypingIndicator={renderTypingIndicator}
+          renderChatEmpty={renderChatEmpty}
+          textInputProps={textInputProps}
+          isSendButtonAlwaysVisible
+          colorScheme={palette.scheme}
+          renderInputToolbar={renderInputToolbar}
+          renderSend={renderSend}
+          renderActions={renderActions}
+          loadEarlierMessagesProps={loadEarlierMessagesProps}
+          renderLoadEarlier={renderLoadEarlier}
+          listProps={listProps}
+        />
+      </View>
+      <NewMessageAnnouncer messages={messages} ownId={uuid} />
       <LiveDialogs session={session} />
     </View>
   );

@@ -15,6 +15,7 @@ import { Icon } from 'react-native-paper';
 import type { ChatMessage } from '../../service/types';
 import { t } from '../../strings';
 import { Theme } from '../../theme/Theme';
+import { messageSpeech } from './messageSpeech';
 import { rowMargins } from './rowMargins';
 import { UploadBar } from './UploadBar';
 import type { UploadProgress } from './uploadProgress';
@@ -219,28 +220,72 @@ export const MessageRow = memo(function MessageRow({
 }: MessageRowProps) {
   const ownId = settings.user?._id;
   const position = ownId != null && message.user?._id === ownId ? 'right' : 'left';
-  const newDay = message.createdAt != null && !utils.isSameDay(message, previous);
+  const newDay = startsDay(message, previous);
+  const speech = messageSpeech(message, ownId ?? '');
+  // A bubble that does something (a failed one retries, a photo opens) keeps its control for the
+  // screen reader; any other is read as one item, by its spoken form alone.
+  const acts = message.failed === true || Boolean(message.image);
   return (
     <View>
       {newDay ? (
-        <View>
+        <View id={dayRowId(message._id)}>
           <Day dateFormatCalendar={settings.dateFormatCalendar} createdAt={message.createdAt} />
         </View>
       ) : null}
-      <Message
-        {...({
-          ...settings,
-          position,
-          currentMessage: message,
-          // The list view hands `{}` for "no neighbour".
-          previousMessage: previous ?? NO_NEIGHBOUR,
-          nextMessage: next ?? NO_NEIGHBOUR,
-          containerStyle: rowMargins(),
-        } as MessageProps<ListMessage>)}
-      />
+      <View
+        id={messageRowId(message._id)}
+        role="listitem"
+        aria-label={speech}
+        accessibilityLabel={speech}
+        accessible={!acts}
+      >
+        <View aria-hidden={!acts} importantForAccessibility={acts ? 'auto' : 'no-hide-descendants'}>
+          <Message
+            {...({
+              ...settings,
+              position,
+              currentMessage: message,
+              // The list view hands `{}` for "no neighbour".
+              previousMessage: previous ?? NO_NEIGHBOUR,
+              nextMessage: next ?? NO_NEIGHBOUR,
+              containerStyle: rowMargins(),
+            } as MessageProps<ListMessage>)}
+          />
+        </View>
+      </View>
     </View>
   );
 });
+
+/** Whether a day separator goes above `message`: its day is not its older neighbour's. */
+function startsDay(message: ListMessage, older: ListMessage | undefined): boolean {
+  return message.createdAt != null && !utils.isSameDay(message, older);
+}
+
+/** The element ids of a row's day separator and message, for the list's reading order. */
+export function dayRowId(id: ListMessage['_id']): string {
+  return `chat-day-${String(id)}`;
+}
+
+export function messageRowId(id: ListMessage['_id']): string {
+  return `chat-message-${String(id)}`;
+}
+
+/**
+ * The rows in reading order, oldest first, as element ids: the list is drawn newest first from
+ * the bottom up, so its elements come newest first too. A day separator precedes its message.
+ */
+export function readingOrder(newestFirst: readonly ListMessage[]): string {
+  const ids: string[] = [];
+  for (let index = newestFirst.length - 1; index >= 0; index -= 1) {
+    const message = newestFirst[index];
+    if (message === undefined) continue;
+    const older = newestFirst[index + 1];
+    if (startsDay(message, older)) ids.push(dayRowId(message._id));
+    ids.push(messageRowId(message._id));
+  }
+  return ids.join(' ');
+}
 
 const NO_NEIGHBOUR = {} as ListMessage;
 
