@@ -129,6 +129,18 @@ test('Settings: Save goes to Home, Filters reruns the wizard, Delete returns to 
   await expect(page.getByTestId('wizard.step2')).toHaveCount(0);
   await expect.poll(() => service.admin('users')).toMatch(/Ann\tage 25\tfemale/);
 
+  // The browser's back on a later step: Settings again, nothing saved.
+  await page.getByTestId('settings.filters').click();
+  await page.getByTestId('wizard.step1.name').fill('Browser');
+  await page.getByTestId('wizard.step1.continue').click();
+  await page.getByTestId('wizard.step2.continue').click();
+  await expect(page.getByTestId('wizard.step3')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings')).toBeVisible();
+  await expect(page.getByTestId('wizard.step3')).toHaveCount(0);
+  await expect(page.getByTestId('wizard.step1')).toHaveCount(0);
+  await expect.poll(() => service.admin('users')).toMatch(/Ann\tage 25\tfemale/);
+
   // Filters: the wizard with the saved profile, then back on Home.
   await page.getByTestId('settings.filters').click();
   await expect(page.getByTestId('wizard.step1')).toBeVisible();

@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 
+import { pngDeclaring } from '../server/test/hostileImages';
 import { expect, test } from './fixtures';
 import { SENSITIVE_PATTERN } from './service';
 import {
@@ -112,13 +113,23 @@ test.describe('moderation', () => {
     const marked = await uploadPhoto(service, carl, photo(SENSITIVE_PATTERN));
     const plain = await uploadPhoto(service, carl, photo([40, 120, 200]));
     expect(plain.sensitive).toBeUndefined();
+    // A byte after the end marker is still screened; a picture over the bounds is not decoded.
+    const trailing = await uploadPhoto(
+      service,
+      carl,
+      Buffer.concat([photo(SENSITIVE_PATTERN), Buffer.from([0])]),
+    );
+    const unscreenable = await uploadPhoto(service, carl, pngDeclaring(8000, 5000));
 
     const hidden = anna.getByTestId(`chat.photo.hidden.${String(marked._id)}`);
     await expect(hidden).toBeVisible();
     // The web image draws its picture as the background of its first child.
     await expect(hidden.locator('> div').first()).toHaveCSS('filter', /blur\(/);
+    for (const held of [trailing, unscreenable]) {
+      await expect(anna.getByTestId(`chat.photo.hidden.${String(held._id)}`)).toBeVisible();
+    }
     await expect(anna.getByRole('img', { name: 'Photo hidden: it may be sensitive' })).toHaveCount(
-      1,
+      3,
     );
     await expect(anna.getByTestId(`chat.photo.show.${String(plain._id)}`)).toHaveCount(0);
     await shot(anna, testInfo, 'photo-hidden');

@@ -22,8 +22,9 @@ export type ServiceOptions = {
   /** Any further settings of the service (SHOW_ADMOB, AGE_MIN, …). */
   env?: Record<string, string>;
   /**
-   * `pattern`: photos are screened by a stand-in classifier that marks a PNG all of the test
-   * pattern's colour (`SENSITIVE_PATTERN`) as sensitive. Default: the settings decide (off).
+   * `pattern`: photos are decoded by the service's decoder and screened by a stand-in classifier
+   * that marks a picture all of the test pattern's colour (`SENSITIVE_PATTERN`) as sensitive.
+   * Default: the settings decide (off).
    */
   screening?: 'pattern';
 };

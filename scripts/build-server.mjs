@@ -37,7 +37,11 @@ if (!existsSync(output) || Math.max(...sources.map(newest)) > statSync(output).m
     external: [
       // A native addon, found through its own package folder.
       'better-sqlite3',
-      // Loaded on the first screening only; the backend finds its .wasm files in its package.
+      // Loaded by the screening workers, by the paths the service resolves: sharp is a native
+      // addon that finds its prebuilt libvips package (@img/*) by itself; the TensorFlow.js
+      // backend finds its .wasm files in its package.
+      'sharp',
+      '@img/*',
       '@tensorflow/*',
       'nsfwjs',
       // Optional native helpers that pg and ws try to load and do without.

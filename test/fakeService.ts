@@ -36,6 +36,10 @@ export class FakeService {
   readonly sockets: ServerSocket[] = [];
   /** Frames the app sent over its sockets, parsed. */
   readonly frames: unknown[] = [];
+  /** While false, socket handshakes are cut off, as with a service that cannot be reached. */
+  acceptSockets = true;
+  /** Answers each frame the app sends (as the service stores and echoes a text), when set. */
+  onFrame: ((frame: unknown, reply: (event: unknown) => void) => void) | null = null;
   private handlers = new Map<string, Handler>();
   private server = http.createServer((req, res) => this.handle(req, res));
   private wss = new WebSocketServer({ noServer: true });
@@ -54,14 +58,21 @@ export class FakeService {
 
   async start(): Promise<this> {
     this.server.on('upgrade', (req, socket, head) => {
+      if (!this.acceptSockets) {
+        socket.destroy();
+        return;
+      }
       this.wss.handleUpgrade(req, socket, head, (ws) => {
         this.sockets.push(ws);
         ws.on('message', (data) => {
+          let frame: unknown;
           try {
-            this.frames.push(JSON.parse(String(data)));
+            frame = JSON.parse(String(data));
           } catch {
-            this.frames.push(String(data));
+            frame = String(data);
           }
+          this.frames.push(frame);
+          this.onFrame?.(frame, (event) => ws.send(JSON.stringify(event)));
         });
       });
     });

@@ -76,3 +76,7 @@ jest.mock('expo-video', () => {
     VideoView,
   };
 });
+
+// The app's connection monitor outlives a test: every test starts online, with no probe due.
+const { connection } = require('../src/service/serviceConnection');
+afterEach(() => connection.reset());

@@ -81,8 +81,14 @@ export async function buildApp(
       text: new SharedBucket(store, 'text', settings.textLimit),
       report: new SharedBucket(store, 'report', settings.reportLimit),
       friendRequest: new SharedBucket(store, 'friend-request', settings.friendRequestLimit),
+      upload: new SharedBucket(store, 'upload', settings.uploadLimit),
+      uploadBytes: new SharedBucket(store, 'upload-bytes', {
+        burst: settings.uploadBytes.bytes,
+        perMinute: settings.uploadBytes.bytes / (settings.uploadBytes.windowHours * 60),
+      }),
       typing: new LocalBucket(settings.typingLimit),
       refresh: new LocalBucket(settings.refreshLimit),
+      receive: new LocalBucket(settings.receiveLimit),
     },
     moderation: startModeration(store, chat, settings, app.log, options),
   };

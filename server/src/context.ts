@@ -17,8 +17,8 @@ export type AppContext = {
 
 /**
  * The token buckets: sign-ups per client address, the rest per user. Texts, reports, friend
- * requests and queue joins count in the store, for all instances; typing and refresh frames in
- * this instance.
+ * requests and queue joins count in the store, for all instances; typing, refresh and
+ * receive frames in this instance.
  */
 export type Limits = {
   signup: Bucket;
@@ -26,8 +26,12 @@ export type Limits = {
   text: SharedBucket;
   report: Bucket;
   friendRequest: Bucket;
+  /** Uploads per user, and the bytes they store (a token a byte). */
+  upload: Bucket;
+  uploadBytes: SharedBucket;
   typing: LocalBucket;
   refresh: LocalBucket;
+  receive: LocalBucket;
 };
 
 declare module 'fastify' {

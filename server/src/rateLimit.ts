@@ -32,9 +32,10 @@ export class SharedBucket implements Bucket {
     this.rate = bucketRate(limit);
   }
 
-  async take(key: string, at = Date.now()): Promise<boolean> {
+  /** Takes `count` tokens (an upload's bytes) at once, or none. */
+  async take(key: string, at = Date.now(), count = 1): Promise<boolean> {
     await this.prune(at);
-    return this.store.takeToken(this.name, key, this.rate, at);
+    return this.store.takeToken(this.name, key, this.rate, at, count);
   }
 
   /** Forgets the keys whose buckets are full again, at most once a refill time (or a minute). */

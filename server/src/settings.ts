@@ -11,6 +11,7 @@ import {
 } from '../../src/protocol/wire.js';
 import type { NetworkPrefixes } from './moderation/reporters.js';
 import type { Limit } from './rateLimit.js';
+import type { DecodeBounds } from './screening/decoder.js';
 
 export { DEFAULT_SALTS, type Salts };
 
@@ -42,6 +43,8 @@ export type ModerationSettings = {
   screeningThreshold: number;
   /** How often an instance looks for photos left to screen (uploads on other instances). */
   screeningPollMs: number;
+  /** What a photo may cost to decode for screening; one over a bound goes to an operator. */
+  screeningBounds: DecodeBounds;
   pushDelivery: boolean;
   /** Base of Expo's push API; `/send` and `/getReceipts` are appended. */
   pushApiUrl: string;
@@ -91,8 +94,14 @@ export type Settings = {
   typingLimit: Limit;
   /** `refresh` frames per user. */
   refreshLimit: Limit;
+  /** `receive` frames per user (one still waiting takes the rest that come behind it). */
+  receiveLimit: Limit;
   reportLimit: Limit;
   friendRequestLimit: Limit;
+  /** Uploads (photos, videos, audio, avatars) per user. */
+  uploadLimit: Limit;
+  /** The bytes a user may store by uploads: as many at once, and refilled over the window. */
+  uploadBytes: { bytes: number; windowHours: number };
   /** Sockets of one user on one instance; a new one closes the oldest beyond it. */
   maxSocketsPerUser: number;
   /** A socket whose unsent data passes this many bytes is closed (it does not read). */
@@ -188,6 +197,12 @@ export function readModerationSettings(env: Env, publicUrl: string): ModerationS
     mediaScreening: oneOf(env, 'MEDIA_SCREENING', ['off', 'nsfw'] as const, 'off'),
     screeningThreshold: fraction(env, 'SCREENING_THRESHOLD', 0.7),
     screeningPollMs: int(env, 'SCREENING_POLL_MS', 5000, 10, 3_600_000),
+    screeningBounds: {
+      // A phone camera's default is 12 to 24 megapixels.
+      maxPixels: int(env, 'SCREENING_MAX_PIXELS', 32_000_000, 1, 1_000_000_000),
+      maxHeldBytes: int(env, 'SCREENING_MAX_DECODE_MB', 256, 1, 16_384) * 1024 * 1024,
+      seconds: int(env, 'SCREENING_DECODE_SECONDS', 5, 1, 600),
+    },
     pushDelivery: flag(env, 'PUSH_DELIVERY', true),
     pushApiUrl,
     pushAccessToken: text(env, 'PUSH_ACCESS_TOKEN') ?? null,
@@ -282,8 +297,16 @@ export function readSettings(env: Env = process.env): Settings {
     textLimit: limit(env, 'TEXT', 60, 10),
     typingLimit: limit(env, 'TYPING', 120, 10),
     refreshLimit: limit(env, 'REFRESH', 30, 5),
+    // About one for each text that comes in, and one each time the app comes back to the front.
+    receiveLimit: limit(env, 'RECEIVE', 120, 20),
     reportLimit: limit(env, 'REPORT', 5, 5),
     friendRequestLimit: limit(env, 'FRIEND_REQUEST', 10, 5),
+    // A handful of photos picked at once; a steady stream of them is no conversation.
+    uploadLimit: limit(env, 'UPLOAD', 20, 10),
+    uploadBytes: {
+      bytes: int(env, 'UPLOAD_BYTES_PER_WINDOW', 512 * MB, 1, 1024 * 1024 * MB),
+      windowHours: int(env, 'UPLOAD_WINDOW_HOURS', 24, 1, 24 * 365),
+    },
     maxSocketsPerUser: int(env, 'MAX_SOCKETS_PER_USER', 3, 1, 1000),
     maxSocketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', MB, 1024, 1024 * MB),
     // Four missed polls of the app's queue poll (every 1500 ms).

@@ -6,8 +6,9 @@ import type { WebSocket } from 'ws';
 import { refusedEventText, type RefusalReason } from '../../src/protocol/events.js';
 import { isRecord } from '../../src/protocol/records.js';
 import { userOf, type AppContext } from './context.js';
-import type { SocketText } from './domain/chat.js';
+import type { Receipt, SocketText } from './domain/chat.js';
 import { TurnBatch } from './domain/turnBatch.js';
+import { isMessageEventOfOther } from './domain/wire.js';
 import type { Unsubscribe } from './events.js';
 import { Heartbeat } from './heartbeat.js';
 import { clientMessageId } from './routes/conversation.js';
@@ -30,6 +31,8 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   }
   // The texts of every socket read in one turn go to the store in one step.
   const texts = new TurnBatch((batch: SocketText[]) => chat.storeTexts(batch, limits.text));
+  // So do the receipts, one store write per conversation and reader.
+  const receipts = new TurnBatch((batch: Receipt[]) => chat.receive(batch));
   // The frames are checked with the schemas of their REST twins (POST messages, message_typing).
   const { ClientFrame: FrameSchema } = textSchemasFor(settings.maxTextLength);
   return async (app) => {
@@ -62,6 +65,13 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       sockets.add(user.id, socket);
       /** The typing state this socket last sent: a repeat is dropped before any work. */
       let typingSent: boolean | null = null;
+      /**
+       * Whether the interlocutor may have messages this socket's client has not acknowledged:
+       * a receipt moves forward only past messages relayed since the last one.
+       */
+      let unreceived = true;
+      /** A `receive` frame waits in the queue: another one coming meanwhile adds nothing. */
+      let receiptQueued = false;
       let conversationId: number | null = null;
       let unsubscribe: Unsubscribe | null = null;
       // Frames are handled one after another, so that a text and the receipt after it keep their order.
@@ -76,9 +86,11 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         unsubscribe = null;
         conversationId = id;
         typingSent = null;
+        unreceived = true;
         if (id !== null) {
           unsubscribe = bus.subscribe(id, (payload) => {
             if (socket.readyState !== socket.OPEN) return;
+            if (isMessageEventOfOther(payload, user.id)) unreceived = true;
             if (!sendOrCut(socket, payload, settings.maxSocketBufferBytes)) {
               log.info({ user: user.id }, 'socket cut off: it stopped reading');
             }
@@ -141,8 +153,22 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             await chat.publish(conversationId, 'refresh', {}, user.id);
             return;
           case 'receive':
-            await chat.receive(user, current);
+            if (!unreceived) return;
+            unreceived = false;
+            try {
+              await receipts.add({ readerId: user.id, conversationId });
+            } catch (error) {
+              unreceived = true;
+              throw error;
+            }
         }
+      };
+
+      /** A receipt over the limit, or one behind another still waiting, is dropped unread. */
+      const admitReceipt = (): boolean => {
+        if (receiptQueued || !limits.receive.takeNow(key)) return false;
+        receiptQueued = true;
+        return true;
       };
 
       socket.on('message', (data, isBinary) => {
@@ -160,8 +186,12 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           return;
         }
         const checked = frame;
+        if (checked.type === 'receive' && !admitReceipt()) return;
         queue = queue
-          .then(() => handle(checked))
+          .then(() => {
+            if (checked.type === 'receive') receiptQueued = false;
+            return handle(checked);
+          })
           .catch((error: unknown) => log.error({ err: error }, 'socket frame failed'));
       });
 

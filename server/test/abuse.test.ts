@@ -4,6 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
 import { JPEG, MP4, PNG, TestClient, matchedPair, sleep } from './client.js';
+import { openBackend } from '../src/backend.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 
 const photo = (client: TestClient, uid = randomUUID()) =>
@@ -70,6 +71,101 @@ eachStore((kind) => {
     });
   });
 
+  describe('receipts', () => {
+    let service: Service;
+    /** The reader of each receipt written to the store. */
+    const writes: number[] = [];
+    before(async () => {
+      service = await startService({}, kind, async (settings) => {
+        const backend = await openBackend(settings);
+        const markReceived = backend.store.markReceived.bind(backend.store);
+        backend.store.markReceived = (conversationId, readerId) => {
+          writes.push(readerId);
+          return markReceived(conversationId, readerId);
+        };
+        return { backend };
+      });
+    });
+    after(() => service.close());
+
+    test('a flood of receive frames is one write and one event; a receipt with nothing new is neither', async () => {
+      const [a, b] = await matchedPair(service);
+      const sa = await a.socket();
+      const sb = await b.socket();
+      const fromB = (type: string) =>
+        sa.events.filter((e) => e.type === type && e.user === b.author);
+      /** Frames are handled in order: once a typing frame after them is relayed, they all were. */
+      let typing = false;
+      const settle = async (): Promise<void> => {
+        typing = !typing;
+        const state = typing;
+        sb.send({ type: 'typing', is_user_typing: state });
+        await sa.next(
+          (e) => e.type === 'typing' && e.data.is_user_typing === state && e.user === b.author,
+        );
+        sa.events.splice(0, sa.events.length, ...sa.events.filter((e) => e.type !== 'typing'));
+      };
+      const ownWrites = () => writes.filter((reader) => reader === b.id).length;
+
+      assert.equal((await a.post('messages', { text: 'one' })).status, 200);
+      await sb.next((e) => e.type === 'message' && e.data.text === 'one');
+      for (let i = 0; i < 2000; i += 1) sb.send({ type: 'receive' });
+      await settle();
+      assert.equal(ownWrites(), 1);
+      assert.equal(fromB('receive').length, 1);
+
+      // Nothing came since: not ahead of the stored receipt.
+      for (let i = 0; i < 50; i += 1) sb.send({ type: 'receive' });
+      await settle();
+      assert.equal(ownWrites(), 1);
+      assert.equal(fromB('receive').length, 1);
+
+      assert.equal((await a.post('messages', { text: 'two' })).status, 200);
+      await sb.next((e) => e.type === 'message' && e.data.text === 'two');
+      sb.send({ type: 'receive' });
+      await settle();
+      assert.equal(ownWrites(), 2);
+      assert.equal(fromB('receive').length, 2);
+      assert.ok(
+        (await a.get('messages')).body.messages.every((m: { received: boolean }) => m.received),
+      );
+      sa.close();
+      sb.close();
+    });
+  });
+
+  describe('the bytes a user may upload', () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(
+        { UPLOAD_BYTES_PER_WINDOW: '5000', UPLOAD_WINDOW_HOURS: '24' },
+        kind,
+      );
+    });
+    after(() => service.close());
+
+    test('over the bytes of the window an upload is refused with 429 and its file is not kept', async () => {
+      const [a, b] = await matchedPair(service);
+      const sized = (client: TestClient, bytes: number) =>
+        client.upload(
+          'PUT',
+          'images',
+          [{ field: 'photo', data: Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length)]) }],
+          { fromLibrary: 'false', messageUid: randomUUID() },
+        );
+      const media = async () => (await readdir(service.settings.mediaDir)).length;
+      assert.equal((await sized(a, 3000)).status, 200);
+      const kept = await media();
+      const refused = await sized(a, 2500);
+      assert.equal(refused.status, 429);
+      assert.equal(await media(), kept, 'the refused file is gone');
+      // What is left of the allowance still takes a smaller one; the other user has their own.
+      assert.equal((await sized(a, 1900)).status, 200);
+      assert.equal((await sized(b, 4000)).status, 200);
+      assert.equal((await sized(b, 6000)).status, 429, 'never more than the whole allowance');
+    });
+  });
+
   describe('limits per user', () => {
     let service: Service;
     before(async () => {
@@ -85,6 +181,10 @@ eachStore((kind) => {
           REFRESH_BURST: '2',
           TYPING_LIMIT_PER_MINUTE: '1',
           TYPING_BURST: '3',
+          RECEIVE_LIMIT_PER_MINUTE: '1',
+          RECEIVE_BURST: '2',
+          UPLOAD_LIMIT_PER_MINUTE: '1',
+          UPLOAD_BURST: '3',
           QUEUE_LIMIT_PER_MINUTE: '1',
           QUEUE_BURST: '3',
           MAX_SOCKETS_PER_USER: '2',
@@ -135,6 +235,54 @@ eachStore((kind) => {
       assert.equal(from('refresh').length, 2);
       sa.close();
       sb.close();
+    });
+
+    test('receipts: over the limit a receive frame is dropped and marks nothing', async () => {
+      const [a, b] = await matchedPair(service);
+      const sa = await a.socket();
+      const sb = await b.socket();
+      const marked: boolean[] = [];
+      for (const text of ['one', 'two', 'three']) {
+        assert.equal((await a.post('messages', { text })).status, 200);
+        await sb.next((e) => e.type === 'message' && e.data.text === text);
+        sb.send({ type: 'receive' });
+        const told = await sa
+          .next((e) => e.type === 'receive' && e.user === b.author, 500)
+          .then(
+            () => true,
+            () => false,
+          );
+        sa.events.length = 0;
+        marked.push(told);
+      }
+      assert.deepEqual(marked, [true, true, false]);
+      const received = Object.fromEntries(
+        (await a.get('messages')).body.messages.map((m: { text: string; received: boolean }) => [
+          m.text,
+          m.received,
+        ]),
+      );
+      assert.deepEqual(received, { one: true, two: true, three: false });
+      sa.close();
+      sb.close();
+    });
+
+    test('uploads: photos, videos and avatars share one bucket; over it 429 and nothing kept', async () => {
+      const [a, b] = await matchedPair(service);
+      const video = () =>
+        a.upload('PUT', 'video', [{ field: 'video', data: MP4 }], {
+          fromLibrary: 'false',
+          messageUid: randomUUID(),
+        });
+      const avatar = () => a.upload('POST', 'settings', [{ field: 'photo', data: JPEG }]);
+      const statuses = [];
+      for (const send of [() => photo(a), video, avatar, () => photo(a), avatar]) {
+        statuses.push((await send()).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      assert.equal((await photo(b)).status, 200, "the other user's bucket is untouched");
+      const messages = (await b.get('messages')).body.messages;
+      assert.equal(messages.length, 3);
     });
 
     test('reports and friend requests answer 429 over their buckets', async () => {

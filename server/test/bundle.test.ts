@@ -9,8 +9,10 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { FROM_BUNDLE, repoRoot, startInstance, type Instance } from '../../scripts/instances.js';
-import { JPEG, TestClient } from './client.js';
-import { eachStore, freshDatabase, UNLIMITED } from './harness.js';
+import { readSettings } from '../src/settings.js';
+import { JPEG, TestClient, eventually } from './client.js';
+import { eachStore, freshDatabase, openStoreOf, UNLIMITED } from './harness.js';
+import { flatPng, pngDeclaring } from './hostileImages.js';
 
 before(() => {
   const build = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build-server.mjs')], {
@@ -21,15 +23,17 @@ before(() => {
 
 eachStore((kind) => {
   let instance: Instance;
+  let env: Record<string, string>;
   let dir: string;
   let drop = async (): Promise<void> => undefined;
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'tavri-bundle-'));
-    const env: Record<string, string> = {
+    env = {
       ...UNLIMITED,
       DATABASE_PATH: join(dir, 'db.sqlite'),
       MEDIA_DIR: join(dir, 'media'),
       PUSH_DELIVERY: 'off',
+      MEDIA_SCREENING: 'nsfw',
     };
     if (kind === 'postgres') {
       const database = await freshDatabase();
@@ -81,5 +85,36 @@ eachStore((kind) => {
       (await a.request('GET', 'messages', undefined, { signature: '0'.repeat(64) })).status,
       403,
     );
+  });
+
+  test('the bundled service screens photos in its workers', { timeout: 120_000 }, async () => {
+    const a = await new TestClient(instance).signUp();
+    const b = await new TestClient(instance).signUp();
+    await a.post('ladder');
+    await b.post('ladder');
+    const files: string[] = [];
+    for (const data of [await flatPng(32, [40, 120, 200]), pngDeclaring(8000, 5000)]) {
+      const reply = await a.upload('PUT', 'images', [{ field: 'photo', data }], {
+        fromLibrary: 'false',
+        messageUid: randomUUID(),
+      });
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      files.push(String(reply.body.message.image).split('/').pop() as string);
+    }
+    const store = await openStoreOf(readSettings(env));
+    try {
+      // The model loads at the first photo: several seconds.
+      const statuses = await eventually(async () => {
+        const flags = await store.mediaFlags(files);
+        const byFile = new Map(flags.map((flag) => [flag.file, flag.status]));
+        const found = files.map((file) => byFile.get(file));
+        return found.every((status) => status !== undefined && status !== 'pending')
+          ? found
+          : undefined;
+      }, 60_000);
+      assert.deepEqual(statuses, ['done', 'unscreenable']);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -85,17 +85,20 @@ export type Service = {
  * set their own.
  */
 export const UNLIMITED: Record<string, string> = Object.fromEntries(
-  ['TEXT', 'TYPING', 'REFRESH', 'REPORT', 'FRIEND_REQUEST'].flatMap((name) => [
+  ['TEXT', 'TYPING', 'REFRESH', 'RECEIVE', 'REPORT', 'FRIEND_REQUEST', 'UPLOAD'].flatMap((name) => [
     [`${name}_LIMIT_PER_MINUTE`, '1000000'],
     [`${name}_BURST`, '1000000'],
   ]),
 );
 
-/** Starts the service on loopback with a fresh database (of `kind`) and media folder. */
+/**
+ * Starts the service on loopback with a fresh database (of `kind`) and media folder. `options`
+ * may be made from the settings (a test that wraps the store opens the backend itself).
+ */
 export async function startService(
   env: Record<string, string> = {},
   kind: StoreKind = 'sqlite',
-  options: AppOptions = {},
+  options: AppOptions | ((settings: Settings) => Promise<AppOptions>) = {},
 ): Promise<Service> {
   const dir = await mkdtemp(join(tmpdir(), 'tavri-test-'));
   const database = kind === 'postgres' ? await freshDatabase() : null;
@@ -114,7 +117,7 @@ export async function startService(
     // hand out addresses on that origin.
     const app = await buildApp(settings, {
       logger: process.env.TEST_LOG ? { level: process.env.TEST_LOG } : false,
-      ...options,
+      ...(typeof options === 'function' ? await options(settings) : options),
     });
     await app.listen({
       port: service.origin ? Number(new URL(service.origin).port) : 0,

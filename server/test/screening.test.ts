@@ -2,22 +2,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { ModerationOptions } from '../src/moderation/services.js';
-import type { Classifier, Scores } from '../src/screening/classifier.js';
+import type { Classifier, Pixels, Scores } from '../src/screening/classifier.js';
 import type { Store } from '../src/store/types.js';
-import { TestClient, eventually, matchedPair } from './client.js';
+import { JPEG, TestClient, eventually, matchedPair } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
+import { flatPng, interlacedPng, manyScanJpeg, pngDeclaring } from './hostileImages.js';
 
-/** A JPEG header and a name the stand-in classifier reads back. */
-const photo = (name: string): Buffer =>
-  Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
-    Buffer.from(`JFIF\0name:${name};`),
-    Buffer.alloc(200, 7),
-  ]);
+/** Each photo's name, as the red and green of a flat picture the stand-in reads back. */
+const names: string[] = [];
+
+async function photo(name: string): Promise<Buffer> {
+  if (!names.includes(name)) names.push(name);
+  const index = names.indexOf(name) + 1;
+  return flatPng(8, [index % 256, Math.floor(index / 256), 40]);
+}
 
 /** Answers the scores set for each photo's name; can be held to stand still mid-screening. */
 class StandInClassifier implements Classifier {
-  readonly scores = new Map<string, Scores | null>();
+  readonly scores = new Map<string, Scores | Error>();
   readonly seen: string[] = [];
   private gate: Promise<void> | null = null;
   private open: (() => void) | null = null;
@@ -33,19 +35,22 @@ class StandInClassifier implements Classifier {
     this.gate = null;
   }
 
-  async classify(image: Buffer): Promise<Scores | null> {
-    const name = /name:([^;]+);/.exec(image.toString('latin1'))?.[1] ?? '';
+  async classify({ data }: Pixels): Promise<Scores> {
+    const name = names[data[0] + data[1] * 256 - 1] ?? '';
     this.seen.push(name);
     if (this.gate !== null) await this.gate;
-    return this.scores.get(name) ?? { Neutral: 1 };
+    const scores = this.scores.get(name) ?? { Neutral: 1 };
+    if (scores instanceof Error) throw scores;
+    return scores;
   }
 }
 
 let uids = 0;
 const uid = (): string => `00000000-0000-4000-8000-${String((uids += 1)).padStart(12, '0')}`;
 
-async function sendPhoto(client: TestClient, name: string): Promise<string> {
-  const reply = await client.upload('PUT', 'images', [{ field: 'photo', data: photo(name) }], {
+async function sendPhoto(client: TestClient, name: string, data?: Buffer): Promise<string> {
+  const image = data ?? (await photo(name));
+  const reply = await client.upload('PUT', 'images', [{ field: 'photo', data: image }], {
     fromLibrary: '1',
     messageUid: uid(),
   });
@@ -66,7 +71,11 @@ eachStore((kind) => {
     let store: Store;
     const classifier = new StandInClassifier();
     before(async () => {
-      service = await startService({ SCREENING_THRESHOLD: '0.7' }, kind, { classifier });
+      service = await startService(
+        { SCREENING_THRESHOLD: '0.7', SCREENING_MAX_DECODE_MB: '64' },
+        kind,
+        { classifier },
+      );
       store = await openStoreOf(service.settings);
     });
     after(async () => {
@@ -74,26 +83,97 @@ eachStore((kind) => {
       await service.close();
     });
 
-    const rows: { name: string; scores: Scores | null; marked: boolean }[] = [
-      { name: 'explicit', scores: { Porn: 0.9, Neutral: 0.1 }, marked: true },
+    type Row = {
+      name: string;
+      scores?: Scores | Error;
+      /** The upload, when it is not the photo of the row's name. */
+      data?: () => Buffer | Promise<Buffer>;
+      marked: boolean;
+      status: 'done' | 'unscreenable';
+    };
+    const withTrailer = async (name: string) =>
+      Buffer.concat([await photo(name), Buffer.from([0])]);
+    const rows: Row[] = [
+      { name: 'explicit', scores: { Porn: 0.9, Neutral: 0.1 }, marked: true, status: 'done' },
       {
         name: 'two classes add up',
         scores: { Porn: 0.4, Hentai: 0.35, Neutral: 0.25 },
         marked: true,
+        status: 'done',
       },
-      { name: 'suggestive only', scores: { Sexy: 0.95, Neutral: 0.05 }, marked: false },
-      { name: 'at the threshold', scores: { Porn: 0.7, Neutral: 0.3 }, marked: false },
-      { name: 'a drawing', scores: { Drawing: 0.99, Porn: 0.01 }, marked: false },
-      { name: 'unreadable', scores: null, marked: false },
+      {
+        name: 'suggestive only',
+        scores: { Sexy: 0.95, Neutral: 0.05 },
+        marked: false,
+        status: 'done',
+      },
+      {
+        name: 'at the threshold',
+        scores: { Porn: 0.7, Neutral: 0.3 },
+        marked: false,
+        status: 'done',
+      },
+      { name: 'a drawing', scores: { Drawing: 0.99, Porn: 0.01 }, marked: false, status: 'done' },
+      {
+        name: "explicit, one byte after the PNG's end",
+        scores: { Porn: 0.9 },
+        data: () => withTrailer("explicit, one byte after the PNG's end"),
+        marked: true,
+        status: 'done',
+      },
+      {
+        name: "harmless, one byte after the PNG's end",
+        data: () => withTrailer("harmless, one byte after the PNG's end"),
+        marked: false,
+        status: 'done',
+      },
+      {
+        name: 'the classifier fails',
+        scores: new Error('out of order'),
+        marked: true,
+        status: 'unscreenable',
+      },
+      {
+        name: 'a JPEG header and no picture',
+        data: () => JPEG,
+        marked: true,
+        status: 'unscreenable',
+      },
+      {
+        name: 'a PNG declaring 40 megapixels',
+        data: () => pngDeclaring(8000, 5000),
+        marked: true,
+        status: 'unscreenable',
+      },
+      {
+        name: 'an interlaced PNG held whole past the bound',
+        data: () => interlacedPng(3000, 3000),
+        marked: true,
+        status: 'unscreenable',
+      },
+      {
+        name: 'a progressive JPEG of 2,000 empty scans',
+        data: () => manyScanJpeg(2000, 2000, 2000),
+        marked: true,
+        status: 'unscreenable',
+      },
     ];
     for (const row of rows) {
-      test(`${row.name}: ${row.marked ? 'marked sensitive, in the queue' : 'left alone'}`, async () => {
-        classifier.scores.set(row.name, row.scores);
+      const outcome =
+        row.status === 'unscreenable'
+          ? 'not screened: blurred, in the queue'
+          : row.marked
+            ? 'marked sensitive, in the queue'
+            : 'left alone';
+      test(`${row.name}: ${outcome}`, async () => {
+        if (row.scores !== undefined) classifier.scores.set(row.name, row.scores);
         const [a, b] = await matchedPair(service);
-        const file = await sendPhoto(b, row.name);
+        const file = await sendPhoto(b, row.name, await row.data?.());
         await screened(store, file);
         const [message] = (await a.get('messages?start_from=0')).body.messages;
         assert.equal(message.sensitive, row.marked ? true : undefined);
+        const [flag] = await store.mediaFlags([file]);
+        assert.equal(flag.status, row.status);
         const cases = await store.openCases();
         const own = cases.find((c) => c.userId === b.id);
         assert.equal(own !== undefined, row.marked);
@@ -132,7 +212,7 @@ eachStore((kind) => {
       classifier.scores.set('avatar', { Porn: 0.99 });
       const user = await new TestClient(service).signUp();
       const reply = await user.upload('POST', 'settings', [
-        { field: 'photo', data: photo('avatar') },
+        { field: 'photo', data: await photo('avatar') },
       ]);
       assert.equal(reply.status, 200);
       const file = reply.body.avatar.split('/').pop();

@@ -9,6 +9,7 @@ import { DecorativeIcon } from '../theme/DecorativeIcon';
 import { PaletteProvider, usePalette } from '../theme/PaletteContext';
 import { scaleFonts, useTypeScale } from '../theme/typeScale';
 import { columnStyles as styles } from './column';
+import { ConnectionBanner } from './ConnectionBanner';
 import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
 import { PaletteColumn } from './PaletteColumn';
@@ -21,7 +22,7 @@ const paperSettings = { icon: DecorativeIcon };
 
 /**
  * Everything the screens rely on above them: gestures, safe areas, Paper, sheets, the signed-in
- * session, keyboard.
+ * session, keyboard; and the connection banner over them.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
   // Once per run, like the choice of the string table.
@@ -39,9 +40,12 @@ export function AppProviders({ children }: { children: ReactNode }) {
         <SafeAreaProvider style={styles.fill}>
           <PalettePaper>
             <ActionSheetProvider>
-              <SessionProvider>
-                <KeyboardRoot>{children}</KeyboardRoot>
-              </SessionProvider>
+              <>
+                <SessionProvider>
+                  <KeyboardRoot>{children}</KeyboardRoot>
+                </SessionProvider>
+                <ConnectionBanner />
+              </>
             </ActionSheetProvider>
           </PalettePaper>
         </SafeAreaProvider>

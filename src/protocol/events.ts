@@ -16,9 +16,10 @@ export type ServiceEvent = { type: EventType; data: object; user: string };
 
 /**
  * Why the service did not store a text frame: `too_long` over `MAX_TEXT_LENGTH` (or the
- * configured limit), `empty` with nothing but blanks, `rate_limited` over the sender's limit.
+ * configured limit), `empty` with nothing but blanks, `rate_limited` over the sender's limit,
+ * `unavailable` when its store could not take it (the client sends it again later).
  */
-export type RefusalReason = 'too_long' | 'empty' | 'rate_limited';
+export type RefusalReason = 'too_long' | 'empty' | 'rate_limited' | 'unavailable';
 
 /**
  * Sent to the sending socket alone, in place of the stored message, when a text frame is dropped;

@@ -1,9 +1,11 @@
 import { Platform } from 'react-native';
 
 import { config, type Salts } from './config';
+import { isServiceAnswer, REQUESTS } from './connection';
 import { sendMultipart } from './multipart';
 import { extensionOf, formatOfFile } from '../protocol/mediaFormats';
 import { signBody } from '../protocol/signature';
+import { connection } from './serviceConnection';
 import { appendFile, multipartHeaders } from './upload';
 import type { UploadFile } from './uploadTypes';
 import { registrationResult, type RegistrationResult } from './registrationReply';
@@ -45,9 +47,14 @@ type JsonRequest = {
 /** How long the message and queue reads wait for the service. */
 export const READ_TIMEOUT_MS = 1000;
 
+/** How long a queue join waits for the service. */
+export const JOIN_TIMEOUT_MS = 3000;
+
 export type ApiClientOptions = {
   /** How long the message and queue reads wait; `READ_TIMEOUT_MS` unless a test needs less. */
   readTimeoutMs?: number;
+  /** How long a queue join waits; `JOIN_TIMEOUT_MS` unless a test needs less. */
+  joinTimeoutMs?: number;
 };
 
 /** How long a profile sent waits for the service before the user is told there is no answer. */
@@ -85,12 +92,17 @@ export class ApiClient implements ServiceOperations {
   readonly uuid: string | null;
   private readonly salts: Salts;
   private readonly readTimeoutMs: number;
+  private readonly joinTimeoutMs: number;
 
-  constructor(uuid?: string | null, { readTimeoutMs = READ_TIMEOUT_MS }: ApiClientOptions = {}) {
+  constructor(
+    uuid?: string | null,
+    { readTimeoutMs = READ_TIMEOUT_MS, joinTimeoutMs = JOIN_TIMEOUT_MS }: ApiClientOptions = {},
+  ) {
     this.url = config.apiUrl;
     this.uuid = uuid ?? null;
     this.salts = config.signatureSalts;
     this.readTimeoutMs = readTimeoutMs;
+    this.joinTimeoutMs = joinTimeoutMs;
   }
 
   async getSignature(body?: Body): Promise<string> {
@@ -152,13 +164,20 @@ export class ApiClient implements ServiceOperations {
 
   // ---- queue ----
 
-  async setToQue(): Promise<Reply<QueueJoinReply, false>> {
+  /** A join that is not answered in time is given up: the user is told and may retry. */
+  async setToQue(): Promise<Reply<QueueJoinReply, false> | null> {
     try {
-      const { status, text } = await this.send({ method: 'POST', path: 'ladder', json: true });
+      const { status, text } = await this.send({
+        method: 'POST',
+        path: 'ladder',
+        json: true,
+        timeoutMs: this.joinTimeoutMs,
+      });
+      if (!isServiceAnswer(status)) return null;
       if (status !== 200) return false;
       return parseOr<QueueJoinReply, false>(text, false);
     } catch {
-      return false;
+      return null;
     }
   }
 
@@ -329,8 +348,23 @@ export class ApiClient implements ServiceOperations {
     return headers;
   }
 
-  /** One request; rejects when it cannot be completed (no connection, time-out). */
+  /**
+   * One request; rejects when it cannot be completed (no connection, time-out). Its outcome tells
+   * the connection monitor whether the service is reachable.
+   */
   private async send(request: JsonRequest): Promise<{ status: number; text: string }> {
+    try {
+      const reply = await this.exchange(request);
+      if (isServiceAnswer(reply.status)) connection.answered(REQUESTS);
+      else connection.failed(REQUESTS);
+      return reply;
+    } catch (error) {
+      connection.failed(REQUESTS);
+      throw error;
+    }
+  }
+
+  private async exchange(request: JsonRequest): Promise<{ status: number; text: string }> {
     const headers = this.frameHeaders(request.body, request.anonymous);
     if (request.json) headers['Content-Type'] = JSON_TYPE;
     if (request.accept) headers.Accept = JSON_TYPE;

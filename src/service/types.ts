@@ -131,7 +131,8 @@ export interface ServiceOperations {
   getLoadMessages(from: number | string): Promise<Reply<MessagesReply>>;
   getUserInfo(): Promise<Reply<UserStateReply>>;
   deleteUser(): Promise<Reply<Record<string, unknown>>>;
-  setToQue(): Promise<Reply<QueueJoinReply, false>>;
+  /** Null when the service gave no answer (no connection, no reply in time, 502-504). */
+  setToQue(): Promise<Reply<QueueJoinReply, false> | null>;
   getLadderInfo(): Promise<Reply<LadderReply>>;
   getLadderDelete(): void;
   getSettings(): Promise<Reply<SettingsReply>>;

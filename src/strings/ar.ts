@@ -25,6 +25,8 @@ export const ar: StringTable = {
   disagree: 'رفض',
   waiting_for_interlocutor: 'في انتظار الطرف الآخر',
   please_wait: 'جارٍ البحث عن شخص تتحدث معه… يمكنك تصغير التطبيق أثناء البحث.',
+  search_no_answer: 'لم يتلقَّ البحث أي رد. تحقّق من اتصالك وحاول مرة أخرى.',
+  try_again: 'حاول مرة أخرى',
   continue_without_reg: 'المتابعة دون تسجيل',
   avatar: 'الصورة الرمزية',
   change_avatar: 'تغيير الصورة الرمزية',
@@ -96,6 +98,7 @@ export const ar: StringTable = {
   captcha: 'تحقق أمني',
   interlocutor_typing: 'الطرف الآخر يكتب',
   message_sending: 'جارٍ الإرسال',
+  message_waiting_connection: 'في انتظار الاتصال',
   today: 'اليوم',
   message_received: 'تم الاستلام',
   message_sent: 'أُرسلت',
@@ -106,4 +109,5 @@ export const ar: StringTable = {
   file_too_large: 'هذا الملف كبير جدًا ولا يمكن إرساله',
   file_format_refused: 'لا يمكن عرض صيغة هذا الملف لدى الطرف الآخر. اختر صورة أو فيديو بصيغة أخرى',
   cannot_connect: 'تعذّر الاتصال. حاول مرة أخرى لاحقًا',
+  no_connection: 'لا يوجد اتصال. تجري المحاولة مجددًا…',
 };

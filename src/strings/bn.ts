@@ -25,6 +25,8 @@ export const bn: StringTable = {
   disagree: 'প্রত্যাখ্যান',
   waiting_for_interlocutor: 'চ্যাট সঙ্গীর জন্য অপেক্ষা করা হচ্ছে',
   please_wait: 'চ্যাট সঙ্গী খোঁজা হচ্ছে… খোঁজার সময় আপনি অ্যাপটি মিনিমাইজ করে রাখতে পারেন।',
+  search_no_answer: 'অনুসন্ধানের কোনো উত্তর আসেনি। আপনার সংযোগ দেখে আবার চেষ্টা করুন।',
+  try_again: 'আবার চেষ্টা করুন',
   continue_without_reg: 'নিবন্ধন ছাড়াই চালিয়ে যান',
   avatar: 'প্রোফাইল ছবি',
   change_avatar: 'প্রোফাইল ছবি বদলান',
@@ -98,6 +100,7 @@ export const bn: StringTable = {
   captcha: 'নিরাপত্তা যাচাই',
   interlocutor_typing: 'অপর পক্ষ লিখছেন',
   message_sending: 'পাঠানো হচ্ছে',
+  message_waiting_connection: 'সংযোগের অপেক্ষায়',
   today: 'আজ',
   message_received: 'পৌঁছেছে',
   message_sent: 'পাঠানো হয়েছে',
@@ -109,4 +112,5 @@ export const bn: StringTable = {
   file_format_refused:
     'এই ফাইলের ফরম্যাট অন্য ব্যক্তির কাছে দেখানো যাবে না। অন্য ফরম্যাটের ছবি বা ভিডিও বেছে নিন',
   cannot_connect: 'সংযোগ করা যাচ্ছে না। পরে আবার চেষ্টা করুন',
+  no_connection: 'সংযোগ নেই। আবার চেষ্টা করা হচ্ছে…',
 };

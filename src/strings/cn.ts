@@ -26,6 +26,8 @@ export const cn: StringTable = {
   disagree: '拒绝',
   waiting_for_interlocutor: '正在等待聊天对象',
   please_wait: '正在为你寻找聊天对象……搜索期间，你可以将应用切换到后台。',
+  search_no_answer: '搜索没有收到回应。请检查网络连接后重试。',
+  try_again: '重试',
   continue_without_reg: '免注册继续',
   avatar: '头像',
   change_avatar: '更换头像',
@@ -95,6 +97,7 @@ export const cn: StringTable = {
   captcha: '安全验证',
   interlocutor_typing: '对方正在输入',
   message_sending: '正在发送',
+  message_waiting_connection: '正在等待连接',
   today: '今天',
   message_received: '已送达',
   message_sent: '已发送',
@@ -105,4 +108,5 @@ export const cn: StringTable = {
   file_too_large: '文件太大，无法发送',
   file_format_refused: '对方无法查看此文件的格式，请选择其他格式的照片或视频',
   cannot_connect: '无法连接，请稍后再试',
+  no_connection: '没有网络连接，正在重试…',
 };

@@ -28,6 +28,9 @@ export const de: StringTable = {
   waiting_for_interlocutor: 'Warte auf Gesprächspartner',
   please_wait:
     'Wir suchen einen Gesprächspartner … Du kannst die App während der Suche minimieren.',
+  search_no_answer:
+    'Die Suche hat keine Antwort erhalten. Prüfe deine Verbindung und versuche es erneut.',
+  try_again: 'Erneut versuchen',
   continue_without_reg: 'Ohne Registrierung fortfahren',
   avatar: 'Profilbild',
   change_avatar: 'Profilbild ändern',
@@ -101,6 +104,7 @@ export const de: StringTable = {
   captcha: 'Sicherheitsprüfung',
   interlocutor_typing: 'Dein Gegenüber schreibt',
   message_sending: 'Wird gesendet',
+  message_waiting_connection: 'Wartet auf Verbindung',
   today: 'Heute',
   message_received: 'Empfangen',
   message_sent: 'Gesendet',
@@ -112,4 +116,5 @@ export const de: StringTable = {
   file_format_refused:
     'Das Format dieser Datei kann beim Gegenüber nicht angezeigt werden. Wähle ein Foto oder Video in einem anderen Format',
   cannot_connect: 'Keine Verbindung möglich. Bitte versuche es später noch einmal',
+  no_connection: 'Keine Verbindung. Neuer Versuch läuft…',
 };

@@ -27,6 +27,8 @@ const table = {
   waiting_for_interlocutor: 'Waiting for the interlocutor',
   please_wait:
     'There is a search for the interlocutor.. You can minimize the application during the search.',
+  search_no_answer: 'The search got no answer. Check your connection and try again.',
+  try_again: 'Try again',
   continue_without_reg: 'Continue without registration',
   avatar: 'Avatar',
   change_avatar: 'Change avatar',
@@ -100,6 +102,7 @@ const table = {
   captcha: 'Security check',
   interlocutor_typing: 'The interlocutor is typing',
   message_sending: 'Sending',
+  message_waiting_connection: 'Waiting for connection',
   today: 'Today',
   message_received: 'Received',
   message_sent: 'Sent',
@@ -111,6 +114,7 @@ const table = {
   file_format_refused:
     "This file's format cannot be shown to the other person. Choose a photo or video in another format",
   cannot_connect: 'Cannot connect. Please try again later',
+  no_connection: 'No connection. Trying again…',
 };
 
 export type StringKey = keyof typeof table;

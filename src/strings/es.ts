@@ -26,6 +26,8 @@ export const es: StringTable = {
   disagree: 'Rechazar',
   waiting_for_interlocutor: 'Esperando a un interlocutor',
   please_wait: 'Buscando un interlocutor… Puedes minimizar la aplicación durante la búsqueda.',
+  search_no_answer: 'La búsqueda no obtuvo respuesta. Comprueba tu conexión e inténtalo de nuevo.',
+  try_again: 'Reintentar',
   continue_without_reg: 'Continuar sin registrarte',
   avatar: 'Avatar',
   change_avatar: 'Cambiar avatar',
@@ -98,6 +100,7 @@ export const es: StringTable = {
   captcha: 'Verificación de seguridad',
   interlocutor_typing: 'Tu interlocutor está escribiendo',
   message_sending: 'Enviando',
+  message_waiting_connection: 'Esperando conexión',
   today: 'Hoy',
   message_received: 'Recibido',
   message_sent: 'Enviado',
@@ -109,4 +112,5 @@ export const es: StringTable = {
   file_format_refused:
     'El formato de este archivo no se puede mostrar a la otra persona. Elige una foto o un vídeo en otro formato',
   cannot_connect: 'No se puede conectar. Inténtalo de nuevo más tarde',
+  no_connection: 'Sin conexión. Reintentando…',
 };

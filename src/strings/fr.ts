@@ -29,6 +29,8 @@ export const fr: StringTable = {
   waiting_for_interlocutor: 'En attente d’un interlocuteur',
   please_wait:
     'Recherche d’un interlocuteur en cours… Vous pouvez réduire l’application pendant la recherche.',
+  search_no_answer: 'La recherche n’a reçu aucune réponse. Vérifiez votre connexion et réessayez.',
+  try_again: 'Réessayer',
   continue_without_reg: 'Continuer sans inscription',
   avatar: 'Photo de profil',
   change_avatar: 'Changer de photo de profil',
@@ -102,6 +104,7 @@ export const fr: StringTable = {
   captcha: 'Vérification de sécurité',
   interlocutor_typing: 'Votre interlocuteur écrit',
   message_sending: 'Envoi en cours',
+  message_waiting_connection: 'En attente de connexion',
   today: 'Aujourd’hui',
   message_received: 'Reçu',
   message_sent: 'Envoyé',
@@ -113,4 +116,5 @@ export const fr: StringTable = {
   file_format_refused:
     "Le format de ce fichier ne peut pas s'afficher chez votre interlocuteur. Choisissez une photo ou une vidéo dans un autre format",
   cannot_connect: 'Connexion impossible. Réessayez plus tard',
+  no_connection: 'Pas de connexion. Nouvelle tentative…',
 };

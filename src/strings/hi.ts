@@ -25,6 +25,8 @@ export const hi: StringTable = {
   disagree: 'अस्वीकार करें',
   waiting_for_interlocutor: 'चैट पार्टनर का इंतज़ार है',
   please_wait: 'चैट पार्टनर की खोज जारी है… खोज के दौरान आप ऐप को मिनिमाइज़ कर सकते हैं।',
+  search_no_answer: 'खोज का कोई जवाब नहीं मिला। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
+  try_again: 'फिर से कोशिश करें',
   continue_without_reg: 'बिना रजिस्ट्रेशन के जारी रखें',
   avatar: 'अवतार',
   change_avatar: 'अवतार बदलें',
@@ -97,6 +99,7 @@ export const hi: StringTable = {
   captcha: 'सुरक्षा जाँच',
   interlocutor_typing: 'सामने वाला टाइप कर रहा है',
   message_sending: 'भेजा जा रहा है',
+  message_waiting_connection: 'कनेक्शन की प्रतीक्षा',
   today: 'आज',
   message_received: 'मिल गया',
   message_sent: 'भेजा गया',
@@ -108,4 +111,5 @@ export const hi: StringTable = {
   file_format_refused:
     'इस फ़ाइल का फ़ॉर्मैट दूसरे व्यक्ति को नहीं दिखाया जा सकता। किसी दूसरे फ़ॉर्मैट की फ़ोटो या वीडियो चुनें',
   cannot_connect: 'कनेक्ट नहीं हो पा रहा है। बाद में फिर से कोशिश करें',
+  no_connection: 'कनेक्शन नहीं है। फिर से कोशिश की जा रही है…',
 };

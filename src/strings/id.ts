@@ -25,6 +25,8 @@ export const id: StringTable = {
   disagree: 'Tolak',
   waiting_for_interlocutor: 'Menunggu lawan bicara',
   please_wait: 'Sedang mencari lawan bicara… Kamu bisa meminimalkan aplikasi selama pencarian.',
+  search_no_answer: 'Pencarian tidak mendapat jawaban. Periksa koneksi Anda dan coba lagi.',
+  try_again: 'Coba lagi',
   continue_without_reg: 'Lanjut tanpa daftar',
   avatar: 'Avatar',
   change_avatar: 'Ganti avatar',
@@ -97,6 +99,7 @@ export const id: StringTable = {
   captcha: 'Pemeriksaan keamanan',
   interlocutor_typing: 'Lawan bicara sedang mengetik',
   message_sending: 'Sedang dikirim',
+  message_waiting_connection: 'Menunggu koneksi',
   today: 'Hari ini',
   message_received: 'Diterima',
   message_sent: 'Terkirim',
@@ -108,4 +111,5 @@ export const id: StringTable = {
   file_format_refused:
     'Format file ini tidak dapat ditampilkan kepada lawan bicara. Pilih foto atau video dengan format lain',
   cannot_connect: 'Tidak dapat terhubung. Coba lagi nanti',
+  no_connection: 'Tidak ada koneksi. Mencoba lagi…',
 };

@@ -28,6 +28,8 @@ export const it: StringTable = {
   waiting_for_interlocutor: "In attesa dell'interlocutore",
   please_wait:
     "Ricerca dell'interlocutore in corso… Puoi ridurre a icona l'app durante la ricerca.",
+  search_no_answer: 'La ricerca non ha ricevuto risposta. Controlla la connessione e riprova.',
+  try_again: 'Riprova',
   continue_without_reg: 'Continua senza registrarti',
   avatar: 'Avatar',
   change_avatar: 'Cambia avatar',
@@ -100,6 +102,7 @@ export const it: StringTable = {
   captcha: 'Verifica di sicurezza',
   interlocutor_typing: "L'interlocutore sta scrivendo",
   message_sending: 'Invio in corso',
+  message_waiting_connection: 'In attesa di connessione',
   today: 'Oggi',
   message_received: 'Ricevuto',
   message_sent: 'Inviato',
@@ -111,4 +114,5 @@ export const it: StringTable = {
   file_format_refused:
     "Il formato di questo file non può essere mostrato all'altra persona. Scegli una foto o un video in un altro formato",
   cannot_connect: 'Impossibile connettersi. Riprova più tardi',
+  no_connection: 'Nessuna connessione. Nuovo tentativo in corso…',
 };

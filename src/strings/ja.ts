@@ -25,6 +25,8 @@ export const ja: StringTable = {
   disagree: '同意しない',
   waiting_for_interlocutor: '相手を待っています',
   please_wait: 'チャット相手を探しています…検索中は他のアプリを使っていても大丈夫です。',
+  search_no_answer: '検索の応答がありません。接続を確認して、もう一度お試しください。',
+  try_again: 'もう一度試す',
   continue_without_reg: '登録せずに続ける',
   avatar: 'プロフィール画像',
   change_avatar: 'プロフィール画像を変更',
@@ -99,6 +101,7 @@ export const ja: StringTable = {
   captcha: 'セキュリティ確認',
   interlocutor_typing: '相手が入力中です',
   message_sending: '送信中',
+  message_waiting_connection: '接続を待っています',
   today: '今日',
   message_received: '受信済み',
   message_sent: '送信済み',
@@ -110,4 +113,5 @@ export const ja: StringTable = {
   file_format_refused:
     'このファイルの形式は相手に表示できません。別の形式の写真または動画を選んでください',
   cannot_connect: '接続できません。しばらくしてからもう一度お試しください',
+  no_connection: '接続がありません。再接続しています…',
 };

@@ -25,6 +25,8 @@ export const ko: StringTable = {
   disagree: '거부',
   waiting_for_interlocutor: '대화 상대를 기다리는 중',
   please_wait: '대화 상대를 찾는 중입니다… 찾는 동안 앱을 최소화해도 됩니다.',
+  search_no_answer: '검색에 응답이 없습니다. 연결을 확인하고 다시 시도하세요.',
+  try_again: '다시 시도',
   continue_without_reg: '가입 없이 계속하기',
   avatar: '프로필 사진',
   change_avatar: '프로필 사진 변경',
@@ -98,6 +100,7 @@ export const ko: StringTable = {
   captcha: '보안 확인',
   interlocutor_typing: '상대방이 입력 중입니다',
   message_sending: '보내는 중',
+  message_waiting_connection: '연결을 기다리는 중',
   today: '오늘',
   message_received: '받음',
   message_sent: '보냄',
@@ -109,4 +112,5 @@ export const ko: StringTable = {
   file_format_refused:
     '이 파일 형식은 상대방에게 표시할 수 없습니다. 다른 형식의 사진이나 동영상을 선택하세요',
   cannot_connect: '연결할 수 없습니다. 나중에 다시 시도해 주세요',
+  no_connection: '연결되지 않았습니다. 다시 시도하는 중…',
 };

@@ -27,6 +27,8 @@ export const pt: StringTable = {
   disagree: 'Recusar',
   waiting_for_interlocutor: 'Aguardando o interlocutor',
   please_wait: 'Procurando um interlocutor… Você pode minimizar o app durante a busca.',
+  search_no_answer: 'A busca não recebeu resposta. Verifique sua conexão e tente novamente.',
+  try_again: 'Tentar novamente',
   continue_without_reg: 'Continuar sem cadastro',
   avatar: 'Foto de perfil',
   change_avatar: 'Alterar foto de perfil',
@@ -99,6 +101,7 @@ export const pt: StringTable = {
   captcha: 'Verificação de segurança',
   interlocutor_typing: 'O interlocutor está digitando',
   message_sending: 'Enviando',
+  message_waiting_connection: 'Aguardando conexão',
   today: 'Hoje',
   message_received: 'Recebida',
   message_sent: 'Enviada',
@@ -110,4 +113,5 @@ export const pt: StringTable = {
   file_format_refused:
     'O formato deste arquivo não pode ser exibido para a outra pessoa. Escolha uma foto ou um vídeo em outro formato',
   cannot_connect: 'Não foi possível conectar. Tente novamente mais tarde',
+  no_connection: 'Sem conexão. Tentando novamente…',
 };

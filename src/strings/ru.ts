@@ -25,6 +25,8 @@ export const ru: StringTable = {
   disagree: 'Отклонить',
   waiting_for_interlocutor: 'Ожидание собеседника',
   please_wait: 'Идёт поиск собеседника… Во время поиска приложение можно свернуть.',
+  search_no_answer: 'Поиск не получил ответа. Проверьте подключение и попробуйте снова.',
+  try_again: 'Попробовать снова',
   continue_without_reg: 'Продолжить без регистрации',
   avatar: 'Аватар',
   change_avatar: 'Сменить аватар',
@@ -97,6 +99,7 @@ export const ru: StringTable = {
   captcha: 'Проверка безопасности',
   interlocutor_typing: 'Собеседник печатает',
   message_sending: 'Отправляется',
+  message_waiting_connection: 'Ожидает подключения',
   today: 'Сегодня',
   message_received: 'Доставлено',
   message_sent: 'Отправлено',
@@ -108,4 +111,5 @@ export const ru: StringTable = {
   file_format_refused:
     'Формат этого файла не откроется у собеседника. Выберите фото или видео в другом формате',
   cannot_connect: 'Не удаётся подключиться. Попробуйте позже',
+  no_connection: 'Нет соединения. Пробуем снова…',
 };

@@ -92,6 +92,12 @@ export function signInPage(error: boolean): string {
   );
 }
 
+/** What the screening said of a photo: its score, or that it could not be screened. */
+function screeningNote(media: MediaFlag): Fragment {
+  if (media.status === 'unscreenable') return html`<small>not screened: held back</small>`;
+  return media.score === null ? '' : html`<small>score ${media.score.toFixed(2)}</small>`;
+}
+
 function photo(ctx: PageContext, file: string, sensitive: boolean, back: string): Html {
   const url = ctx.mediaUrl(file);
   return html`<figure class="thumb${sensitive ? ' sensitive' : ''}" data-file="${file}">
@@ -214,7 +220,7 @@ export function queuePage(ctx: PageContext, cases: CaseView[], sensitive: Set<st
               media.length === 0
                 ? ''
                 : html`<h3>Screened photos</h3>
-                    ${media.map((m) => html`${photo(ctx, m.file, m.sensitive, back)}${m.score === null ? '' : html`<small>score ${m.score.toFixed(2)}</small>`}`)}`
+                    ${media.map((m) => html`${photo(ctx, m.file, m.sensitive, back)}${screeningNote(m)}`)}`
             }
             ${
               reports.length === 0

@@ -45,6 +45,9 @@ export type SocketText = {
   text: string;
 };
 
+/** A `receive` frame of a socket that follows `conversationId`. */
+export type Receipt = { readerId: number; conversationId: number };
+
 /** Tells a conversation's sockets to fetch, from no one in particular. */
 export const refreshEvent = (): string => socketEvent('refresh', {}, 0);
 
@@ -213,12 +216,27 @@ export class Chat {
     return true;
   }
 
-  /** The user's client has the interlocutor's messages: mark them and tell both sides. */
-  async receive(user: User, current?: Current | null): Promise<void> {
-    const conversation = current ?? (await this.store.current(user.id));
-    if (conversation === null) return;
-    await this.store.markReceived(conversation.conversation.id, user.id);
-    await this.publish(conversation.conversation.id, 'receive', {}, user.id);
+  /**
+   * The readers' clients have their interlocutors' messages: each conversation and reader is
+   * marked once however often it comes in `receipts` (the receipts of one turn), and both sides
+   * are told only when a message was not marked yet.
+   */
+  async receive(receipts: readonly Receipt[]): Promise<void[]> {
+    const done = new Map<string, Promise<void>>();
+    for (const { readerId, conversationId } of receipts) {
+      const key = `${conversationId}:${readerId}`;
+      if (done.has(key)) continue;
+      done.set(
+        key,
+        (async () => {
+          if ((await this.store.markReceived(conversationId, readerId)) > 0) {
+            await this.publish(conversationId, 'receive', {}, readerId);
+          }
+        })(),
+      );
+    }
+    await Promise.all(done.values());
+    return receipts.map(() => undefined);
   }
 
   /** Tells the participants' clients to fetch: something changed that events do not carry. */

@@ -46,3 +46,16 @@ export function socketEvent(type: SocketEventType, data: object, userId: number)
   const event: ServiceEvent = { type, data, user: authorId(userId) };
   return JSON.stringify(event);
 }
+
+const MESSAGE_EVENT_START = '{"type":"message",';
+
+/**
+ * Whether an event as `socketEvent` wrote it is a message record of someone other than `userId`:
+ * read from its text alone, as every event a socket relays passes through this.
+ */
+export function isMessageEventOfOther(payload: string, userId: number): boolean {
+  return (
+    payload.startsWith(MESSAGE_EVENT_START) &&
+    !payload.endsWith(`"user":${JSON.stringify(authorId(userId))}}`)
+  );
+}

@@ -5,6 +5,7 @@ import { ExpoPushApi } from '../push/expo.js';
 import { PushNotifier } from '../push/notifier.js';
 import { PushWorker } from '../push/worker.js';
 import type { Classifier } from '../screening/classifier.js';
+import { ImageDecoder } from '../screening/decoder.js';
 import { NsfwClassifier } from '../screening/nsfw.js';
 import { Screener } from '../screening/screener.js';
 import type { Settings } from '../settings.js';
@@ -42,6 +43,7 @@ export function startModeration(
       ? null
       : new Screener({
           store,
+          decoder: new ImageDecoder(settings.screeningBounds),
           classifier,
           mediaDir: settings.mediaDir,
           threshold: settings.screeningThreshold,

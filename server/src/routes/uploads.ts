@@ -11,7 +11,7 @@ import type { FastifyRequest } from 'fastify';
 import { checkSignature } from '../auth.js';
 import { userOf, type AppContext } from '../context.js';
 import { detectMedia, HEAD_BYTES, type MediaCategory } from '../domain/mediaTypes.js';
-import { badRequest, conflict, HttpError } from '../errors.js';
+import { badRequest, conflict, HttpError, tooMany } from '../errors.js';
 import { replies } from '../schemas/common.js';
 import { MessageReply } from '../schemas/conversation.js';
 import { UploadHeaders } from '../schemas/uploads.js';
@@ -92,6 +92,18 @@ async function receive(
   }
 }
 
+/** An upload over the user's count: refused before its body is read. */
+async function admitUpload(ctx: AppContext, userId: number): Promise<void> {
+  if (!(await ctx.limits.upload.take(String(userId)))) throw tooMany();
+}
+
+/** A received file over the bytes the user may still store: refused, not kept. */
+async function admitBytes(ctx: AppContext, userId: number, size: number): Promise<void> {
+  if (!(await ctx.limits.uploadBytes.take(String(userId), Date.now(), size))) {
+    throw new HttpError(429, 'too much uploaded, try again later');
+  }
+}
+
 /** Moves a checked upload to its final name; returns the name. */
 async function keep(ctx: AppContext, file: { path: string; head: Buffer }, ext: string) {
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
@@ -114,10 +126,12 @@ async function mediaKind(
 /** Saves the avatar of a multipart `POST settings`; returns the new file name. */
 export async function saveAvatar(ctx: AppContext, request: FastifyRequest): Promise<string> {
   const user = userOf(request);
+  await admitUpload(ctx, user.id);
   const received = await receive(ctx, request, 'photo', ctx.settings.maxImageBytes);
   try {
     checkSignature(ctx, request, {});
     const type = await mediaKind(received, ['image']);
+    await admitBytes(ctx, user.id, received.file!.size);
     const name = await keep(ctx, received.file!, type.ext);
     // Swapped against the avatar as last read, so that of two uploads at once each replaced
     // file is removed by exactly one of them, and only the last one's file stays.
@@ -185,6 +199,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const user = userOf(request);
         const uid = request.headers['message-uid'];
         if (!request.isMultipart()) throw new HttpError(415, 'multipart body expected');
+        await admitUpload(ctx, user.id);
         const received = await receive(ctx, request, route.field, route.maxBytes(ctx));
         try {
           const fromLibrary = received.fields.from_library;
@@ -200,6 +215,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (current === null) throw conflict('no open conversation');
           const id = current.conversation.id;
           const known = (await ctx.store.findSeq(id, uid)) !== null;
+          if (!known) await admitBytes(ctx, user.id, received.file!.size);
           // The same upload again: the stored message stands, the new copy goes.
           const name = known ? null : await keep(ctx, received.file!, type.ext);
           const added = await ctx.chat.storeMessage(

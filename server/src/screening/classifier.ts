@@ -1,9 +1,13 @@
 /** Class name → probability, as an image classifier answers. */
 export type Scores = Record<string, number>;
 
-/** Judges one image file; null when it cannot read the image (a kind it does not decode). */
+/**
+ * Judges one picture, decoded beforehand (within bounds, off the event loop) into pixels of the
+ * screened size. A classifier that does real work does it in a worker thread of its own.
+ */
 export interface Classifier {
-  classify(image: Buffer): Promise<Scores | null>;
+  classify(pixels: Pixels): Promise<Scores>;
+  close?(): Promise<void>;
 }
 
 /** The classes of the bundled model that count as explicit. */
@@ -17,3 +21,6 @@ export function explicitScore(scores: Scores): number {
 
 /** Above the threshold counts as sensitive. */
 export const isSensitive = (score: number, threshold: number): boolean => score > threshold;
+
+/** A picture decoded for screening: RGB, three bytes a pixel, row by row. */
+export type Pixels = { width: number; height: number; data: Uint8Array };

@@ -15,16 +15,23 @@ export type MediaFlag = {
 
 export type ScreeningJob = { file: string; ownerId: number; kind: 'photo' | 'avatar' };
 
+/**
+ * A screening's outcome: scored; the file gone meanwhile; or a picture that could not be
+ * screened (over the decoding bounds, unreadable, or its classifier failed), which is treated as
+ * sensitive until an operator has looked at it.
+ */
 export type ScreeningResult =
-  { status: 'done'; score: number; sensitive: boolean } | { status: 'unreadable' };
+  | { status: 'done'; score: number; sensitive: boolean }
+  | { status: 'gone' }
+  | { status: 'unscreenable'; reason: string };
 
 export interface ScreeningStore {
   queueScreening(job: ScreeningJob, at: number): Promise<void>;
   /** Takes the oldest photo waiting for screening for `leaseMs`; another instance skips it. */
   claimScreening(at: number, leaseMs: number): Promise<ScreeningJob | null>;
   /**
-   * Stores a screening's outcome. A sensitive photo marks its messages and enters its owner's
-   * case. Returns the messages whose mark changed, as they are now.
+   * Stores a screening's outcome. A sensitive or unscreenable photo marks its messages and
+   * enters its owner's case. Returns the messages whose mark changed, as they are now.
    */
   finishScreening(file: string, result: ScreeningResult, at: number): Promise<StoredMessage[]>;
   /** An operator's mark; returns the messages whose mark changed, as they are now. */
@@ -97,31 +104,34 @@ export function screeningStore(db: Db): ScreeningStore {
 
     async finishScreening(file, result, at) {
       return db.transaction(async (tx) => {
-        if (result.status === 'unreadable') {
+        if (result.status === 'gone') {
           await tx.run(
-            "UPDATE media_screening SET status = 'unreadable', screened_at = ? WHERE file = ?",
+            "UPDATE media_screening SET status = 'gone', screened_at = ? WHERE file = ?",
             at,
             file,
           );
           return [];
         }
+        const scored = result.status === 'done';
+        const sensitive = scored ? result.sensitive : true;
         const row = await tx.get(
-          `UPDATE media_screening SET status = 'done', score = ?, sensitive = ?, screened_at = ?
+          `UPDATE media_screening SET status = ?, score = ?, sensitive = ?, screened_at = ?
            WHERE file = ? RETURNING owner_id`,
-          result.score,
-          result.sensitive,
+          result.status,
+          scored ? result.score : null,
+          sensitive,
           at,
           file,
         );
-        if (row === undefined || !result.sensitive) return [];
+        if (row === undefined || !sensitive) return [];
         const caseId = await openCaseFor(tx, Number(row.owner_id), at);
         await tx.run('UPDATE media_screening SET case_id = ? WHERE file = ?', caseId, file);
         await recordAudit(tx, {
           at,
           actor: 'screening',
-          action: 'mark sensitive',
+          action: scored ? 'mark sensitive' : 'mark unscreened',
           userId: Number(row.owner_id),
-          detail: { file, score: result.score },
+          detail: scored ? { file, score: result.score } : { file, reason: result.reason },
         });
         return markMessages(tx, file, true);
       });

@@ -293,8 +293,17 @@ export type BucketRate = { capacity: number; intervalMs: number };
 
 /** Token buckets, shared by every instance on the store. */
 export interface LimitStore {
-  /** Takes one token of `key`'s bucket at `at`; false when the bucket is empty. */
-  takeToken(bucket: string, key: string, rate: BucketRate, at: number): Promise<boolean>;
+  /**
+   * Takes `count` tokens (one unless given) of `key`'s bucket at `at`; false, taking none, when
+   * the bucket holds fewer.
+   */
+  takeToken(
+    bucket: string,
+    key: string,
+    rate: BucketRate,
+    at: number,
+    count?: number,
+  ): Promise<boolean>;
   /** Forgets the buckets that were full again before `before`. */
   pruneBuckets(bucket: string, before: number): Promise<void>;
 }

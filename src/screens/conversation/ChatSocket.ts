@@ -1,6 +1,8 @@
 import { frameText, type ClientFrame } from '../../protocol/events';
 import { isRecord } from '../../protocol/records';
 import { config } from '../../service/config';
+import type { ConnectionMonitor } from '../../service/connection';
+import { connection } from '../../service/serviceConnection';
 
 /**
  * The realtime channel of one conversation screen: a WebSocket to the chat service that
@@ -49,6 +51,8 @@ export type ChatSocketOptions = {
   log?: (line: string) => void;
   /** Called on every change of `state`. */
   onstate?: (state: ChatSocketState) => void;
+  /** Told when the socket opens and when it is lost; the app's monitor by default. */
+  connection?: ConnectionMonitor;
 };
 
 type Signal =
@@ -92,6 +96,7 @@ export class ChatSocket {
   private readonly WebSocketImpl: typeof WebSocket;
   private readonly log: (line: string) => void;
   private readonly onstate: ((state: ChatSocketState) => void) | undefined;
+  private readonly connection: ConnectionMonitor;
 
   constructor(
     uuid: string | undefined,
@@ -106,6 +111,7 @@ export class ChatSocket {
     this.WebSocketImpl = options.WebSocketImpl ?? WebSocket;
     this.log = options.log ?? ((line) => console.debug(line));
     this.onstate = options.onstate;
+    this.connection = options.connection ?? connection;
     this.listenChanges();
   }
 
@@ -127,6 +133,11 @@ export class ChatSocket {
 
   sendEvent(frame: ClientFrame): void {
     this.send(frameText(frame));
+  }
+
+  /** Hands a frame to the open connection, without keeping it: false when none is open. */
+  sendNow(frame: ClientFrame): boolean {
+    return this.trySend(frameText(frame));
   }
 
   /** Closes for good; a reconnection already scheduled does not happen. */
@@ -151,6 +162,7 @@ export class ChatSocket {
         return;
       case 'open':
         this.clearConnectTimer();
+        this.connection.answered(this);
         this.setState('open');
         this.flushOutbox();
         this.onopen();
@@ -158,6 +170,7 @@ export class ChatSocket {
       case 'close':
         this.clearConnectTimer();
         this.client = null;
+        this.connection.failed(this);
         this.setState('waiting');
         if (this.needReconenct) {
           this.reconnectTimer = setTimeout(
@@ -172,6 +185,7 @@ export class ChatSocket {
         this.reconnectTimer = null;
         this.clearConnectTimer();
         this.outbox.length = 0;
+        this.connection.forget(this);
         const client = this.client;
         this.setState('ended');
         if (client) closeForGood(client);

@@ -23,6 +23,7 @@ import { StatusLine } from '../../theme/StatusLine';
 import { AttachActions } from './AttachActions';
 import type { AttachActionsProps } from './attachTypes';
 import { ChatTitleBar } from './ChatTitleBar';
+import { useComposerHeight } from './composerHeight';
 import { useComposerKeys } from './composerKeys';
 import { ConversationDialogs } from './ConversationDialogs';
 import {
@@ -91,6 +92,16 @@ export function ConversationScreen(variant: ConversationVariant) {
   // The list view's own send, with the text typed so far: Enter in the browser uses it.
   const sendFromKeyboard = useRef<() => void>(() => {});
   const composerKeys = useComposerKeys(sendFromKeyboard);
+  const composerHeight = useComposerHeight();
+  const { textChanged } = composerHeight;
+  const onChangeText = useCallback(
+    (text: string) => {
+      // Also called with '' when a send empties the input.
+      textChanged(text);
+      onInputTextChanged(text);
+    },
+    [textChanged, onInputTextChanged],
+  );
 
   const user = useMemo(() => ({ _id: uuid }), [uuid]);
   const textInputProps = useMemo(
@@ -98,13 +109,14 @@ export function ConversationScreen(variant: ConversationVariant) {
       placeholder: t('input_text_message'),
       placeholderTextColor: palette.hint,
       accessibilityLabel: t('input_text_message'),
-      onChangeText: onInputTextChanged,
+      onChangeText,
       ...composerKeys,
+      ...composerHeight.props,
       // The service takes no longer text.
       maxLength: MAX_TEXT_LENGTH,
       testID: 'chat.input',
     }),
-    [onInputTextChanged, palette.hint, composerKeys],
+    [onChangeText, palette.hint, composerKeys, composerHeight.props],
   );
 
   const { retry } = session;

@@ -12,6 +12,7 @@ import {
 } from 'react-native-gifted-chat';
 import { Icon } from 'react-native-paper';
 
+import { useConnectionState } from '../../app/useConnectionState';
 import type { ChatMessage } from '../../service/types';
 import { t } from '../../strings';
 import { Theme } from '../../theme/Theme';
@@ -90,7 +91,7 @@ export function PhotoBubble({
 
 /**
  * The marks of one of the user's own messages: a clock while the local copy waits for the
- * service, a "not sent" mark that sends it again on a tap once it failed, otherwise the received
+ * service (saying so while there is no connection), a "not sent" mark that sends it again on a tap once it failed, otherwise the received
  * mark unless the interlocutor has not received it yet.
  */
 export function OwnMessageMarks({
@@ -113,20 +114,11 @@ export function OwnMessageMarks({
         onPress={() => onRetry(message._id)}
       >
         <Icon source="alert-circle-outline" size={14} color="white" />
-        <Text style={styles.failedText}>{t('message_not_sent')}</Text>
+        <Text style={styles.markText}>{t('message_not_sent')}</Text>
       </Pressable>
     );
   }
-  if (message.pending === true) {
-    return (
-      <Mark
-        icon="clock-outline"
-        size={12}
-        name={t('message_sending')}
-        testID={`chat.pending.${message._id}`}
-      />
-    );
-  }
+  if (message.pending === true) return <PendingMark id={message._id} />;
   if (message.received === false) return null;
   return (
     <Mark
@@ -135,6 +127,21 @@ export function OwnMessageMarks({
       name={t('message_received')}
       testID={`chat.received.${message._id}`}
     />
+  );
+}
+
+/** The clock of a text on its way; while the service cannot be reached, it says it waits. */
+function PendingMark({ id }: { id: ChatMessage['_id'] }) {
+  const offline = useConnectionState() === 'offline';
+  const testID = `chat.pending.${id}`;
+  if (!offline) {
+    return <Mark icon="clock-outline" size={12} name={t('message_sending')} testID={testID} />;
+  }
+  return (
+    <View style={styles.marks} testID={testID}>
+      <Icon source="clock-outline" size={12} color="white" />
+      <Text style={styles.markText}>{t('message_waiting_connection')}</Text>
+    </View>
   );
 }
 
@@ -291,7 +298,7 @@ const NO_NEIGHBOUR = {} as ListMessage;
 
 const styles = StyleSheet.create({
   marks: { marginStart: 4, marginEnd: 8, marginBottom: 2, flexDirection: 'row' },
-  failedText: { color: 'white', fontSize: 11, marginStart: 3 },
+  markText: { color: 'white', fontSize: 11, marginStart: 3 },
   typing: {
     alignSelf: 'flex-start',
     marginStart: 8,

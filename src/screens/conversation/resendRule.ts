@@ -1,7 +1,10 @@
 import type { ChatMessage } from '../../service/types';
 
-/** A typed text handed to the service whose stored copy has not come back yet. */
-export type UnsentText = { text: string; sentAt: number };
+/**
+ * A typed text handed to the service whose stored copy has not come back yet; `accepted` once
+ * the service answered its request with success.
+ */
+export type UnsentText = { text: string; sentAt: number; accepted?: boolean };
 
 /** How long a text may wait for its stored copy before it is sent again. */
 export const RESEND_AFTER_MS = 3000;
@@ -46,4 +49,32 @@ export function planResends(
     }
   }
   return { resend, done };
+}
+
+/**
+ * The oldest text the service has not taken yet (in the order typed: the map's order), or null.
+ * Only it may go out: a later text sent beside it could be stored before it, when it is refused
+ * for now (429, 503) or lost while the later one is not.
+ */
+export function nextInOrder(unsent: ReadonlyMap<string, UnsentText>): string | null {
+  for (const [id, entry] of unsent) if (entry.accepted !== true) return id;
+  return null;
+}
+
+/**
+ * Of the resends planned, those that keep the order: texts already taken (sent again harmlessly),
+ * and the next one in order once it is due, whatever the cap on resends per poll left out.
+ */
+export function inOrderResends(
+  resend: readonly string[],
+  unsent: ReadonlyMap<string, UnsentText>,
+  now: number,
+): string[] {
+  const kept = resend.filter((id) => unsent.get(id)?.accepted === true);
+  const next = nextInOrder(unsent);
+  const entry = next === null ? undefined : unsent.get(next);
+  if (next !== null && entry !== undefined && now - entry.sentAt >= RESEND_AFTER_MS) {
+    kept.unshift(next);
+  }
+  return kept;
 }

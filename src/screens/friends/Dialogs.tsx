@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { BannerAd } from '../../ads/BannerAd';
 import { openRoute, type ScreenProps } from '../../app/navigation';
+import { useShownAgain } from '../../app/screenHooks';
 import { useSession } from '../../app/session';
 import type { ApiClient } from '../../service/ApiClient';
 import { isReply, type Friend, type Loose } from '../../service/types';
@@ -15,8 +16,9 @@ import { friendConversationRoute, friendsFromReply } from './friendsRules';
 
 /**
  * The friends list: one row per saved dialog; a tap reopens the dialog in the conversation
- * screen of the transport the service names. Loaded once per opening, and again when the
- * route's `reload` token changes (a friend conversation blocked its friend and came back).
+ * screen of the transport the service names. Loaded when it opens, each time it is shown again
+ * (a friend conversation above it may have changed the last messages), and when the route's
+ * `reload` token changes (a friend conversation blocked its friend and came back).
  */
 export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
   // None until the first list has come.
@@ -26,6 +28,8 @@ export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
   const reload = route.params?.reload;
   const session = useSession();
   const { colors } = useTheme();
+  const [shown, setShown] = useState(0);
+  useShownAgain(useCallback(() => setShown((count) => count + 1), []));
 
   useEffect(() => {
     // A reply that arrives after a newer load started, or after the screen closed, is dropped.
@@ -44,7 +48,7 @@ export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
     return () => {
       current = false;
     };
-  }, [reload, session]);
+  }, [reload, session, shown]);
 
   const openDialog = useCallback(
     (friend: Friend) => {

@@ -12,6 +12,7 @@ import { t } from '../../strings';
 import { usePalette } from '../../theme/PaletteContext';
 import { CaptchaDialog } from '../account/CaptchaDialog';
 import { HomeTitleBar } from './HomeTitleBar';
+import { NoAnswerDialog } from './NoAnswerDialog';
 import { SearchPulse } from './SearchPulse';
 import type { ConversationRoute } from './searchRules';
 import { ServerAlerts } from './ServerAlerts';
@@ -86,6 +87,11 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           visible={flow.waitingDialog && focused}
           showAdmob={flow.showAdmob}
           onCancel={() => flow.closeWaitingDialog(false)}
+        />
+        <NoAnswerDialog
+          visible={flow.noAnswer && focused}
+          onClose={() => flow.closeNoAnswer(false)}
+          onRetry={() => flow.closeNoAnswer(true)}
         />
       </Portal>
       <CaptchaDialog

@@ -16,13 +16,16 @@ export type JoinOutcome =
   | { kind: 'captcha' }
   | { kind: 'banned'; alert: ServerAlert }
   | { kind: 'waiting' }
+  | { kind: 'unanswered' }
   | { kind: 'failed' };
 
 /**
  * What a queue join reply asks of the screen. A captcha request wins over a ban; any other
- * truthy reply (an empty object too) means the user is in the queue; false means the join failed.
+ * truthy reply (an empty object too) means the user is in the queue; false means the service
+ * refused the join; null that it did not answer (the user is told and may try again).
  */
 export function joinOutcome(reply: Reply<QueueJoinReply, false> | null | undefined): JoinOutcome {
+  if (reply === null) return { kind: 'unanswered' };
   if (!reply) return { kind: 'failed' };
   if (reply.captcha_need) return { kind: 'captcha' };
   const banned = reply.banned;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useSession } from '../../app/session';
+import { useConnectionState } from '../../app/useConnectionState';
 import type { ApiClient } from '../../service/ApiClient';
 import { registerForPush } from '../../service/push';
 import type { ServerAlert } from '../../service/types';
@@ -33,7 +34,11 @@ export type SearchFlow = {
   alertType: AlertType | null;
   showAlertBanned: boolean;
   showCaptcha: boolean;
+  /** The search got no answer from the service: the user is told, and may try again. */
+  noAnswer: boolean;
   openWaitingDialog(): void;
+  /** Closes the no-answer message; `retry` searches again. */
+  closeNoAnswer(retry: boolean): void;
   closeWaitingDialog(fromService?: boolean): void;
   captchaMessage(data: unknown): void;
   setShowAlertBanned(shown: boolean): void;
@@ -45,7 +50,8 @@ export type SearchFlow = {
  * state on first show. `openConversation` opens the conversation screen of a match.
  *
  * One join is in flight at a time and one poll timer runs at a time: a press while either is
- * busy starts nothing.
+ * busy starts nothing. A join without an answer, or a wait during which the service cannot be
+ * reached (the app's connection state turns offline), ends with the no-answer message.
  */
 export function useSearchFlow(openConversation: (route: ConversationRoute) => void): SearchFlow {
   const [waitingDialog, setWaitingDialog] = useState(false);
@@ -54,6 +60,8 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
   const [alertType, setAlertType] = useState<AlertType | null>(null);
   const [showAlertBanned, setShowAlertBanned] = useState(false);
   const [showCaptcha, setShowCaptcha] = useState(false);
+  const [noAnswer, setNoAnswer] = useState(false);
+  const offline = useConnectionState() === 'offline';
 
   const isMount = useRef(true);
   const session = useSession();
@@ -133,11 +141,29 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
         case 'waiting':
           startWaiting();
           break;
+        case 'unanswered':
+          setNoAnswer(true);
+          break;
         case 'failed':
           break;
       }
     })();
   }, [client, startWaiting]);
+
+  // A wait that cannot reach the service ends: its polls would only fail on.
+  useEffect(() => {
+    if (!offline || !waitingDialog || ladderInterval.current === null) return;
+    closeWaitingDialog(false);
+    setNoAnswer(true);
+  }, [offline, waitingDialog, closeWaitingDialog]);
+
+  const closeNoAnswer = useCallback(
+    (retry: boolean) => {
+      setNoAnswer(false);
+      if (retry) openWaitingDialog();
+    },
+    [openWaitingDialog],
+  );
 
   const captchaMessage = useCallback(
     (data: unknown) => {
@@ -193,7 +219,9 @@ export function useSearchFlow(openConversation: (route: ConversationRoute) => vo
     alertType,
     showAlertBanned,
     showCaptcha,
+    noAnswer,
     openWaitingDialog,
+    closeNoAnswer,
     closeWaitingDialog,
     captchaMessage,
     setShowAlertBanned,

@@ -268,7 +268,8 @@ describe('request frame', () => {
   });
 });
 
-const parsedOperations: [keyof ServiceOperations, Call, string, [] | false][] = [
+type Fallback = [] | false | null;
+const parsedOperations: [keyof ServiceOperations, Call, string, Fallback, Fallback?][] = [
   ['getMessages', (c) => c.getMessages(0), 'GET messages', []],
   ['getLoadMessages', (c) => c.getLoadMessages(1), 'GET messages/load', []],
   ['getUserInfo', (c) => c.getUserInfo(), 'GET user', []],
@@ -284,14 +285,18 @@ const parsedOperations: [keyof ServiceOperations, Call, string, [] | false][] = 
   ['getFriends', (c) => c.getFriends(), 'GET friends', []],
   ['changeDialogRoom', (c) => c.changeDialogRoom('7'), 'POST dialogs/change', false],
   ['getRegistrationInfo', (c) => c.getRegistrationInfo(), 'GET registration/info', []],
-  ['setToQue', (c) => c.setToQue(), 'POST ladder', false],
+  // Unanswered (no connection at all): null, which the search tells the user about.
+  ['setToQue', (c) => c.setToQue(), 'POST ladder', false, null],
 ];
 
 describe('fallbacks', () => {
-  test.each(parsedOperations)('%s: dropped connection', async (_name, call, route, fallback) => {
-    service.on(route, () => ({ destroy: true }));
-    expect(await call(new ApiClient(UUID))).toEqual(fallback);
-  });
+  test.each(parsedOperations)(
+    '%s: dropped connection',
+    async (_name, call, route, fallback, unanswered = fallback) => {
+      service.on(route, () => ({ destroy: true }));
+      expect(await call(new ApiClient(UUID))).toEqual(unanswered);
+    },
+  );
 
   test.each(parsedOperations)('%s: body is not JSON', async (_name, call, route, fallback) => {
     service.on(route, () => ({ raw: '<html>busy</html>' }));
@@ -303,13 +308,13 @@ describe('fallbacks', () => {
     expect(await call(new ApiClient(UUID))).toEqual(fallback);
   });
 
-  test.each(parsedOperations)('%s: no service listening', async (_name, call, _r, fallback) => {
+  test.each(parsedOperations)('%s: no service listening', async (_n, call, _r, f, none = f) => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     config.apiUrl = `http://127.0.0.1:${port}/api/v2/`;
-    expect(await call(new ApiClient(UUID))).toEqual(fallback);
+    expect(await call(new ApiClient(UUID))).toEqual(none);
   });
 
   test.each(
@@ -386,6 +391,9 @@ describe('queue join', () => {
     ['500 asking for a captcha', { status: 500, body: { captcha_need: true } }, false],
     ['403 with a ban notice', { status: 403, body: { banned: { title: 't' } } }, false],
     ['201 with a JSON record', { status: 201, body: { joined: 1 } }, false],
+    ['429 over the queue limit', { status: 429, body: { error: 'x' } }, false],
+    ['503 from an instance that cannot serve', { status: 503, body: { error: 'x' } }, null],
+    ['502 from the balancer', { status: 502, raw: 'Bad Gateway' }, null],
   ])('%s', async (_name, reply, expected) => {
     service.on('POST ladder', () => reply);
     expect(await new ApiClient(UUID).setToQue()).toEqual(expected);
@@ -423,6 +431,13 @@ describe('time-outs', () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+  });
+
+  test('a queue join unanswered within its time-out gives null', async () => {
+    service.on('POST ladder', () => ({ body: { joined: 1 }, delayMs: READ_MS * 10 }));
+    const started = Date.now();
+    expect(await new ApiClient(UUID, { joinTimeoutMs: READ_MS }).setToQue()).toBeNull();
+    expect(Date.now() - started).toBeLessThan(READ_MS * 10);
   });
 
   test('a read that answers within the time-out delivers', async () => {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'net';
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsPeer } from 'ws';
 
+import { ConnectionMonitor, OFFLINE_AFTER_MS } from '../../../service/connection';
 import {
   ChatSocket,
   CONNECT_TIMEOUT_MS,
@@ -44,6 +45,7 @@ const realTimeout = global.setTimeout;
 function open(
   uuid = 'user-1',
   handlers: { onmessage?: (event: unknown) => void; onopen?: () => void } = {},
+  connection = new ConnectionMonitor(),
 ) {
   const states: ChatSocketState[] = [];
   const log: string[] = [];
@@ -64,6 +66,7 @@ function open(
       WebSocketImpl: WsClient as unknown as typeof WebSocket,
       log: (line) => log.push(line),
       onstate: (state) => states.push(state),
+      connection,
     },
   );
   sockets.push(socket);
@@ -297,4 +300,36 @@ test('where the platform refuses code 1003 (browsers), disconnect still closes, 
 
   expect(() => socket.disconnect()).not.toThrow();
   await expect(peers[0].closed).resolves.toEqual({ code: 1000, reason: 'disconnect' });
+});
+
+test('a lost socket that cannot reconnect reads offline after the grace, online once it opens', async () => {
+  const connection = new ConnectionMonitor();
+  const channel = open('user-1', {}, connection);
+  await until(() => channel.opens() === 1);
+  rejectNext = 1000;
+  peers[0].socket.terminate();
+  await until(() => channel.socket.state === 'waiting');
+  for (
+    let waited = 0;
+    waited < OFFLINE_AFTER_MS - RECONNECT_DELAY_MS;
+    waited += RECONNECT_DELAY_MS
+  ) {
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+    await until(() => channel.socket.state === 'waiting', 'refused again');
+  }
+  expect(connection.state).toBe('online');
+  jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+  expect(connection.state).toBe('offline');
+  await until(() => channel.socket.state === 'waiting', 'refused again');
+
+  rejectNext = 0;
+  jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+  await until(() => channel.opens() === 2, 'back');
+  expect(connection.state).toBe('online');
+  // A socket closed for good no longer counts, even while down.
+  peers[peers.length - 1].socket.terminate();
+  await until(() => channel.socket.state === 'waiting');
+  jest.advanceTimersByTime(OFFLINE_AFTER_MS);
+  channel.socket.disconnect();
+  expect(connection.state).toBe('online');
 });

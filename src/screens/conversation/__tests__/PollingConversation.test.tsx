@@ -206,6 +206,41 @@ describe('ChatOld: typing and sending', () => {
     },
   );
 
+  test('texts typed while the service is out of reach are stored in the order typed', async () => {
+    const storedTexts: string[] = [];
+    const copies: Record<string, unknown>[] = [];
+    let reachable = false;
+    bed.service
+      .on('POST messages', (request: Received) => {
+        if (!reachable) return { destroy: true };
+        const body = request.json as { text: string; uuid: string };
+        if (!storedTexts.includes(body.text)) {
+          storedTexts.push(body.text);
+          copies.unshift({ ...stored(0, OWN, body.text), _id: body.uuid });
+        }
+        return { body: {} };
+      })
+      .on('GET messages', () => ({ body: { messages: copies, status: 0 } }));
+    await openChatOld();
+    for (const text of ['one', 'two', 'three']) {
+      typeText(text);
+      pressSend();
+    }
+    await waitFor(() => expect(bed.service.calls('POST messages')).toHaveLength(1));
+    // Only the first goes while it is not taken, also when the resends are due.
+    await nextPolls(Math.ceil(RESEND_AFTER_MS / POLL_INTERVAL_MS) + 1);
+    const texts = () =>
+      bed.service.calls('POST messages').map((call) => call.json as { text: string });
+    expect(new Set(texts().map((body) => body.text))).toEqual(new Set(['one']));
+
+    reachable = true;
+    await nextPolls(Math.ceil(RESEND_AFTER_MS / POLL_INTERVAL_MS) + 1);
+    await waitFor(() => expect(storedTexts).toEqual(['one', 'two', 'three']), REPLY);
+    await nextPolls();
+    await waitFor(() => expect(screen.queryAllByTestId(/^chat\.pending\./)).toHaveLength(0));
+    expect(screen.queryAllByTestId(/^chat\.failed\./)).toHaveLength(0);
+  });
+
   test('a text answered 429 stays pending and goes out again later', async () => {
     let accepted: Record<string, unknown> | undefined;
     bed.service

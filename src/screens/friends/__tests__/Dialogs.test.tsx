@@ -134,16 +134,17 @@ test('a failed change of dialog opens the polling conversation', async () => {
   await waitFor(() => expect(app.currentRoute()?.name).toBe('DialogsChatOld'));
 });
 
-test('coming back from a friend conversation keeps the list as it was loaded', async () => {
+test('coming back from a friend conversation reads the list again: the last message is new', async () => {
   service.on('POST dialogs/change', { connection_type: 'ws' });
   const app = await showList([friend(7, { last_message: 'old' })]);
   service.on('GET friends', { friends: [friend(7, { last_message: 'new' })] });
   fireEvent.press(screen.getByTestId('dialogs.row.7'));
   await waitFor(() => expect(app.currentRoute()?.name).toBe('DialogsChat'));
   act(() => openRoute(app.navigationRef, 'Dialogs'));
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(screen.getByText('old')).toBeTruthy();
-  expect(service.calls('GET friends')).toHaveLength(1);
+  expect(await screen.findByText('new')).toBeTruthy();
+  expect(screen.queryByText('old')).toBeNull();
+  expect(service.calls('GET friends')).toHaveLength(2);
+  expect(app.stack()).toEqual(['Home', 'Dialogs']);
 });
 
 test('a new reload token loads the list again, without the blocked friend', async () => {

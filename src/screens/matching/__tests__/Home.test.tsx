@@ -318,6 +318,48 @@ describe('Home search', () => {
     expect(waiting()).not.toBeNull();
   });
 
+  test('a join without an answer says so; "Try again" joins again and waits', async () => {
+    service.on('POST ladder', () => ({ destroy: true }));
+    await renderHome();
+    pressSearch();
+    await waitFor(() => expect(isOpen('home.noAnswer')).toBe(true), REPLY);
+    expect(
+      screen.getByText('The search got no answer. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(waiting()).toBeNull();
+    service.on('POST ladder', {});
+    fireEvent.press(screen.getByTestId('home.noAnswer.retry'));
+    await waitFor(() => expect(waiting()).not.toBeNull(), REPLY);
+    expect(service.calls('POST ladder')).toHaveLength(2);
+    expect(isOpen('home.noAnswer')).toBe(false);
+  });
+
+  test('a wait whose polls get no answer ends with the message, and the banner shows', async () => {
+    await renderHome();
+    pressSearch();
+    await screen.findByText('Waiting for the interlocutor');
+    // Nothing answers any more.
+    service.on('GET ladder', () => ({ destroy: true }));
+    service.on('DELETE ladder', () => ({ destroy: true }));
+    await advance(LADDER_POLL_MS);
+    await waitFor(() => expect(service.calls('GET ladder')).toHaveLength(1), REPLY);
+    // Within the connection's grace (2 s) the wait goes on.
+    expect(waiting()).not.toBeNull();
+    await waitFor(() => expect(isOpen('home.noAnswer')).toBe(true), { timeout: 4000 });
+    expect(waiting()).toBeNull();
+    // Beneath the dialog, which holds the screen reader while it is open.
+    expect(
+      screen.getByTestId('connection.banner', { includeHiddenElements: true }),
+    ).toHaveTextContent('No connection. Trying again…');
+    // The poll stopped with the wait.
+    const polls = service.calls('GET ladder').length;
+    await advance(LADDER_POLL_MS * 2);
+    expect(service.calls('GET ladder')).toHaveLength(polls);
+    fireEvent.press(screen.getByTestId('home.noAnswer.close'));
+    await waitFor(() => expect(isOpen('home.noAnswer')).toBe(false));
+    expect(waiting()).toBeNull();
+  });
+
   test('the waiting dialog is not drawn over a screen opened above Home; it is back on return', async () => {
     const app = await renderHome();
     pressSearch();

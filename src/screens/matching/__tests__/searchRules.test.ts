@@ -12,7 +12,9 @@ describe('joinOutcome', () => {
     [{}, 'waiting'],
     [{ position: 3 }, 'waiting'],
     [false, 'failed'],
-    [null, 'failed'],
+    // No answer from the service at all: the user is told and may try again.
+    [null, 'unanswered'],
+    [undefined, 'failed'],
     [{ captcha_need: true }, 'captcha'],
     [{ captcha_need: 1, banned: { title: 'x' } }, 'captcha'],
     [{ captcha_need: 0 }, 'waiting'],
