@@ -4,6 +4,7 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { APP_TITLE } from '../theme/appTitle';
 import { watchHeadingFocus } from './headingFocus';
+import type { RouteName } from './navigation';
 import { screenName } from './pageTitle';
 
 /**
@@ -11,10 +12,17 @@ import { screenName } from './pageTitle';
  * the screen it is on, by that screen's name ("Friends"). After a change of screen the keyboard's
  * focus goes to it on the web, unless the screen put it somewhere itself.
  */
-export function ScreenTitle({ style }: { style: StyleProp<TextStyle> }) {
+export function ScreenTitle({
+  style,
+  route: drawnFor,
+}: {
+  style: StyleProp<TextStyle>;
+  /** The screen's route, for a screen drawn before the navigator (the web's first screen). */
+  route?: RouteName;
+}) {
   const route = useContext(NavigationRouteContext);
   const navigation = useContext(NavigationContext);
-  const name = screenName(route?.name) ?? APP_TITLE;
+  const name = screenName(drawnFor ?? route?.name) ?? APP_TITLE;
   const ref = useRef<ComponentRef<typeof Text>>(null);
   useEffect(
     () =>

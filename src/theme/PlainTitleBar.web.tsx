@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { RouteName } from '../app/navigation';
 import { ScreenTitle } from '../app/ScreenTitle';
 
 import { md3Fonts } from './md3Light';
@@ -15,12 +16,15 @@ export { APP_TITLE };
  * drawn without Paper, as Paper's bar looks, since sign-up is the first screen and Paper loads
  * after it.
  */
-export function PlainTitleBar() {
+export function PlainTitleBar({ route }: { route?: RouteName }) {
   const { md3 } = usePalette();
   const type = scaleType(md3Fonts.titleLarge, useTypeScale());
   return (
     <View role="banner" style={[styles.bar, { backgroundColor: md3.surface }]} testID="titlebar">
-      <ScreenTitle style={[type, styles.title, { color: md3.onSurface }, barTitle()]} />
+      <ScreenTitle
+        route={route}
+        style={[type, styles.title, { color: md3.onSurface }, barTitle()]}
+      />
     </View>
   );
 }

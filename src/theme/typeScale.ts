@@ -6,11 +6,14 @@ import { rootFontScale, watchRootFontScale } from './rootFontScale';
 /** `style` with its type sizes (size, line height, letter spacing) times `factor`. */
 export function scaleType<T extends TextStyle>(style: T, factor: number): T {
   if (factor === 1) return style;
-  const scaled: T = { ...style };
-  if (typeof style.fontSize === 'number') scaled.fontSize = style.fontSize * factor;
-  if (typeof style.lineHeight === 'number') scaled.lineHeight = style.lineHeight * factor;
-  if (typeof style.letterSpacing === 'number') scaled.letterSpacing = style.letterSpacing * factor;
-  return scaled;
+  const times = (value: TextStyle[keyof TextStyle]) =>
+    typeof value === 'number' ? value * factor : value;
+  return {
+    ...style,
+    fontSize: times(style.fontSize),
+    lineHeight: times(style.lineHeight),
+    letterSpacing: times(style.letterSpacing),
+  };
 }
 
 /** Every style of a type scale (Paper's `fonts`) scaled by `factor`; the same object at 1. */

@@ -3,7 +3,7 @@ import { CommonActions, useIsFocused } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, FAB, List, Switch, Text } from 'react-native-paper';
+import { Avatar, Button, FAB, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthStorage } from '../../app/AuthStorage';
@@ -17,6 +17,7 @@ import { BackTitleBar } from '../../theme/BackTitleBar';
 import { StatusLine } from '../../theme/StatusLine';
 import { textStart } from '../../theme/textStart';
 import { DeleteDialog } from './DeleteDialog';
+import { SwitchRow } from './SwitchRow';
 import { WIZARD_ROUTES } from './filtersWizard';
 import { settingsCaption } from './settingsCaption';
 import { registrationLoaded } from './wizardRules';
@@ -166,17 +167,12 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
             >
               {t('filters')}
             </Button>
-            <View style={styles.row}>
-              <Text variant="bodyLarge" style={[styles.rowText, textStart]}>
-                {t('push_enabled')}
-              </Text>
-              <Switch
-                value={pushEnabled === true}
-                accessibilityLabel={t('push_enabled')}
-                onValueChange={() => setPushEnabled((value) => !value)}
-                testID="settings.push"
-              />
-            </View>
+            <SwitchRow
+              label={t('push_enabled')}
+              value={pushEnabled === true}
+              onToggle={() => setPushEnabled((value) => !value)}
+              testID="settings.push"
+            />
             <View style={styles.buttons}>
               <Button
                 icon={TelegramIcon}
@@ -248,8 +244,6 @@ const styles = StyleSheet.create({
   section: { marginVertical: 0 },
   avatarRow: { alignItems: 'center' },
   noAvatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowText: { flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
   half: { flex: 1 },
   caption: { textAlign: 'center', marginTop: 8 },

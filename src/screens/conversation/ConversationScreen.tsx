@@ -20,6 +20,7 @@ import { currentLang, isRightToLeft, t } from '../../strings';
 import { dateLocale } from '../../strings/direction';
 import { usePalette } from '../../theme/PaletteContext';
 import { StatusLine } from '../../theme/StatusLine';
+import { scaleType, useTypeScale } from '../../theme/typeScale';
 import { AttachActions } from './AttachActions';
 import type { AttachActionsProps } from './attachTypes';
 import { ChatTitleBar } from './ChatTitleBar';
@@ -30,7 +31,9 @@ import {
   asListMessages,
   MessageRow,
   OwnMessageMarks,
+  LOAD_EARLIER_ROW_ID,
   readingOrder,
+  TYPING_ROW_ID,
   PhotoBubble,
   TypingBubble,
   type ListMessage,
@@ -52,9 +55,20 @@ const dateFormatCalendar = { sameDay: `[${t('today')}]` };
 // A long word breaks inside its bubble rather than running off a narrow screen.
 const wrapping = { flexShrink: 1, overflowWrap: 'anywhere' } as const;
 const shrinking = { flexShrink: 1, maxWidth: '100%' } as const;
+// The list view's own type sizes, which follow the browser's text size on the web.
+const LIST_TYPE = {
+  text: { fontSize: 16, lineHeight: 20 },
+  time: { fontSize: 10 },
+  composer: { fontSize: 16, lineHeight: 22 },
+} as const;
 // The bubble's own touch area has no action.
 const BUBBLE_TOUCH = { focusable: false, accessible: false, tabIndex: -1 } as const;
-const renderChatEmpty = () => <StatusLine text={t('conversation_empty')} testID="chat.empty" />;
+// What the list holds besides its messages is an item of it too, for assistive technology.
+const renderChatEmpty = () => (
+  <View role="listitem">
+    <StatusLine text={t('conversation_empty')} testID="chat.empty" />
+  </View>
+);
 // Where forced colours (Windows' high contrast) drop the fills, the bubble keeps its edge.
 const edged = { borderWidth: 1, borderColor: 'transparent' } as const;
 
@@ -71,6 +85,7 @@ export function ConversationScreen(variant: ConversationVariant) {
   const loadingEarlier = useConversationPart(session, 'loadingEarlier');
   const { sendPhoto: onSendPhoto, sendVideo: onSendVideo, typed: onInputTextChanged } = session;
   const palette = usePalette();
+  const scale = useTypeScale();
   const bubbleStyles = useMemo(
     () => ({
       wrapper: {
@@ -79,15 +94,19 @@ export function ConversationScreen(variant: ConversationVariant) {
       },
       container: { left: shrinking, right: shrinking },
       text: {
-        left: { color: palette.bubbleText, ...wrapping },
-        right: { color: palette.bubbleText, ...wrapping },
+        left: { color: palette.bubbleText, ...wrapping, ...scaleType(LIST_TYPE.text, scale) },
+        right: { color: palette.bubbleText, ...wrapping, ...scaleType(LIST_TYPE.text, scale) },
       },
-      time: { left: { color: palette.bubbleTime }, right: { color: palette.bubbleTime } },
+      time: {
+        left: { color: palette.bubbleTime, ...scaleType(LIST_TYPE.time, scale) },
+        right: { color: palette.bubbleTime, ...scaleType(LIST_TYPE.time, scale) },
+      },
       loadEarlier: { backgroundColor: palette.loadEarlier },
       loadEarlierText: { color: palette.bubbleText },
       inputBar: { backgroundColor: palette.inputBar },
+      composer: scaleType(LIST_TYPE.composer, scale),
     }),
-    [palette],
+    [palette, scale],
   );
   // The list view's own send, with the text typed so far: Enter in the browser uses it.
   const sendFromKeyboard = useRef<() => void>(() => {});
@@ -112,11 +131,12 @@ export function ConversationScreen(variant: ConversationVariant) {
       onChangeText,
       ...composerKeys,
       ...composerHeight.props,
+      style: [composerHeight.props.style, bubbleStyles.composer],
       // The service takes no longer text.
       maxLength: MAX_TEXT_LENGTH,
       testID: 'chat.input',
     }),
-    [onChangeText, palette.hint, composerKeys, composerHeight.props],
+    [onChangeText, palette.hint, composerKeys, composerHeight.props, bubbleStyles.composer],
   );
 
   const { retry } = session;
@@ -197,7 +217,7 @@ export function ConversationScreen(variant: ConversationVariant) {
   );
   const renderLoadEarlier = useCallback(
     (props: LoadEarlierMessagesProps) => (
-      <View testID="chat.loadEarlier">
+      <View role="listitem" id={LOAD_EARLIER_ROW_ID} testID="chat.loadEarlier">
         <LoadEarlierMessages
           {...props}
           wrapperStyle={bubbleStyles.loadEarlier}
@@ -303,7 +323,11 @@ MemoInputToolbar.displayName = 'MemoInputToolbar';
 
 /** The typing indicator, drawn on its own: typing does not redraw the list. */
 function LiveTypingBubble({ session }: { session: ConversationSession }) {
-  return useConversationPart(session, 'interlocutorIsTyping') ? <TypingBubble /> : null;
+  return useConversationPart(session, 'interlocutorIsTyping') ? (
+    <View role="listitem" id={TYPING_ROW_ID}>
+      <TypingBubble />
+    </View>
+  ) : null;
 }
 
 /** The attach control, which reads the list for its rule without redrawing the input bar. */

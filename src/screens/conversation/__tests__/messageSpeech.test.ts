@@ -77,7 +77,7 @@ describe('readingOrder', () => {
     const day = 24 * 3600 * 1000;
     const newestFirst = [msg(3, { createdAt: AT + day }), msg(2), msg(1)] as ListMessage[];
     expect(readingOrder(newestFirst)).toBe(
-      'chat-day-1 chat-message-1 chat-message-2 chat-day-3 chat-message-3',
+      'chat-load-earlier chat-day-1 chat-message-1 chat-message-2 chat-day-3 chat-message-3 chat-typing',
     );
   });
 });
