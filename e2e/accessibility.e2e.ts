@@ -719,6 +719,17 @@ async function expectUncovered(page: Page, button: string, ids: readonly string[
   }
 }
 
+/** Settings, once its data came, fits the width and its Save covers none of its controls. */
+async function expectSettingsFit(page: Page): Promise<void> {
+  await expect(page.getByTestId('settings.caption')).toHaveText(/\d/);
+  expect(await sidewaysOverflow(page)).toEqual([]);
+  await expectUncovered(page, 'settings.save', [
+    'settings.push',
+    'settings.support',
+    'settings.delete',
+  ]);
+}
+
 for (const { locale, name } of LANGUAGES) {
   test.describe(`at 200 % zoom, in ${name}`, () => {
     test('every screen fits the width, shows its text whole and keeps its controls apart', async ({
@@ -768,13 +779,7 @@ for (const { locale, name } of LANGUAGES) {
       await shot(page, testInfo, `zoom-home-${locale}`);
 
       await page.getByTestId('home.settings').click();
-      await expect(page.getByTestId('settings.caption')).toHaveText(/\d/);
-      expect(await sidewaysOverflow(page)).toEqual([]);
-      await expectUncovered(page, 'settings.save', [
-        'settings.push',
-        'settings.support',
-        'settings.delete',
-      ]);
+      await expectSettingsFit(page);
       await shot(page, testInfo, `zoom-settings-${locale}`);
 
       const [anna] = await chattingPair(service, openStranger, locale);
@@ -817,13 +822,7 @@ for (const { locale, name } of LANGUAGES) {
       expect(await sidewaysOverflow(page)).toEqual([]);
       await shot(page, testInfo, `root-200-home-${locale}`);
       await page.getByTestId('home.settings').click();
-      await expect(page.getByTestId('settings.caption')).toHaveText(/\d/);
-      expect(await sidewaysOverflow(page)).toEqual([]);
-      await expectUncovered(page, 'settings.save', [
-        'settings.push',
-        'settings.support',
-        'settings.delete',
-      ]);
+      await expectSettingsFit(page);
       await shot(page, testInfo, `root-200-settings-${locale}`);
     });
   });

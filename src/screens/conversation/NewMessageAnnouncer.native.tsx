@@ -1,17 +1,11 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import type { ChatMessage } from '../../service/types';
+import type { NewMessageAnnouncerProps } from './announcerTypes';
 import { useIncomingSpeech } from './useIncomingSpeech';
 
 /** Has VoiceOver or TalkBack say each new message from the interlocutor, once, after what it says. */
-export function NewMessageAnnouncer({
-  messages,
-  ownId,
-}: {
-  messages: readonly ChatMessage[];
-  ownId: ChatMessage['user']['_id'];
-}) {
+export function NewMessageAnnouncer({ messages, ownId }: NewMessageAnnouncerProps) {
   const said = useIncomingSpeech(messages, ownId);
   useEffect(() => {
     if (said !== undefined) {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { View } from 'react-native';
 
-import type { ChatMessage } from '../../service/types';
+import type { NewMessageAnnouncerProps } from './announcerTypes';
 import { useIncomingSpeech } from './useIncomingSpeech';
 
 /**
@@ -11,13 +11,7 @@ import { useIncomingSpeech } from './useIncomingSpeech';
  * root of its own: the page's text (what finds and selectors match) holds each message once, in
  * its bubble.
  */
-export function NewMessageAnnouncer({
-  messages,
-  ownId,
-}: {
-  messages: readonly ChatMessage[];
-  ownId: ChatMessage['user']['_id'];
-}) {
+export function NewMessageAnnouncer({ messages, ownId }: NewMessageAnnouncerProps) {
   const said = useIncomingSpeech(messages, ownId);
   const host = useRef<ComponentRef<typeof View>>(null);
   const [region, setRegion] = useState<HTMLElement | null>(null);
