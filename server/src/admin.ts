@@ -1,4 +1,4 @@
-import { alertLinkProblem } from '../../src/protocol/alertLinks.js';
+import { alertLinkProblem } from '@tavri/protocol/alertLinks';
 import { openBackend } from './boot/backend.js';
 import { matchRules } from './domain/matching.js';
 import { readSettings } from './settings/settings.js';

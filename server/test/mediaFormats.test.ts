@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { MEDIA_FORMATS, type MediaCategory } from '../../src/protocol/mediaFormats.js';
+import { MEDIA_FORMATS, type MediaCategory } from '@tavri/protocol/mediaFormats';
 import { TestClient, matchedPair } from './client.js';
 import { eachStore, startService, type Service } from './harness.js';
 import { MEDIA_SAMPLES, UNSHOWN_SAMPLES } from './mediaSamples.js';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { frameText, type ClientFrame } from '../../src/protocol/events.js';
-import { MAX_TEXT_LENGTH } from '../../src/protocol/wire.js';
+import { frameText, type ClientFrame } from '@tavri/protocol/events';
+import { MAX_TEXT_LENGTH } from '@tavri/protocol/wire';
 import { matches } from '../src/schemas/check.js';
 import { textSchemasFor } from '../src/schemas/conversation.js';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
-import { signBody } from '../../src/protocol/signature.js';
+import { signBody } from '@tavri/protocol/signature';
 import { parseSalts } from '../src/settings/settings.js';
 import { computeSignature, signatureMatches } from '../src/http/signature.js';
 

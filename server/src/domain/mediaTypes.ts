@@ -6,7 +6,7 @@ import {
   formatDetectedAs,
   type MediaCategory,
   type MediaFormat,
-} from '../../../src/protocol/mediaFormats.js';
+} from '@tavri/protocol/mediaFormats';
 
 export type { MediaCategory };
 export type MediaType = Pick<MediaFormat, 'category' | 'ext' | 'contentType'>;

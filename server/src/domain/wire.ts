@@ -1,5 +1,5 @@
-import type { EventType, ServiceEvent } from '../../../src/protocol/events.js';
-import { authorIdOf } from '../../../src/protocol/signature.js';
+import type { EventType, ServiceEvent } from '@tavri/protocol/events';
+import { authorIdOf } from '@tavri/protocol/signature';
 import { UUID_PATTERN_TEXT } from '../schemas/common.js';
 import type { MessageRecord } from '../schemas/conversation.js';
 import type { StoredMessage } from '../store/types.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isRecord } from '../../../src/protocol/records.js';
+import { isRecord } from '@tavri/protocol/records';
 import type { AppContext } from './context.js';
 import { HttpError } from './errors.js';
 import { signatureMatches } from './signature.js';

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { signatureText } from '../../../src/protocol/signature.js';
+import { signatureText } from '@tavri/protocol/signature';
 import type { Salts } from '../settings/settings.js';
 
 // The app digests with a pure-JavaScript SHA-256 (it has no Node crypto); the service checks every

@@ -3,8 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { WebSocket } from 'ws';
 
-import { refusedEventText, type RefusalReason } from '../../../src/protocol/events.js';
-import { isRecord } from '../../../src/protocol/records.js';
+import { refusedEventText, type RefusalReason } from '@tavri/protocol/events';
+import { isRecord } from '@tavri/protocol/records';
 import { userOf, type AppContext } from '../http/context.js';
 import type { Receipt, SocketText } from '../domain/chat.js';
 import { RefusedTexts } from '../domain/refusedTexts.js';

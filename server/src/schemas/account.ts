@@ -5,7 +5,7 @@ import {
   PROFILE_AGE_MIN,
   PROFILE_AGE_TEXT_MAX_LENGTH,
   profileAgeOf,
-} from '../../../src/protocol/profile.js';
+} from '@tavri/protocol/profile';
 import { Code, Done, Nullable, Omissible, ProfileName } from './common.js';
 
 const Gender = Type.Union([Type.Literal(0), Type.Literal(1)]);

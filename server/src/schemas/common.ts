@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 
-import { PROFILE_NAME_MAX_LENGTH } from '../../../src/protocol/profile.js';
+import { PROFILE_NAME_MAX_LENGTH } from '@tavri/protocol/profile';
 
 /** A value of `schema`, or null. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

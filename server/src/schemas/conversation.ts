@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { TRANSPORTS, type Transport } from '../../../src/protocol/wire.js';
+import { TRANSPORTS, type Transport } from '@tavri/protocol/wire';
 import { checkOf } from './check.js';
 import { Code, Nullable, Omissible } from './common.js';
 

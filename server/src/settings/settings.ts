@@ -1,7 +1,7 @@
 import { basename, join, resolve } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 
-import { DEFAULT_SALTS, readSalts, saltsProblem, type Salts } from '../../../src/protocol/salts.js';
+import { DEFAULT_SALTS, readSalts, saltsProblem, type Salts } from '@tavri/protocol/salts';
 import {
   MAX_FRAME_BYTES,
   MAX_IMAGE_BYTES,
@@ -9,7 +9,7 @@ import {
   MAX_VIDEO_BYTES,
   TRANSPORTS,
   type Transport,
-} from '../../../src/protocol/wire.js';
+} from '@tavri/protocol/wire';
 
 export { DEFAULT_SALTS, type Salts };
 

@@ -1,5 +1,5 @@
 /** Records the store keeps, and the interface the routes use to reach them. */
-import type { Transport } from '../../../src/protocol/wire.js';
+import type { Transport } from '@tavri/protocol/wire';
 
 export type { Transport };
 export type Gender = 0 | 1;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { ProfileRefusal } from '../../../../src/protocol/profile.js';
+import type { ProfileRefusal } from '@tavri/protocol/profile';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { defaultAvatarPng } from '../../domain/avatar.js';
 import { agreementDocument, captchaWidgetScript, termsPage } from '../../domain/documents.js';
-import { storedContentType } from '../../../../src/protocol/mediaFormats.js';
+import { storedContentType } from '@tavri/protocol/mediaFormats';
 
 const API_PREFIXES = ['/api/', '/ws/', '/media/', '/documents/', '/captcha/', '/admin/'];
 

@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
-import type { ProfileRefusal } from '../../../../src/protocol/profile.js';
+import type { ProfileRefusal } from '@tavri/protocol/profile';
 
 /**
  * The refusal of a request body that failed its check, naming the top-level field at fault

@@ -3,7 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { alertLinkProblem } from '../../../../src/protocol/alertLinks.js';
+import { alertLinkProblem } from '@tavri/protocol/alertLinks';
 import type { AppContext } from '../../http/context.js';
 import { rowId } from '../../domain/ids.js';
 import { matchRules } from '../../domain/matching.js';
