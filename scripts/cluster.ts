@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { repoRoot, startInstance, type Instance } from './instances.js';
-import { startNginx } from './nginx.js';
+import { startNginx, type Nginx } from './nginx.js';
 import { startPostgres, type Postgres } from './postgres.js';
+import { watchReadiness } from './readiness.js';
 
 const LISTEN = Number(process.env.CLUSTER_PORT ?? 8080);
 const FIRST_PORT = Number(process.env.CLUSTER_FIRST_PORT ?? LISTEN + 1);
@@ -65,11 +66,13 @@ async function main(): Promise<void> {
   };
   const instances: Instance[] = [];
   const stopAll = async (): Promise<void> => {
-    nginx?.kill('SIGQUIT');
+    readiness?.stop();
+    nginx?.process.kill('SIGQUIT');
     await Promise.all(instances.map((instance) => instance.stop()));
     postgres?.stop();
   };
-  let nginx: ReturnType<typeof startNginx> | null = null;
+  let nginx: Nginx | null = null;
+  let readiness: { stop(): void } | null = null;
   try {
     for (let i = 0; i < count; i += 1) {
       // Started one after another: the first applies the migrations, the others find them.
@@ -79,6 +82,16 @@ async function main(): Promise<void> {
       LISTEN,
       instances.map((instance) => instance.port),
       data,
+    );
+    // nginx has no active health checks: each instance's /readyz is probed here instead, and
+    // one not ready (stopping, or its store not answering) is marked down until it is again.
+    const balancer = nginx;
+    readiness = watchReadiness(
+      instances.map((instance) => instance.port),
+      (down) => {
+        if (down.size > 0) console.log(`not ready: port ${[...down].join(', ')}`);
+        balancer.markDown(down);
+      },
     );
   } catch (error) {
     await stopAll();
@@ -99,7 +112,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  nginx.on('exit', stop);
+  nginx.process.on('exit', stop);
   for (const instance of instances)
     void instance.exited.then(() => console.error(`instance on port ${instance.port} ended`));
 }

@@ -24,9 +24,25 @@ export function nginxBinary(): string {
  * The configuration: least connections (the sockets are long-lived, so each new one goes to the
  * instance holding fewest), WebSocket upgrade, the client's address in `X-Forwarded-For`
  * (replaced, not appended, so that a client cannot name an address of its choosing).
+ *
+ * Health, as far as open-source nginx goes: an instance that refuses a connection or does not
+ * take it within 2 s is skipped for the request (which goes to the next one) and for the 2 s
+ * after; the instances in `down` (not ready: see readiness.ts) get nothing new, unless none is
+ * ready, when every one is tried rather than none.
  */
-export function nginxConfig(listen: number, upstreams: number[], prefix: string): string {
-  const servers = upstreams.map((port) => `    server 127.0.0.1:${port};`).join('\n');
+export function nginxConfig(
+  listen: number,
+  upstreams: number[],
+  prefix: string,
+  down: ReadonlySet<number> = new Set(),
+): string {
+  const allDown = upstreams.every((port) => down.has(port));
+  const servers = upstreams
+    .map((port) => {
+      const mark = down.has(port) && !allDown ? ' down' : '';
+      return `    server 127.0.0.1:${port} max_fails=1 fail_timeout=2s${mark};`;
+    })
+    .join('\n');
   const asRoot = process.getuid?.() === 0;
   return `${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes 2;
 pid ${join(prefix, 'nginx.pid')};
@@ -51,6 +67,7 @@ ${servers}
     location / {
       proxy_pass http://tavri;
       proxy_http_version 1.1;
+      proxy_connect_timeout 2s;
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
       proxy_set_header Host $host;
@@ -65,8 +82,17 @@ ${servers}
 `;
 }
 
-/** Writes the configuration under `prefix` and runs nginx in the foreground. */
-export function startNginx(listen: number, upstreams: number[], prefix: string): ChildProcess {
+export type Nginx = {
+  process: ChildProcess;
+  /** Rewrites the configuration with these instances marked down and reloads it. */
+  markDown(down: ReadonlySet<number>): void;
+};
+
+/**
+ * Writes the configuration under `prefix` and runs nginx in the foreground. A reload keeps the
+ * open sockets: the old workers hold them until they close.
+ */
+export function startNginx(listen: number, upstreams: number[], prefix: string): Nginx {
   const binary = nginxBinary();
   for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
     // The workers may run as nobody: they write request bodies here.
@@ -74,5 +100,14 @@ export function startNginx(listen: number, upstreams: number[], prefix: string):
   }
   const config = join(prefix, 'nginx.conf');
   writeFileSync(config, nginxConfig(listen, upstreams, prefix));
-  return spawn(binary, ['-p', prefix, '-c', config, '-g', 'daemon off;'], { stdio: 'inherit' });
+  const child = spawn(binary, ['-p', prefix, '-c', config, '-g', 'daemon off;'], {
+    stdio: 'inherit',
+  });
+  return {
+    process: child,
+    markDown(down) {
+      writeFileSync(config, nginxConfig(listen, upstreams, prefix, down));
+      child.kill('SIGHUP');
+    },
+  };
 }

@@ -2,7 +2,7 @@
 // from Debian's package into a folder, on a free loopback port. initdb refuses to run as root, so
 // as root both run as the `postgres` user, which then owns the folder.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -18,6 +18,12 @@ export type Postgres = {
   /** Creates an empty database and returns its address. */
   createDatabase(name: string): Promise<string>;
   dropDatabase(name: string): Promise<void>;
+  /** Ends the server at once, as a crash would (its backends with it), keeping the data. */
+  crash(): void;
+  /** Starts it again on the same port and data, after `crash`. */
+  restart(): void;
+  /** Sends `signal` to the server and every backend: SIGSTOP freezes it as a stalled host would. */
+  signal(signal: 'SIGSTOP' | 'SIGCONT'): void;
   stop(): void;
 };
 
@@ -112,18 +118,20 @@ export async function startPostgres(options: StartOptions): Promise<Postgres> {
       : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
   let port = options.port ?? (await freePort());
+  const start = (): void =>
+    run(bin, 'pg_ctl', [
+      '-D',
+      data,
+      '-w',
+      '-l',
+      join(options.dir, 'server.log'),
+      '-o',
+      [`-p ${port}`, ...settings].join(' '),
+      'start',
+    ]);
   for (let attempt = 0; ; attempt += 1) {
     try {
-      run(bin, 'pg_ctl', [
-        '-D',
-        data,
-        '-w',
-        '-l',
-        join(options.dir, 'server.log'),
-        '-o',
-        [`-p ${port}`, ...settings].join(' '),
-        'start',
-      ]);
+      start();
       break;
     } catch (error) {
       // Another process took the port between the check and the start: try another one.
@@ -154,6 +162,30 @@ export async function startPostgres(options: StartOptions): Promise<Postgres> {
     async dropDatabase(name) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad database name ${name}`);
       await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+    crash() {
+      run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+    },
+    restart: start,
+    signal(signal) {
+      // The postmaster's process number is the first line of its lock file; the backends are
+      // its children.
+      const lockFile = join(data, 'postmaster.pid');
+      if (!existsSync(lockFile)) return;
+      const postmaster = Number(readFileSync(lockFile, 'utf8').split('\n')[0]);
+      const children = readdirSync('/proc')
+        .filter((entry) => /^\d+$/.test(entry))
+        .filter((pid) => {
+          try {
+            // The parent is the fourth field of /proc/PID/stat, after the name in parentheses.
+            const stat = readFileSync(join('/proc', pid, 'stat'), 'utf8');
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+      for (const pid of [postmaster, ...children]) process.kill(pid, signal);
     },
     stop() {
       if (stopped) return;

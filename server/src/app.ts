@@ -2,6 +2,7 @@ import { constants as zlib } from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyUnderPressure from '@fastify/under-pressure';
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
@@ -11,9 +12,12 @@ import secureJson from 'secure-json-parse';
 import { registerRequestCheck } from './auth.js';
 import type { AppContext } from './context.js';
 import { Chat } from './domain/chat.js';
+import { registerDrain } from './drain.js';
 import { HttpError } from './errors.js';
 import { openBackend, type Backend } from './backend.js';
+import { Lifecycle, registerHealth } from './health.js';
 import { FOLDED_FIELDS, readableMessage } from './logFormat.js';
+import { Metrics, serveMetrics } from './metrics.js';
 import { LocalBucket, SharedBucket } from './rateLimit.js';
 import { compilers } from './schemas/compilers.js';
 import { accountRoutes } from './routes/account.js';
@@ -26,6 +30,7 @@ import { consoleRoutes } from './admin/console.js';
 import { startModeration, type ModerationOptions } from './moderation/services.js';
 import type { Settings } from './settings.js';
 import { socketErrorHandler, socketRoutes } from './socket.js';
+import { RETRY_AFTER_SECONDS, StoreUnavailable } from './store/unavailable.js';
 import { registerWebCache } from './webCache.js';
 
 export type AppOptions = ModerationOptions & {
@@ -35,6 +40,10 @@ export type AppOptions = ModerationOptions & {
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Sees every route as it is added (the request fuzz reads their schemas). */
   onRoute?: (route: RouteOptions) => void;
+  /** Where the instance is in its life; the runner keeps it to drain the instance at SIGTERM. */
+  lifecycle?: Lifecycle;
+  /** How often the load is sampled for shedding (ms; tests shorten it). */
+  loadSampleMs?: number;
 };
 
 /**
@@ -55,14 +64,24 @@ function prettyLog(): { write(line: string): void } {
 const JSON_BODY_LIMIT = 256 * 1024;
 // Compressed on the fly: brotli's top quality costs a second of processor per megabyte.
 const BROTLI_QUALITY = 5;
+/** Seconds a client is asked to wait when the instance sheds load. */
+const SHED_RETRY_AFTER_S = 5;
+
+class Overloaded extends HttpError {
+  constructor() {
+    super(503, 'service overloaded, try again later');
+  }
+}
 
 /** Builds the whole service: API under /api/v2/, the socket, media, documents and the web app. */
 export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const { store, bus } = options.backend ?? (await openBackend(settings));
+  const backend = options.backend ?? (await openBackend(settings));
+  const { store, bus } = backend;
   const chat = new Chat(store, bus, settings);
+  const lifecycle = options.lifecycle ?? new Lifecycle();
 
   const app = Fastify({
     logger:
@@ -110,9 +129,19 @@ export async function buildApp(
       receive: new LocalBucket(settings.receiveLimit),
     },
     moderation: startModeration(store, chat, settings, app.log, options),
+    metrics: new Metrics(
+      {
+        sockets: () => app.websocketServer?.clients.size ?? 0,
+        backlogs: () => store.backlogs(),
+        pool: backend.pool ?? null,
+      },
+      { processFigures: settings.metricsPort !== null },
+    ),
   };
-  chat.onMessage = (sender, current, message) =>
-    ctx.moderation.notifier.friendMessage(sender, current, message);
+  chat.onMessage = (sender, current, message) => {
+    ctx.metrics.messageStored();
+    return ctx.moderation.notifier.friendMessage(sender, current, message);
+  };
 
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
 
@@ -150,6 +179,19 @@ export async function buildApp(
       );
       return reply.code(400).send({ error: 'request aborted' });
     }
+    if (error instanceof StoreUnavailable) {
+      // An outage, not a fault of the request: the same request may succeed in a moment.
+      request.log.warn({ reason: error.message }, 'request failed: store unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'service unavailable, try again later' });
+    }
+    if (error instanceof HttpError && status === 503) {
+      // Shedding load: the answer already carries its Retry-After.
+      request.log.info({ reason: error.message }, 'request refused: unavailable');
+      return reply.code(503).send({ error: error.message });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'internal error' });
@@ -175,6 +217,28 @@ export async function buildApp(
     errorHandler: socketErrorHandler,
   });
 
+  // After the socket plugin, whose own hook tells a socket's upgrade from a request.
+  // Durations by the route's pattern; a socket's upgrade is no request to time.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!request.ws) {
+      const route = request.routeOptions.url ?? 'unmatched';
+      ctx.metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    }
+    done();
+  });
+  registerDrain(app, lifecycle);
+  // Shedding load: every route answers 503 while the event loop lags or memory runs high,
+  // but for the probes (see health.ts).
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: settings.shedEventLoopDelayMs,
+    maxHeapUsedBytes: settings.shedHeapBytes,
+    maxRssBytes: settings.shedRssBytes,
+    ...(options.loadSampleMs === undefined ? {} : { sampleInterval: options.loadSampleMs }),
+    retryAfter: SHED_RETRY_AFTER_S,
+    customError: Overloaded,
+  });
+  registerHealth(app, store, lifecycle);
+
   await app.register(
     async (api) => {
       registerRequestCheck(api, ctx);
@@ -196,8 +260,18 @@ export async function buildApp(
   if (settings.adminToken !== null) await app.register(consoleRoutes(ctx), { prefix: '/admin' });
   await registerPublic(app, ctx);
 
+  const figures =
+    settings.metricsPort === null
+      ? null
+      : await serveMetrics(ctx.metrics.registry, settings.metricsHost, settings.metricsPort);
+  app.decorate(
+    'metricsUrl',
+    figures === null ? null : `http://${settings.metricsHost}:${figures.port}/metrics`,
+  );
+
   app.addHook('onClose', async () => {
     for (const client of app.websocketServer?.clients ?? []) client.terminate();
+    await figures?.close();
     await ctx.moderation.close();
     await bus.close();
     await store.close();

@@ -1,11 +1,12 @@
 import { messageEvent, refreshEvent } from './domain/chat.js';
 import { LocalEventBus, type EventBus } from './events.js';
+import type { PoolProbe } from './metrics.js';
 import type { Settings } from './settings.js';
 import { openSqliteStore } from './store/sqlite/db.js';
 import type { Store } from './store/types.js';
 
-/** The store and the event bus that go with it. */
-export type Backend = { store: Store; bus: EventBus };
+/** The store and the event bus that go with it; `pool`: how busy the store's connections are. */
+export type Backend = { store: Store; bus: EventBus; pool?: PoolProbe };
 
 /**
  * `DATABASE_URL` set: the shared PostgreSQL store with events over LISTEN/NOTIFY, for any number
@@ -17,25 +18,28 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     return { store: openSqliteStore(settings.databasePath, (event) => bus.deliver(event)), bus };
   }
   // Loaded only here: an instance on the SQLite file does not spend its start on the driver.
-  const [{ openPostgres }, { PostgresEventBus }] = await Promise.all([
+  const [{ openPostgres }, { PostgresEventBus }, { probePool }] = await Promise.all([
     import('./store/postgres/db.js'),
     import('./store/postgres/events.js'),
+    import('./store/postgres/poolProbe.js'),
   ]);
+  const timeouts = settings.databaseTimeouts;
   const { store, pool } = await openPostgres({
     url: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
+    timeouts,
   });
   try {
     const bus = await PostgresEventBus.start(
       pool,
-      settings.databaseUrl,
+      { connectionString: settings.databaseUrl, connectionTimeoutMillis: timeouts.connectMs },
       async (conversationId, seq) => {
         const [message] = await store.messagesFrom(conversationId, seq, 1);
         return message?.seq === seq ? messageEvent(settings, message) : null;
       },
       refreshEvent,
     );
-    return { store, bus };
+    return { store, bus, pool: probePool(pool) };
   } catch (error) {
     await store.close();
     throw error;

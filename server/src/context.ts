@@ -1,6 +1,7 @@
 import type { Chat } from './domain/chat.js';
 import type { ModerationServices } from './moderation/services.js';
 import type { EventBus } from './events.js';
+import type { Metrics } from './metrics.js';
 import type { Bucket, LocalBucket, SharedBucket } from './rateLimit.js';
 import type { Settings } from './settings.js';
 import type { Store, User } from './store/types.js';
@@ -13,6 +14,7 @@ export type AppContext = {
   chat: Chat;
   limits: Limits;
   moderation: ModerationServices;
+  metrics: Metrics;
 };
 
 /**
@@ -35,6 +37,10 @@ export type Limits = {
 };
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where this instance serves its Prometheus figures; null when it does not. */
+    metricsUrl: string | null;
+  }
   interface FastifyRequest {
     /** The signed-in user; set by the request check for every route but sign-up. */
     user: User | null;

@@ -1,10 +1,17 @@
 import { buildApp, type AppOptions } from './app.js';
+import { drain } from './drain.js';
+import { Lifecycle } from './health.js';
 import { readSettings, SettingsError } from './settings.js';
 
+/** Beyond the drain's own steps: what the closing of the store and the bus may take. */
+const CLOSE_MARGIN_MS = 5000;
+
 /**
- * Runs the service: reads the settings from the environment (exit code 2 for a bad one),
- * listens, and closes gracefully on SIGINT or SIGTERM. `options` replace parts of the service
- * (a test entry hands in its own image classifier).
+ * Runs the service: reads the settings from the environment (exit code 2 for a bad one) and
+ * listens. SIGTERM (a balancer's or an orchestrator's stop) drains the instance first: not
+ * ready, no new connections, sockets closed over a few seconds, requests under way finished.
+ * SIGINT (Ctrl-C) closes at once. `options` replace parts of the service (a test entry hands in
+ * its own image classifier).
  */
 export async function serve(options: AppOptions = {}): Promise<void> {
   let settings;
@@ -17,16 +24,24 @@ export async function serve(options: AppOptions = {}): Promise<void> {
     }
     throw error;
   }
-  const app = await buildApp(settings, options);
+  const lifecycle = new Lifecycle();
+  const app = await buildApp(settings, { ...options, lifecycle });
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      app.log.info({ signal }, 'shutting down');
-      const force = setTimeout(() => process.exit(1), 10_000);
+      const draining = signal === 'SIGTERM';
+      app.log.info({ signal }, draining ? 'draining' : 'shutting down');
+      const limit = draining
+        ? settings.drainDelayMs + settings.drainSpreadMs + settings.drainTimeoutMs
+        : CLOSE_MARGIN_MS * 2;
+      const force = setTimeout(() => {
+        app.log.warn('shutdown took too long: exiting with work under way');
+        process.exit(1);
+      }, limit + CLOSE_MARGIN_MS);
       force.unref();
-      app.close().then(
+      (draining ? drain(app, lifecycle, settings) : app.close()).then(
         () => process.exit(0),
         () => process.exit(1),
       );
@@ -36,4 +51,5 @@ export async function serve(options: AppOptions = {}): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`listening on http://${settings.host}:${port}`);
+  if (app.metricsUrl !== null) console.log(`figures on ${app.metricsUrl}`);
 }

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 
 import { DEFAULT_SALTS, readSalts, saltsProblem, type Salts } from '../../src/protocol/salts.js';
 import {
@@ -57,6 +58,22 @@ export type ModerationSettings = {
   pushMatchIdleMs: number;
 };
 
+/** How long the PostgreSQL store waits for its database, in milliseconds. */
+export type DatabaseTimeouts = {
+  /** For a connection: a new one, or a free one of the pool. */
+  connectMs: number;
+  /** The server cancels a statement that runs longer. */
+  statementMs: number;
+  /** A query unanswered this long fails here (a server that stopped answering). */
+  queryMs: number;
+};
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  connectMs: 2000,
+  statementMs: 4000,
+  queryMs: 5000,
+};
+
 export type Settings = {
   port: number;
   host: string;
@@ -64,6 +81,7 @@ export type Settings = {
   /** A PostgreSQL address: the shared store for several instances; null for the SQLite file. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  databaseTimeouts: DatabaseTimeouts;
   mediaDir: string;
   /** Base of the media addresses handed out, without a trailing slash. */
   publicUrl: string;
@@ -119,7 +137,27 @@ export type Settings = {
   logLevel: string;
   /** LOG_FORMAT; unset: readable at a terminal outside production, JSON otherwise. */
   logFormat: LogFormat;
-} & ModerationSettings;
+} & ModerationSettings &
+  OperationSettings;
+
+/** Probes, figures, load shedding and the drain at shutdown. */
+export type OperationSettings = {
+  /** The port of the Prometheus figures (`/metrics`); null: not served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Requests are refused (503) while the mean event-loop delay passes this (ms; 0: never). */
+  shedEventLoopDelayMs: number;
+  /** … or the heap in use passes this many bytes (0: never). */
+  shedHeapBytes: number;
+  /** … or the resident memory passes this many bytes (0: never). */
+  shedRssBytes: number;
+  /** At SIGTERM: how long the instance reports not ready before it stops taking connections. */
+  drainDelayMs: number;
+  /** Over how long its sockets are closed, so that their clients do not come back all at once. */
+  drainSpreadMs: number;
+  /** How long the requests under way then get before the process exits anyway. */
+  drainTimeoutMs: number;
+};
 
 export const repoRoot = resolve(__dirname, '..', '..');
 
@@ -217,6 +255,23 @@ export function readModerationSettings(env: Env, publicUrl: string): ModerationS
 
 const MB = 1024 * 1024;
 
+/** Nine tenths of the heap V8 allows this process: past it, the process is close to dying. */
+const DEFAULT_HEAP_BOUND = Math.floor(getHeapStatistics().heap_size_limit * 0.9);
+
+export function readOperationSettings(env: Env, host: string): OperationSettings {
+  const metricsPort = text(env, 'METRICS_PORT');
+  return {
+    metricsPort: metricsPort === undefined ? null : int(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST') ?? host,
+    shedEventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 1000, 0, 3_600_000),
+    shedHeapBytes: int(env, 'SHED_HEAP_BYTES', DEFAULT_HEAP_BOUND, 0, Number.MAX_SAFE_INTEGER),
+    shedRssBytes: int(env, 'SHED_RSS_BYTES', 0, 0, Number.MAX_SAFE_INTEGER),
+    drainDelayMs: int(env, 'DRAIN_DELAY_MS', 0, 0, 600_000),
+    drainSpreadMs: int(env, 'DRAIN_SPREAD_MS', 3000, 0, 600_000),
+    drainTimeoutMs: int(env, 'DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
+  };
+}
+
 /**
  * `<NAME>_LIMIT_PER_MINUTE` and `<NAME>_BURST`; the burst defaults to `burst`, and never to
  * more than the rate set.
@@ -273,12 +328,25 @@ export function readSettings(
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
   }
+  const defaults = DEFAULT_DATABASE_TIMEOUTS;
+  const databaseTimeouts: DatabaseTimeouts = {
+    connectMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', defaults.connectMs, 100, 600_000),
+    statementMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', defaults.statementMs, 100, 600_000),
+    queryMs: int(env, 'DATABASE_QUERY_TIMEOUT_MS', defaults.queryMs, 100, 600_000),
+  };
+  // The server's own cancel leaves the connection usable; the time-out here drops it.
+  if (databaseTimeouts.queryMs <= databaseTimeouts.statementMs) {
+    throw new SettingsError(
+      'DATABASE_QUERY_TIMEOUT_MS must be longer than DATABASE_STATEMENT_TIMEOUT_MS',
+    );
+  }
   return {
     port,
     host,
     databasePath: resolve(text(env, 'DATABASE_PATH') ?? join(repoRoot, '.data', 'tavri.sqlite')),
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeouts,
     mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
     publicUrl,
     webDir: webDir === undefined ? null : resolve(webDir),
@@ -328,5 +396,6 @@ export function readSettings(
       defaultLogFormat(text(env, 'NODE_ENV'), stdoutIsTerminal),
     ),
     ...readModerationSettings(env, publicUrl),
+    ...readOperationSettings(env, host),
   };
 }

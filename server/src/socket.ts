@@ -7,6 +7,7 @@ import { refusedEventText, type RefusalReason } from '../../src/protocol/events.
 import { isRecord } from '../../src/protocol/records.js';
 import { userOf, type AppContext } from './context.js';
 import type { Receipt, SocketText } from './domain/chat.js';
+import { RefusedTexts } from './domain/refusedTexts.js';
 import { TurnBatch } from './domain/turnBatch.js';
 import { isMessageEventOfOther } from './domain/wire.js';
 import type { Unsubscribe } from './events.js';
@@ -16,6 +17,7 @@ import { matches } from './schemas/check.js';
 import { SocketQuery, textSchemasFor, type ClientFrame } from './schemas/conversation.js';
 import { isClientSocketError, sendOrCut, SocketRegistry } from './socketLimits.js';
 import type { Current } from './store/types.js';
+import { StoreUnavailable } from './store/unavailable.js';
 
 const PING_INTERVAL_MS = 30_000;
 
@@ -29,10 +31,17 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   function answered(this: WebSocket): void {
     heartbeat.answered(this);
   }
-  // The texts of every socket read in one turn go to the store in one step.
-  const texts = new TurnBatch((batch: SocketText[]) => chat.storeTexts(batch, limits.text));
+  // After an outage of the store no item of a batch is run again alone: each would wait out
+  // the time-outs in turn.
+  const worthRetrying = (error: unknown): boolean => !(error instanceof StoreUnavailable);
+  // The texts of every socket read in one turn go to the store in one step. Should that fail,
+  // a sender's texts after a failed one fail with it.
+  const texts = new TurnBatch((batch: SocketText[]) => chat.storeTexts(batch, limits.text), {
+    keyOf: (text) => text.user.id,
+    worthRetrying,
+  });
   // So do the receipts, one store write per conversation and reader.
-  const receipts = new TurnBatch((batch: Receipt[]) => chat.receive(batch));
+  const receipts = new TurnBatch((batch: Receipt[]) => chat.receive(batch), { worthRetrying });
   // The frames are checked with the schemas of their REST twins (POST messages, message_typing).
   const { ClientFrame: FrameSchema } = textSchemasFor(settings.maxTextLength);
   return async (app) => {
@@ -74,6 +83,8 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       let receiptQueued = false;
       let conversationId: number | null = null;
       let unsubscribe: Unsubscribe | null = null;
+      /** Texts refused for an outage: the later ones wait for them, so that order holds. */
+      const refused = new RefusedTexts();
       // Frames are handled one after another, so that a text and the receipt after it keep their order.
       let queue: Promise<void> = Promise.resolve();
 
@@ -93,6 +104,8 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             if (isMessageEventOfOther(payload, user.id)) unreceived = true;
             if (!sendOrCut(socket, payload, settings.maxSocketBufferBytes)) {
               log.info({ user: user.id }, 'socket cut off: it stopped reading');
+            } else {
+              ctx.metrics.delivered(payload);
             }
           });
         }
@@ -123,7 +136,24 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
        */
       const sendText = async (frame: TextFrame): Promise<void> => {
         const uuid = clientMessageId(frame.uuid);
-        const text = frame.text.trim();
+        if (uuid !== null && !refused.admit(uuid, Date.now())) {
+          refuse(uuid, 'unavailable');
+          return;
+        }
+        try {
+          await storeText(uuid, frame.text.trim());
+        } catch (error) {
+          // Not stored (or not known to be): the client sends it again, and the later texts
+          // after it.
+          if (uuid !== null) {
+            refused.failed(uuid, Date.now());
+            refuse(uuid, 'unavailable');
+          }
+          throw error;
+        }
+      };
+
+      const storeText = async (uuid: string | null, text: string): Promise<void> => {
         let follow = conversationId === null;
         for (let attempt = 0; attempt < 2; attempt += 1) {
           if (follow) await bind();
@@ -192,7 +222,12 @@ export function socketRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             if (checked.type === 'receive') receiptQueued = false;
             return handle(checked);
           })
-          .catch((error: unknown) => log.error({ err: error }, 'socket frame failed'));
+          .catch((error: unknown) => {
+            // An outage is noted without a stack: it is not this frame's fault.
+            if (error instanceof StoreUnavailable) {
+              log.warn({ reason: error.message }, 'socket frame failed');
+            } else log.error({ err: error }, 'socket frame failed');
+          });
       });
 
       heartbeat.add(socket);

@@ -56,7 +56,11 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 export async function openStoreOf(settings: Settings): Promise<Store> {
   return settings.databaseUrl === null
     ? openSqliteStore(settings.databasePath)
-    : openPostgresStore({ url: settings.databaseUrl, poolSize: 2 });
+    : openPostgresStore({
+        url: settings.databaseUrl,
+        poolSize: 2,
+        timeouts: settings.databaseTimeouts,
+      });
 }
 
 /** Where a client reaches a service. */

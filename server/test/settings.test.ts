@@ -4,9 +4,30 @@ import { test } from 'node:test';
 import { matchRules } from '../src/domain/matching.js';
 import { readSettings, SettingsError } from '../src/settings.js';
 
+type Expected = [Record<string, string>, Partial<ReturnType<typeof readSettings>>][];
+
+/** Each environment read gives at least the settings listed beside it. */
+function expectSettings(cases: Expected): void {
+  for (const [env, expected] of cases) {
+    const settings = readSettings(env);
+    for (const [key, value] of Object.entries(expected)) {
+      assert.deepEqual(settings[key as keyof typeof settings], value, JSON.stringify(env));
+    }
+  }
+}
+
 test('store and proxy settings: accepted forms', () => {
-  const cases: [Record<string, string>, Partial<ReturnType<typeof readSettings>>][] = [
+  expectSettings([
     [{}, { databaseUrl: null, trustProxy: false, queueStaleMs: 6000, databasePoolSize: 10 }],
+    [{}, { databaseTimeouts: { connectMs: 2000, statementMs: 4000, queryMs: 5000 } }],
+    [
+      {
+        DATABASE_CONNECT_TIMEOUT_MS: '500',
+        DATABASE_STATEMENT_TIMEOUT_MS: '30000',
+        DATABASE_QUERY_TIMEOUT_MS: '31000',
+      },
+      { databaseTimeouts: { connectMs: 500, statementMs: 30_000, queryMs: 31_000 } },
+    ],
     [
       { DATABASE_URL: 'postgres://tavri:secret@db.internal:5432/tavri' },
       { databaseUrl: 'postgres://tavri:secret@db.internal:5432/tavri' },
@@ -22,13 +43,7 @@ test('store and proxy settings: accepted forms', () => {
       { QUEUE_STALE_MS: '4500', DATABASE_POOL_SIZE: '40' },
       { queueStaleMs: 4500, databasePoolSize: 40 },
     ],
-  ];
-  for (const [env, expected] of cases) {
-    const settings = readSettings(env);
-    for (const [key, value] of Object.entries(expected)) {
-      assert.deepEqual(settings[key as keyof typeof settings], value, JSON.stringify(env));
-    }
-  }
+  ]);
 });
 
 test('store and proxy settings: refused forms name the variable', () => {
@@ -40,6 +55,10 @@ test('store and proxy settings: refused forms name the variable', () => {
     [{ TRUST_PROXY: '127.0.0.1; rm -rf /' }, /TRUST_PROXY/],
     [{ QUEUE_STALE_MS: '5' }, /QUEUE_STALE_MS/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, /DATABASE_CONNECT_TIMEOUT_MS/],
+    // A query time-out at or under the statement time-out would drop connections the server
+    // was about to free by cancelling.
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '5000' }, /DATABASE_QUERY_TIMEOUT_MS/],
   ];
   for (const [env, message] of cases) {
     assert.throws(
@@ -50,6 +69,38 @@ test('store and proxy settings: refused forms name the variable', () => {
         return true;
       },
     );
+  }
+});
+
+test('figures, shedding and drain settings: defaults, accepted and refused forms', () => {
+  const defaults = readSettings({});
+  assert.equal(defaults.metricsPort, null, 'figures off by default');
+  assert.equal(defaults.shedEventLoopDelayMs, 1000);
+  assert.ok(defaults.shedHeapBytes > 0, 'the heap bound is on by default');
+  assert.deepEqual(
+    [defaults.shedRssBytes, defaults.drainDelayMs, defaults.drainSpreadMs, defaults.drainTimeoutMs],
+    [0, 0, 3000, 10_000],
+  );
+  expectSettings([
+    [{ METRICS_PORT: '9090' }, { metricsPort: 9090, metricsHost: '127.0.0.1' }],
+    [
+      { HOST: '0.0.0.0', METRICS_PORT: '0' },
+      { metricsPort: 0, metricsHost: '0.0.0.0' },
+    ],
+    [{ METRICS_PORT: '9090', METRICS_HOST: '10.0.0.5' }, { metricsHost: '10.0.0.5' }],
+    [
+      { SHED_EVENT_LOOP_DELAY_MS: '0', SHED_HEAP_BYTES: '0' },
+      { shedEventLoopDelayMs: 0, shedHeapBytes: 0 },
+    ],
+    [
+      { DRAIN_DELAY_MS: '5000', DRAIN_SPREAD_MS: '0' },
+      { drainDelayMs: 5000, drainSpreadMs: 0 },
+    ],
+  ]);
+  for (const name of ['METRICS_PORT', 'SHED_RSS_BYTES', 'DRAIN_SPREAD_MS']) {
+    for (const value of ['-1', 'soon', '99999999999999999999']) {
+      assert.throws(() => readSettings({ [name]: value }), new RegExp(name));
+    }
   }
 });
 

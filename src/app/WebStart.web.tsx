@@ -114,7 +114,8 @@ export function WebStart() {
       <PaletteColumn direction={direction}>
         {agreementShown ? (
           <View style={columnStyles.fill} testID="auth">
-            <PlainTitleBar />
+            <PlainTitleBar route="Auth" />
+            <View role="main" style={columnStyles.fill} />
             <AgreementDialog visible text={agreement} onAgree={onAgree} />
           </View>
         ) : (

@@ -20,6 +20,7 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       await ctx.chat.leaveRandom(user.id);
       const outcome = await store.joinQueue(user.id, rules);
       if (outcome.kind === 'matched') {
+        ctx.metrics.matched();
         const { userA, userB } = outcome.conversation;
         await ctx.moderation.notifier.matchFound(userA === user.id ? userB : userA);
       }
@@ -50,6 +51,7 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
       // The partner went back to searching and met someone else: either may be away.
       if (again !== null) {
+        ctx.metrics.matched();
         await ctx.moderation.notifier.matchFound(again.userA);
         await ctx.moderation.notifier.matchFound(again.userB);
       }

@@ -1,5 +1,6 @@
 import { conversationStore } from './conversations.js';
 import type { Db } from './db.js';
+import { healthStore } from './health.js';
 import { limitStore } from './limits.js';
 import { moderationStore } from './moderation.js';
 import { presenceStore } from './presence.js';
@@ -22,6 +23,10 @@ export function storeOn(db: Db): Store {
     ...screeningStore(db),
     ...pushStore(db),
     ...presenceStore(db),
+    ...healthStore(db),
+    ping: async () => {
+      await db.get('SELECT 1 AS ok');
+    },
     close: () => db.close(),
   };
 }

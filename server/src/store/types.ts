@@ -1,4 +1,5 @@
 /** Records the store keeps, and the interface the routes use to reach them. */
+import type { HealthStore } from './health.js';
 import type { ModerationStore } from './moderation.js';
 import type { PresenceStore } from './presence.js';
 import type { PushStore } from './push.js';
@@ -322,6 +323,12 @@ export interface Store
     ModerationStore,
     ScreeningStore,
     PushStore,
-    PresenceStore {
+    PresenceStore,
+    HealthStore {
+  /**
+   * Resolves when the database answers a trivial query, within the store's time-outs; fails
+   * (with `StoreUnavailable` when it is out of reach) otherwise. Cheap enough for a readiness probe.
+   */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

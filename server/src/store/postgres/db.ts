@@ -1,9 +1,11 @@
 import pg from 'pg';
 
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../../settings.js';
 import type { Db, Queryable, Tx, TxLock } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn } from '../store.js';
 import type { Store } from '../types.js';
+import { brokeConnection, storeError } from './faults.js';
 import { migrations } from './migrations.js';
 import { encodeNotification, EVENT_CHANNEL } from './notify.js';
 
@@ -46,11 +48,18 @@ function begin(lock: TxLock | undefined): string {
 }
 
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
+  const query = async (sql: string, params: unknown[]): Promise<pg.QueryResult> => {
+    try {
+      return await client.query(statement(sql, params));
+    } catch (error) {
+      throw storeError(error);
+    }
+  };
   return {
     idList,
-    get: async (sql, ...params) => (await client.query(statement(sql, params))).rows[0] as Row,
-    all: async (sql, ...params) => (await client.query(statement(sql, params))).rows as Row[],
-    run: async (sql, ...params) => (await client.query(statement(sql, params))).rowCount ?? 0,
+    get: async (sql, ...params) => (await query(sql, params)).rows[0] as Row,
+    all: async (sql, ...params) => (await query(sql, params)).rows as Row[],
+    run: async (sql, ...params) => (await query(sql, params)).rowCount ?? 0,
   };
 }
 
@@ -60,8 +69,11 @@ export class PostgresDb implements Db {
 
   constructor(readonly pool: pg.Pool) {
     this.direct = queryable(pool);
-    // An idle connection that breaks (the server restarted) is dropped; the next query reconnects.
+    // A connection that breaks (the server restarted, or ended it) fails its queries and is
+    // dropped, and the next query connects again. Its 'error' event must have a listener, idle
+    // or checked out, or it would end the process; the query's own failure tells the caller.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
   }
 
   readonly idList = idList;
@@ -79,7 +91,12 @@ export class PostgresDb implements Db {
   }
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>, lock?: TxLock): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw storeError(error);
+    }
     const notifications: string[] = [];
     const tx: Tx = {
       ...queryable(client),
@@ -91,18 +108,23 @@ export class PostgresDb implements Db {
     };
     let broken = false;
     try {
-      await client.query(begin(lock));
+      await tx.run(begin(lock));
       const result = await fn(tx);
       // escapeLiteral is the driver's quoting for a literal in a statement without parameters.
       const notify = notifications.map(
         (payload) => `SELECT pg_notify('${EVENT_CHANNEL}', ${client.escapeLiteral(payload)}); `,
       );
-      await client.query(`${notify.join('')}COMMIT`);
+      await tx.run(`${notify.join('')}COMMIT`);
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
+      // A connection that broke, or whose query went unanswered, is dropped: the server ends
+      // the transaction with it. Any other is rolled back and goes back to the pool.
+      if (brokeConnection(error)) broken = true;
+      else {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+      }
       throw error;
     } finally {
       client.release(broken);
@@ -136,21 +158,39 @@ export class PostgresDb implements Db {
   }
 }
 
-export type PostgresOptions = { url: string; poolSize: number };
+export type PostgresOptions = { url: string; poolSize: number; timeouts?: DatabaseTimeouts };
+
+/** The driver's settings for a connection that waits no longer than `timeouts`. */
+export function connectionConfig(url: string, timeouts: DatabaseTimeouts): pg.ClientConfig {
+  return {
+    connectionString: url,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.queryMs,
+  };
+}
 
 /** The shared store on PostgreSQL, migrated and ready, with its pool (closed with the store). */
 export async function openPostgres(
   options: PostgresOptions,
 ): Promise<{ store: Store; pool: pg.Pool }> {
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize });
-  const db = new PostgresDb(pool);
+  const timeouts = options.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  // The migrations run on a connection of their own, without the statement time-outs: a long
+  // one must not be cut off half-way through.
+  const migrator = new PostgresDb(
+    new pg.Pool({
+      connectionString: options.url,
+      connectionTimeoutMillis: timeouts.connectMs,
+      max: 1,
+    }),
+  );
   try {
-    await db.migrate();
-  } catch (error) {
-    await pool.end();
-    throw error;
+    await migrator.migrate();
+  } finally {
+    await migrator.close();
   }
-  return { store: storeOn(db), pool };
+  const pool = new pg.Pool({ ...connectionConfig(options.url, timeouts), max: options.poolSize });
+  return { store: storeOn(new PostgresDb(pool)), pool };
 }
 
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {

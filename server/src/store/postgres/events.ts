@@ -6,6 +6,7 @@ import {
   type EventBus,
   type Unsubscribe,
 } from '../../events.js';
+import { storeError } from './faults.js';
 import {
   decodeNotification,
   encodeNotification,
@@ -32,29 +33,31 @@ export class PostgresEventBus implements EventBus {
 
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly url: string,
+    private readonly connection: pg.ClientConfig,
     private readonly readBack: ReadBack,
     private readonly missed: (conversationId: number) => string,
   ) {}
 
   /**
    * Publishes through the store's `pool` (which the store closes) and listens on a connection of
-   * its own. `missed(conversationId)` renders the event sent to a conversation's sockets after the
+   * its own, opened with `connection` (with a connect time-out: without one, a server that
+   * stopped answering would hold the reconnection for ever).
+   * `missed(conversationId)` renders the event sent to a conversation's sockets after the
    * listening connection was lost and found again: they fetch what they may have missed.
    */
   static async start(
     pool: pg.Pool,
-    url: string,
+    connection: pg.ClientConfig,
     readBack: ReadBack,
     missed: (conversationId: number) => string,
   ): Promise<PostgresEventBus> {
-    const bus = new PostgresEventBus(pool, url, readBack, missed);
+    const bus = new PostgresEventBus(pool, connection, readBack, missed);
     await bus.listen();
     return bus;
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client(this.connection);
     client.on('notification', (message) => {
       if (message.channel !== EVENT_CHANNEL || message.payload === undefined) return;
       const notification = decodeNotification(message.payload);
@@ -62,8 +65,14 @@ export class PostgresEventBus implements EventBus {
     });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
-    await client.connect();
-    await client.query(`LISTEN ${EVENT_CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${EVENT_CHANNEL}`);
+    } catch (error) {
+      // Not listening: this connection is of no use (the caller tries again with a new one).
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     this.listener = client;
   }
 
@@ -109,10 +118,14 @@ export class PostgresEventBus implements EventBus {
   }
 
   async publish(event: ConversationEvent): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [
-      EVENT_CHANNEL,
-      encodeNotification(event, null),
-    ]);
+    try {
+      await this.pool.query('SELECT pg_notify($1, $2)', [
+        EVENT_CHANNEL,
+        encodeNotification(event, null),
+      ]);
+    } catch (error) {
+      throw storeError(error);
+    }
   }
 
   subscribe(conversationId: number, listener: (payload: string) => void): Unsubscribe {
