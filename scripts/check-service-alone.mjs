@@ -54,7 +54,20 @@ let service = null;
 try {
   const clone = join(dir, 'tavri');
   run('git', ['clone', '--quiet', '--no-hardlinks', root, clone], dir);
-  run(npm, ['ci', '-w', 'server', '--omit=dev', '--no-audit', '--no-fund'], clone);
+  run(
+    npm,
+    [
+      'ci',
+      '-w',
+      'server',
+      '--omit=dev',
+      '--no-audit',
+      '--no-fund',
+      '--strict-allow-scripts',
+      '--engine-strict',
+    ],
+    clone,
+  );
 
   const { names, bytes } = installed(join(clone, 'node_modules'));
   const phone = names.filter((name) => /(^|\/)(expo|react-native|@expo|@react-native)/.test(name));

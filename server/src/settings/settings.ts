@@ -10,6 +10,7 @@ import {
   TRANSPORTS,
   type Transport,
 } from '@tavri/protocol/wire';
+import { defaultLogFormat, LOG_FORMATS, type LogFormat } from './logFormat.js';
 
 export { DEFAULT_SALTS, type Salts };
 
@@ -146,6 +147,8 @@ export type Settings = {
    */
   trustProxy: false | string[];
   logLevel: string;
+  /** LOG_FORMAT; unset: readable at a terminal outside production, JSON otherwise. */
+  logFormat: LogFormat;
 } & ModerationSettings &
   OperationSettings;
 
@@ -311,7 +314,10 @@ function trustedProxies(value: string | undefined): false | string[] {
 }
 
 /** Reads the settings from the environment; throws a `SettingsError` naming a bad variable. */
-export function readSettings(env: Env = process.env): Settings {
+export function readSettings(
+  env: Env = process.env,
+  stdoutIsTerminal = process.stdout.isTTY === true,
+): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const captchaMode = oneOf(env, 'CAPTCHA_MODE', ['off', 'test', 'recaptcha'] as const, 'off');
@@ -399,6 +405,12 @@ export function readSettings(env: Env = process.env): Settings {
     queueStalePushMs: int(env, 'QUEUE_STALE_PUSH_MS', 5 * 60_000, 100, 24 * 3_600_000),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: oneOf(
+      env,
+      'LOG_FORMAT',
+      LOG_FORMATS,
+      defaultLogFormat(text(env, 'NODE_ENV'), stdoutIsTerminal),
+    ),
     ...readModerationSettings(env, publicUrl),
     ...readOperationSettings(env, host),
   };
