@@ -14,7 +14,7 @@ import {
 } from 'react-native-gifted-chat';
 import { Icon } from 'react-native-paper';
 
-import { uuidv4 } from '../../app/AuthStorage';
+import { uuidv4 } from '../../shell/AuthStorage';
 import { MAX_TEXT_LENGTH } from '../../protocol/wire';
 import { currentLang, isRightToLeft, t } from '../../strings';
 import { dateLocale } from '../../strings/direction';

@@ -1,8 +1,8 @@
 import { Keyboard, Platform } from 'react-native';
 
 import { showFullPageAd } from '../../ads/fullPageAd';
-import { uuidv4 } from '../../app/AuthStorage';
-import type { SignedIn } from '../../app/session';
+import { uuidv4 } from '../../shell/AuthStorage';
+import type { SignedIn } from '../../shell/session';
 import { authorIdOf } from '../../protocol/signature';
 import type { Transport } from '../../protocol/wire';
 import type { ApiClient } from '../../service/ApiClient';

@@ -12,7 +12,7 @@ import {
 } from 'react-native-gifted-chat';
 import { Icon } from 'react-native-paper';
 
-import { useConnectionState } from '../../app/useConnectionState';
+import { useConnectionState } from '../../shell/useConnectionState';
 import type { ChatMessage } from '../../service/types';
 import { t } from '../../strings';
 import { Theme } from '../../theme/Theme';

@@ -1,4 +1,4 @@
-import type { SignedIn } from '../../app/session';
+import type { SignedIn } from '../../shell/session';
 import type { ApiClient } from '../../service/ApiClient';
 import type { ChatMessage } from '../../service/types';
 import type { ConversationLink, LinkOwner } from './links';

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import type { SignedIn } from '../../app/session';
+import type { SignedIn } from '../../shell/session';
 import type { ClientFrame } from '../../protocol/events';
 import { isRecord } from '../../protocol/records';
 import type { ChatMessage } from '../../service/types';

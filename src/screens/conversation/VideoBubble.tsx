@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { openRoute } from '../../app/navigation';
+import { openRoute } from '../../shell/navigation';
 import type { ChatMessage } from '../../service/types';
 import { t } from '../../strings';
 import { usePalette } from '../../theme/PaletteContext';

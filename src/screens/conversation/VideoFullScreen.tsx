@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { leaveScreen, type ScreenProps } from '../../app/navigation';
+import { leaveScreen, type ScreenProps } from '../../shell/navigation';
 
 /**
  * One video message across the whole screen, with the player's own controls. Only the back

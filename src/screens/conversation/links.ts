@@ -1,4 +1,4 @@
-import type { SignedIn } from '../../app/session';
+import type { SignedIn } from '../../shell/session';
 import type { Transport } from '../../protocol/wire';
 import type { ChatMessage } from '../../service/types';
 import { PollLink } from './PollLink';

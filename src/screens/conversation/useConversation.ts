@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { leaveScreen, openRoute } from '../../app/navigation';
-import { useBackClaim } from '../../app/screenHooks';
-import { useSession } from '../../app/session';
+import { leaveScreen, openRoute } from '../../shell/navigation';
+import { useBackClaim } from '../../shell/screenHooks';
+import { useSession } from '../../shell/session';
 import { chatTitleBarItems } from './chatTitleBarItems';
 import {
   ConversationSession,

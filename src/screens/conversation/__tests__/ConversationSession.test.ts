@@ -3,7 +3,7 @@ import { InterstitialAd } from 'react-native-google-mobile-ads';
 
 import { FakeClock } from '../../../../test/fakeClock';
 import { eventually, FakeService, type Received } from '../../../../test/fakeService';
-import type { SignedIn } from '../../../app/session';
+import type { SignedIn } from '../../../shell/session';
 import { authorIdOf } from '../../../protocol/signature';
 import { ApiClient } from '../../../service/ApiClient';
 import {

@@ -13,7 +13,7 @@ import {
   stored,
   type ConversationRoute,
 } from './conversationKit';
-import type { RouteScreens } from '../../../app/routes';
+import type { RouteScreens } from '../../../shell/routes';
 import { en } from '../../../strings/en';
 
 const LABEL = en.load_earlier;

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { fakeBackButton } from '../../../../test/backButton';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
-import { openRoute, type ScreenProps } from '../../../app/navigation';
-import { useBackClaim } from '../../../app/screenHooks';
+import { openRoute, type ScreenProps } from '../../../shell/navigation';
+import { useBackClaim } from '../../../shell/screenHooks';
 import { VideoFullScreen } from '../VideoFullScreen';
 
 /** A conversation beneath the viewer: it claims the back button as the real ones do. */
