@@ -1,6 +1,7 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useState, type ReactNode } from 'react';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../strings/dateLocales';
@@ -9,11 +10,8 @@ import { DecorativeIcon } from '../theme/DecorativeIcon';
 import { PaletteProvider, usePalette } from '../theme/PaletteContext';
 import { columnStyles as styles } from './column';
 import { ConnectionBanner } from './ConnectionBanner';
-import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
 import { PaletteColumn } from './PaletteColumn';
-import { installFocusRing } from './focusRing';
-import { installForcedColours } from './forcedColours';
 import { applyLanguage } from './pageDirection';
 import { SessionProvider } from './session';
 
@@ -21,21 +19,21 @@ const paperSettings = { icon: DecorativeIcon };
 
 /**
  * Everything the screens rely on above them: gestures, safe areas, Paper, sheets, the signed-in
- * session, keyboard; and the connection banner over them.
+ * session, keyboard; and the connection banner over them. On the web the gesture library's root is
+ * a plain view (metro.config.js), and the page's focus ring and forced-colour rules are put in by
+ * the web start (`WebStart.web.tsx`), which draws this.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
   // Once per run, like the choice of the string table.
   const [direction] = useState(() => {
     const chosen = textDirection();
     applyLanguage(currentLang(), chosen);
-    installFocusRing();
-    installForcedColours();
     return chosen;
   });
   return (
     <PaletteProvider>
       {/* The column holds the dialogs too (their host is inside Paper's provider). */}
-      <PaletteColumn direction={direction} window={GestureRoot}>
+      <PaletteColumn direction={direction} window={GestureHandlerRootView}>
         <SafeAreaProvider style={styles.fill}>
           <PalettePaper>
             <ActionSheetProvider>

@@ -1,6 +1,15 @@
-import { View } from 'react-native';
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { DirectionRootProps } from './directionRootTypes';
+import type { LayoutDirection } from '../strings/direction';
+
+export type DirectionRootProps = {
+  direction: LayoutDirection;
+  /** The table's language code. */
+  lang: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
 
 /**
  * Lays the app out in the table's direction. React Native takes the direction for the whole run

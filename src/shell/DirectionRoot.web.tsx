@@ -1,7 +1,7 @@
 import { View, type ViewProps } from 'react-native';
 
 import { pageLanguage } from '../strings/direction';
-import type { DirectionRootProps } from './directionRootTypes';
+import type { DirectionRootProps } from './DirectionRoot';
 
 /**
  * react-native-web resolves "start" and "end" (text alignment, margins) by the `dir` and `lang`

@@ -1,6 +1,7 @@
 import { I18nManager } from 'react-native';
 
-import { pageLanguage, type LayoutDirection } from '../strings/direction';
+import { pageLanguage } from '../strings/direction';
+import type { ApplyLanguage } from './pageDirection';
 
 /**
  * The page's `lang` picks fonts, hyphenation and the screen reader's voice; its `dir` mirrors
@@ -8,7 +9,7 @@ import { pageLanguage, type LayoutDirection } from '../strings/direction';
  * left-to-right layout, and Paper reads it to set each text's writing direction and the side of a
  * text field's label; it is told the page's direction here, before anything is drawn.
  */
-export function applyLanguage(lang: string, direction: LayoutDirection): boolean {
+export const applyLanguage: ApplyLanguage = (lang, direction) => {
   if (typeof document === 'undefined') return false;
   document.documentElement.lang = pageLanguage(lang);
   document.documentElement.dir = direction;
@@ -16,4 +17,4 @@ export function applyLanguage(lang: string, direction: LayoutDirection): boolean
   const constants = I18nManager.getConstants();
   I18nManager.getConstants = () => ({ ...constants, isRTL });
   return false;
-}
+};

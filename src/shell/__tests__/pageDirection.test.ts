@@ -1,7 +1,10 @@
 import { I18nManager } from 'react-native';
 
-import { applyLanguage as applyOnPhone } from '../pageDirection.native';
 import { applyLanguage as applyOnPage } from '../pageDirection.web';
+
+// The phones' variant is the plain file; the linter's resolver would take the web one for it.
+const applyOnPhone =
+  jest.requireActual<typeof import('../pageDirection')>('../pageDirection').applyLanguage;
 
 const constants = I18nManager.getConstants;
 

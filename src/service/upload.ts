@@ -27,7 +27,10 @@ export const appendFile: AppendFile = async (form, field, address, file) => {
   form.append(field, part as unknown as Blob);
 };
 
-// The native networking replaces this with the same type plus its boundary.
+/**
+ * Headers that a photo or video upload adds for its multipart body. The native networking
+ * replaces this with the same type plus its boundary.
+ */
 export const multipartHeaders: Readonly<Record<string, string>> = {
   'Content-Type': 'multipart/form-data',
 };

@@ -1,7 +1,13 @@
 import { AccessibilityInfo, Platform } from 'react-native';
 
+/**
+ * Reports whether the system asks for more contrast, now and at every change, until the returned
+ * function is called.
+ */
+export type WatchMoreContrast = (onChange: (more: boolean) => void) => () => void;
+
 /** iOS "Increase Contrast" (darker system colours), Android's high-contrast text. */
-export function watchMoreContrast(onChange: (more: boolean) => void): () => void {
+export const watchMoreContrast: WatchMoreContrast = (onChange) => {
   const ios = Platform.OS === 'ios';
   let active = true;
   const read = ios
@@ -23,4 +29,4 @@ export function watchMoreContrast(onChange: (more: boolean) => void): () => void
     active = false;
     subscription.remove();
   };
-}
+};

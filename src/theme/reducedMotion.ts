@@ -1,7 +1,13 @@
 import { AccessibilityInfo } from 'react-native';
 
+/**
+ * Reports whether the system asks for reduced motion, now and at every change, until the
+ * returned function is called.
+ */
+export type WatchReducedMotion = (onChange: (reduce: boolean) => void) => () => void;
+
 /** iOS "Reduce Motion", Android's "Remove animations". */
-export function watchReducedMotion(onChange: (reduce: boolean) => void): () => void {
+export const watchReducedMotion: WatchReducedMotion = (onChange) => {
   let active = true;
   AccessibilityInfo.isReduceMotionEnabled().then(
     (reduce) => {
@@ -18,4 +24,4 @@ export function watchReducedMotion(onChange: (reduce: boolean) => void): () => v
     active = false;
     subscription.remove();
   };
-}
+};
