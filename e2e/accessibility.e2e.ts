@@ -642,3 +642,447 @@ async function edgeShows(page: Page, box: Box | null): Promise<boolean> {
 }
 
 type Box = { x: number; y: number; width: number; height: number };
+
+/** What the screens are called in each language, as assistive technology reads them. */
+const SPOKEN = {
+  'en-US': {
+    signUp: 'Sign up',
+    profile: 'Your profile',
+    search: 'Search',
+    settings: 'Settings',
+    friends: 'Friends',
+    conversation: 'Conversation',
+    you: 'You',
+    stranger: 'Stranger',
+  },
+  ar: {
+    signUp: 'التسجيل',
+    profile: 'ملفك الشخصي',
+    search: 'بحث',
+    settings: 'الإعدادات',
+    friends: 'الأصدقاء',
+    conversation: 'المحادثة',
+    you: 'أنت',
+    stranger: 'غريب',
+  },
+} as const;
+
+/** 390 × 844 at 200 % zoom: the same page on half the CSS pixels, each drawn four times. */
+const ZOOMED = { width: 195, height: 422 };
+
+type Rect = { left: number; right: number; top: number; bottom: number };
+
+/** The box of `id` in CSS pixels. */
+async function rectOf(page: Page, id: string): Promise<Rect> {
+  return page.getByTestId(id).evaluate((element) => {
+    const { left, right, top, bottom } = element.getBoundingClientRect();
+    return { left, right, top, bottom };
+  });
+}
+
+function overlaps(a: Rect, b: Rect): boolean {
+  return (
+    a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1
+  );
+}
+
+/**
+ * The controls and texts on `page` that reach past the window's sides (the page would have to
+ * scroll sideways to show them), as "what: left–right".
+ */
+async function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const found: string[] = [];
+    const selector =
+      '[role="button"], [role="heading"], [role="switch"], [role="slider"], input, textarea, div[dir="auto"]';
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden')
+        continue;
+      if (element.closest('[aria-hidden="true"]') !== null) continue;
+      if (box.left < -1 || box.right > width + 1) {
+        const what = element.getAttribute('data-testid') ?? element.textContent?.slice(0, 30) ?? '';
+        found.push(`${what}: ${Math.round(box.left)}–${Math.round(box.right)}`);
+      }
+    }
+    return found;
+  });
+}
+
+/** Fails when the continue button (or Save) covers any of `ids` once each is scrolled into view. */
+async function expectUncovered(page: Page, button: string, ids: readonly string[]): Promise<void> {
+  for (const id of ids) {
+    await page.getByTestId(id).scrollIntoViewIfNeeded();
+    const [covering, covered] = [await rectOf(page, button), await rectOf(page, id)];
+    expect(overlaps(covering, covered), `${button} covers ${id}`).toBe(false);
+  }
+}
+
+/** Settings, once its data came, fits the width and its Save covers none of its controls. */
+async function expectSettingsFit(page: Page): Promise<void> {
+  await expect(page.getByTestId('settings.caption')).toHaveText(/\d/);
+  expect(await sidewaysOverflow(page)).toEqual([]);
+  await expectUncovered(page, 'settings.save', [
+    'settings.push',
+    'settings.support',
+    'settings.delete',
+  ]);
+}
+
+for (const { locale, name } of LANGUAGES) {
+  test.describe(`at 200 % zoom, in ${name}`, () => {
+    test('every screen fits the width, shows its text whole and keeps its controls apart', async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const page = await openStranger({ locale, viewport: ZOOMED });
+      await expect(page.getByTestId('auth.agreement.text')).not.toBeEmpty();
+      const scroll = await rectOf(page, 'auth.agreement.scroll');
+      // The agreement's text has room to be read (and scrolled) above the buttons.
+      expect(scroll.bottom - scroll.top).toBeGreaterThan(100);
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await shot(page, testInfo, `zoom-agreement-${locale}`);
+      await page.getByTestId('auth.agree').click();
+
+      await page.getByTestId('wizard.step1.female').click();
+      await page.getByTestId('wizard.step1.name').fill('Ann');
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await expectUncovered(page, 'wizard.step1.continue', [
+        'wizard.step1.male',
+        'wizard.step1.name',
+      ]);
+      await page.getByTestId('wizard.step1.continue').click();
+      await page.getByTestId('wizard.step2.age').fill('25');
+      await page.getByTestId('wizard.step2.continue').click();
+      const chips = await chipIds(page);
+      for (const id of chips.slice(0, 5)) await page.getByTestId(id).click();
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await expectUncovered(page, 'wizard.step3.continue', chips);
+      await shot(page, testInfo, `zoom-wizard3-${locale}`);
+      await page.getByTestId('wizard.step3.continue').click();
+      await page.getByTestId('wizard.step4.man').click();
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await expectUncovered(page, 'wizard.step4.continue', [
+        'wizard.step4.man',
+        'wizard.step4.woman',
+        'wizard.step4.slider',
+      ]);
+      await shot(page, testInfo, `zoom-wizard4-${locale}`);
+      await page.getByTestId('wizard.step4.continue').click();
+
+      await expect(page.getByTestId('home.search')).toBeVisible();
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      const button = await rectOf(page, 'home.search.button');
+      expect(button.left).toBeGreaterThanOrEqual(0);
+      expect(button.right).toBeLessThanOrEqual(ZOOMED.width);
+      await shot(page, testInfo, `zoom-home-${locale}`);
+
+      await page.getByTestId('home.settings').click();
+      await expectSettingsFit(page);
+      await shot(page, testInfo, `zoom-settings-${locale}`);
+
+      const [anna] = await chattingPair(service, openStranger, locale);
+      await anna.setViewportSize(ZOOMED);
+      const title = anna.getByTestId('chat.screen').getByTestId('titlebar.heading');
+      await expect(title).toBeVisible();
+      const cut = await title.evaluate((element) => element.scrollWidth - element.clientWidth);
+      expect(cut, 'the conversation title is cut').toBe(0);
+      expect(await sidewaysOverflow(anna)).toEqual([]);
+      await expectUncovered(anna, 'chat.input', ['chat.end']);
+      await shot(anna, testInfo, `zoom-conversation-${locale}`);
+      // The placeholder fits the input: as tall as the placeholder set out in the input's width.
+      const fits = await anna.getByTestId('chat.input').evaluate((area) => {
+        const input = area as HTMLTextAreaElement;
+        const copy = input.cloneNode() as HTMLTextAreaElement;
+        copy.value = input.placeholder;
+        copy.style.height = '0px';
+        copy.style.width = `${input.clientWidth}px`;
+        input.parentElement?.appendChild(copy);
+        const needed = copy.scrollHeight;
+        copy.remove();
+        return { needed, shown: input.clientHeight };
+      });
+      expect(fits.shown).toBeGreaterThanOrEqual(fits.needed);
+    });
+
+    test("a root font size of 200 % doubles the app's type, and the screens still fit", async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const page = await openStranger({ uuid: await registeredUser(service, 'Anna', 1), locale });
+      const label = page.getByTestId('home.search.button').getByText(/./);
+      await expect(label).toBeVisible();
+      const size = () =>
+        label.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+      const before = await size();
+      // As the browser's text size setting does: the root element's font size.
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await expect.poll(size).toBe(before * 2);
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await shot(page, testInfo, `root-200-home-${locale}`);
+      await page.getByTestId('home.settings').click();
+      await expectSettingsFit(page);
+      await shot(page, testInfo, `root-200-settings-${locale}`);
+    });
+  });
+}
+
+type AxNode = {
+  nodeId: string;
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  childIds?: string[];
+};
+
+/** The page's accessibility tree as the browser gives it to screen readers, over DevTools. */
+async function axTree(page: Page) {
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  await session.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  /** The nodes under `node` that are not ignored, in reading order, as "role: name". */
+  const walk = (node: AxNode | undefined, into: AxNode[] = []): AxNode[] => {
+    for (const id of node?.childIds ?? []) {
+      const child = byId.get(id);
+      if (child === undefined) continue;
+      if (!child.ignored) into.push(child);
+      walk(child, into);
+    }
+    return into;
+  };
+  const all = walk(nodes[0]);
+  const named = (role: string) =>
+    all.filter((node) => node.role?.value === role).map((node) => node.name?.value ?? '');
+  return { all, named, under: (node: AxNode) => walk(node) };
+}
+
+/** The heading of level 1, the header and the main region a screen must have, by its name. */
+async function expectLandmarks(page: Page, heading: string): Promise<void> {
+  // The tree as a screen reader has it, also behind an open dialog.
+  await expect.poll(async () => (await axTree(page)).named('heading')).toContain(heading);
+  const { all } = await axTree(page);
+  const levelOne = all.filter(
+    (node) => node.role?.value === 'heading' && node.name?.value === heading,
+  );
+  expect(levelOne).toHaveLength(1);
+  expect(all.filter((node) => node.role?.value === 'banner')).toHaveLength(1);
+  expect(all.filter((node) => node.role?.value === 'main')).toHaveLength(1);
+}
+
+for (const { locale, name } of LANGUAGES) {
+  const spoken = SPOKEN[locale];
+  test.describe(`screen readers, in ${name}`, () => {
+    test('every screen has its own heading, a header and a main region', async ({
+      service,
+      openStranger,
+    }) => {
+      const page = await openStranger({ locale });
+      await expect(page.getByTestId('auth.agree')).toBeVisible();
+      await expectLandmarks(page, spoken.signUp);
+      await page.getByTestId('auth.agree').click();
+      await expect(page.getByTestId('wizard.step1')).toBeVisible();
+      await expectLandmarks(page, spoken.profile);
+      const uuid = await registeredUser(service, 'Anna', 1);
+      const anna = await openStranger({ uuid, locale });
+      await expect(anna.getByTestId('home.search')).toBeVisible();
+      await expectLandmarks(anna, spoken.search);
+      await anna.getByTestId('home.settings').click();
+      await expect(anna.getByTestId('settings.caption')).toBeVisible();
+      await expectLandmarks(anna, spoken.settings);
+      await anna.getByTestId('titlebar.back').click();
+      await anna.getByTestId('home.dialogs').click();
+      await expect(anna.getByTestId('dialogs.empty')).toBeVisible();
+      await expectLandmarks(anna, spoken.friends);
+    });
+
+    test('the conversation reads oldest first, who wrote what, when and its state; a new one is announced once', async ({
+      service,
+      openStranger,
+    }) => {
+      const [anna, boris] = await matchedPair(service, openStranger, locale);
+      await expect(anna.getByTestId('chat.empty')).toBeVisible();
+      await expectLandmarks(anna, spoken.conversation);
+      await send(boris, 'one');
+      await expect(anna.getByTestId('chat.screen').getByText('one')).toBeVisible();
+      await send(anna, 'two');
+      await expect(anna.getByTestId(/^chat\.received\./)).toBeVisible();
+      await send(boris, 'three');
+      await expect(anna.getByTestId('chat.screen').getByText('three')).toBeVisible();
+
+      const time = /\d\d:\d\d/.source;
+      const tree = await axTree(anna);
+      const list = tree.all.find((node) => node.role?.value === 'list');
+      expect(list).toBeDefined();
+      const items = tree
+        .under(list as AxNode)
+        .filter((node) => node.role?.value === 'listitem')
+        .map((node) => node.name?.value ?? '');
+      expect(items).toHaveLength(3);
+      expect(items[0]).toMatch(new RegExp(`^${spoken.stranger}: one, ${time}$`));
+      expect(items[1]).toMatch(new RegExp(`^${spoken.you}: two, ${time}, \\S`));
+      expect(items[2]).toMatch(new RegExp(`^${spoken.stranger}: three, ${time}$`));
+      // The bubbles' own parts are not read again after their row.
+      const texts = tree.all.filter((node) => node.role?.value === 'StaticText');
+      expect(texts.filter((node) => node.name?.value === 'three')).toHaveLength(0);
+
+      // The newest message from the interlocutor is in the polite live region, alone.
+      const regions = tree.all.filter((node) => node.role?.value === 'status');
+      const said = regions.flatMap((region) =>
+        tree.under(region).filter((node) => node.role?.value === 'StaticText'),
+      );
+      expect(said.map((node) => node.name?.value)).toEqual([
+        expect.stringMatching(new RegExp(`^${spoken.stranger}: three, ${time}$`)),
+      ]);
+      // A message of her own announces nothing new.
+      await send(anna, 'four');
+      await expect(anna.getByTestId('chat.screen').getByText('four')).toBeVisible();
+      const after = await axTree(anna);
+      const saidAfter = after.all
+        .filter((node) => node.role?.value === 'status')
+        .flatMap((region) =>
+          after.under(region).filter((node) => node.role?.value === 'StaticText'),
+        )
+        .map((node) => node.name?.value);
+      expect(saidAfter).toEqual([expect.stringMatching(new RegExp(`^${spoken.stranger}: three`))]);
+
+      // No bubble is a Tab stop: Tab goes from the title bar's icons to the input and the send.
+      const stops = await anna.evaluate(
+        () => Array.from(document.querySelectorAll('[role="listitem"] [tabindex="0"]')).length,
+      );
+      expect(stops).toBe(0);
+    });
+  });
+}
+
+/**
+ * Whether the focus ring (the ring's blue) is drawn on all four sides of `id`'s box, within
+ * its outer `rim` CSS pixels.
+ */
+async function ringSides(page: Page, id: string, rim = 6) {
+  const box = await page.getByTestId(id).boundingBox();
+  if (box === null) return { top: false, bottom: false, left: false, right: false };
+  const png = PNG.sync.read(await page.screenshot({ clip: box }));
+  const scale = png.width / box.width;
+  const band = Math.ceil(rim * scale);
+  const blue = (x: number, y: number) => {
+    const at = (y * png.width + x) * 4;
+    const [r, g, b] = [png.data[at], png.data[at + 1], png.data[at + 2]];
+    return b > 150 && r < 60 && g > 50 && g < 130;
+  };
+  const any = (xs: [number, number], ys: [number, number]) => {
+    for (let y = ys[0]; y < ys[1]; y += 1) {
+      for (let x = xs[0]; x < xs[1]; x += 1) if (blue(x, y)) return true;
+    }
+    return false;
+  };
+  const [w, h] = [png.width, png.height];
+  return {
+    top: any([band, w - band], [0, band]),
+    bottom: any([band, w - band], [h - band, h]),
+    left: any([0, band], [band, h - band]),
+    right: any([w - band, w], [band, h - band]),
+  };
+}
+
+const WHOLE = { top: true, bottom: true, left: true, right: true };
+
+for (const { locale, name } of LANGUAGES) {
+  const spoken = SPOKEN[locale];
+  test.describe(`focus and keys, in ${name}`, () => {
+    test('whole rings on the title-bar icons, friend rows and Search; focus follows the screen', async ({
+      service,
+      openStranger,
+    }, testInfo) => {
+      const [anna, boris] = await matchedPair(service, openStranger, locale);
+      // A friend, for a row in the list.
+      await anna.getByTestId('chat.friend').click();
+      await anna.getByTestId('dialog.yes').click();
+      await boris.getByTestId('dialog.yes').click();
+      await anna.getByTestId('chat.end').click();
+      await anna.getByTestId('dialog.ok').click();
+      await expect(anna.getByTestId('home.search')).toBeVisible();
+
+      await tabTo(anna, 'home.settings');
+      expect(await ringSides(anna, 'home.settings')).toEqual(WHOLE);
+      await tabTo(anna, 'home.search', true);
+      // Search's ring is its round button's, not the whole area's.
+      expect(
+        await anna
+          .getByTestId('home.search')
+          .evaluate((element) => getComputedStyle(element).outlineStyle),
+      ).toBe('none');
+      expect(
+        await anna
+          .getByTestId('home.search.button')
+          .evaluate((element) => getComputedStyle(element).outlineStyle),
+      ).toBe('solid');
+      await shot(anna, testInfo, `ring-search-${locale}`);
+
+      await tabTo(anna, 'home.dialogs');
+      await anna.keyboard.press('Enter');
+      const row = anna.getByTestId(/^dialogs\.row\.\d+$/);
+      await expect(row).toBeVisible();
+      // After the change of screen the focus is on the new screen's heading, not the page.
+      await expect(anna.getByRole('heading', { level: 1, name: spoken.friends })).toBeFocused();
+      await tabTo(anna, (await row.getAttribute('data-testid')) ?? '');
+      expect(await ringSides(anna, (await row.getAttribute('data-testid')) ?? '')).toEqual(WHOLE);
+      await tabTo(anna, 'titlebar.back');
+      expect(await ringSides(anna, 'titlebar.back')).toEqual(WHOLE);
+      await shot(anna, testInfo, `ring-back-${locale}`);
+      await anna.keyboard.press('Enter');
+      await expect(anna.getByTestId('home.search')).toBeVisible();
+      await expect(anna.getByRole('heading', { level: 1, name: spoken.search })).toBeFocused();
+    });
+
+    test('Enter continues the wizard as its button would; Escape closes the dialogs that may close', async ({
+      openStranger,
+    }) => {
+      const page = await openStranger({ locale });
+      await expect(page.getByTestId('auth.agree')).toBeVisible();
+      // The agreement may not be dismissed.
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('auth.agreement')).toBeVisible();
+      await page.getByTestId('auth.agree').click();
+
+      await page.getByTestId('wizard.step1.name').fill('Ann');
+      await page.getByTestId('wizard.step1.name').press('Enter');
+      // No gender chosen: the button is off, and Enter does nothing.
+      await expect(page.getByTestId('wizard.step1')).toBeVisible();
+      await page.getByTestId('wizard.step1.female').click();
+      await page.getByTestId('wizard.step1.name').press('Enter');
+      await expect(page.getByTestId('wizard.step2')).toBeVisible();
+      await page.getByTestId('wizard.step2.age').fill('9');
+      await page.getByTestId('wizard.step2.age').press('Enter');
+      await expect(page.getByTestId('wizard.step2')).toBeVisible();
+      await page.getByTestId('wizard.step2.age').fill('25');
+      await page.getByTestId('wizard.step2.age').press('Enter');
+      for (const id of (await chipIds(page)).slice(0, 5)) await page.getByTestId(id).click();
+      await page.getByTestId('wizard.step3.continue').click();
+      await page.getByTestId('wizard.step4.man').click();
+      // Targets: the slider's handles and (below) the push switch are at least 24 × 24.
+      for (const handle of await page.getByRole('slider').all()) {
+        const box = await handle.boundingBox();
+        expect(box?.width).toBeGreaterThanOrEqual(24);
+        expect(box?.height).toBeGreaterThanOrEqual(24);
+      }
+      await page.getByTestId('wizard.step4.continue').click();
+
+      await page.getByTestId('home.search').click({ position: { x: 30, y: 30 } });
+      await expect(page.getByTestId('home.waiting')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('home.waiting')).toBeHidden();
+
+      await page.getByTestId('home.settings').click();
+      const push = await page.getByTestId('settings.push').boundingBox();
+      expect(push?.width).toBeGreaterThanOrEqual(24);
+      expect(push?.height).toBeGreaterThanOrEqual(24);
+      await page.getByTestId('settings.delete').click();
+      await expect(page.getByTestId('settings.deleteDialog')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('settings.deleteDialog')).toBeHidden();
+      await expect(page.getByTestId('settings')).toBeVisible();
+    });
+  });
+}

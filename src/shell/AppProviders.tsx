@@ -1,5 +1,5 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import '../strings/dateLocales';
 import { currentLang, textDirection } from '../strings';
 import { DecorativeIcon } from '../theme/DecorativeIcon';
 import { PaletteProvider, usePalette } from '../theme/PaletteContext';
+import { scaleFonts, useTypeScale } from '../theme/typeScale';
 import { columnStyles as styles } from './column';
 import { ConnectionBanner } from './ConnectionBanner';
 import { KeyboardRoot } from './KeyboardRoot';
@@ -51,14 +52,16 @@ export function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
-/** Paper's light or dark theme, after the palette's. */
+/** Paper's light or dark theme, after the palette's, its type at the browser's text size. */
 function PalettePaper({ children }: { children: ReactNode }) {
   const { scheme } = usePalette();
+  const scale = useTypeScale();
+  const theme = useMemo(() => {
+    const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
+    return scale === 1 ? base : { ...base, fonts: scaleFonts(base.fonts, scale) };
+  }, [scheme, scale]);
   return (
-    <PaperProvider
-      theme={scheme === 'dark' ? MD3DarkTheme : MD3LightTheme}
-      settings={paperSettings}
-    >
+    <PaperProvider theme={theme} settings={paperSettings}>
       {children}
     </PaperProvider>
   );

@@ -10,7 +10,7 @@ import { PlainTitleBar } from '../theme/PlainTitleBar';
 import { AuthStorage } from './AuthStorage';
 import { columnStyles } from './column';
 import type { FullApp as FullAppType } from './FullApp';
-import { installFocusRing } from './focusRing.web';
+import { installFocusRing } from './focusRing';
 import { installForcedColours } from './forcedColours.web';
 import { PaletteColumn } from './PaletteColumn';
 import { applyLanguage } from './pageDirection';
@@ -114,7 +114,8 @@ export function WebStart() {
       <PaletteColumn direction={direction}>
         {agreementShown ? (
           <View style={columnStyles.fill} testID="auth">
-            <PlainTitleBar />
+            <PlainTitleBar route="Auth" />
+            <View role="main" style={columnStyles.fill} />
             <AgreementDialog visible text={agreement} onAgree={onAgree} />
           </View>
         ) : (

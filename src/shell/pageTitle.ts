@@ -21,8 +21,14 @@ const SCREEN_NAMES: { readonly [R in RouteName]: StringKey | null } = {
   AfterRegistrationScreen4: 'page_profile',
 };
 
+/** A screen's name in the user's language ("Friends"); none for the start-up screen. */
+export function screenName(route: string | undefined): string | undefined {
+  const key = route !== undefined ? SCREEN_NAMES[route as RouteName] : undefined;
+  return key ? t(key) : undefined;
+}
+
 /** The browser's title for a screen, in the user's language: "Tavri · Friends". */
 export function pageTitle(route: string | undefined): string {
-  const key = route !== undefined ? SCREEN_NAMES[route as RouteName] : undefined;
-  return key ? `${APP_NAME} · ${t(key)}` : APP_NAME;
+  const name = screenName(route);
+  return name !== undefined ? `${APP_NAME} · ${name}` : APP_NAME;
 }

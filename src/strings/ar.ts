@@ -40,6 +40,11 @@ export const ar: StringTable = {
   friend_request_receive: 'طلب صداقة',
   friend_request_detail:
     'ستتمكن من التواصل مع هذا المستخدم بعد انتهاء المحادثة، وسيتم حفظ المحادثة الحالية',
+  // Short lines of screens with nothing to show yet.
+  loading: 'جارٍ التحميل…',
+  no_friends_yet:
+    'لا يوجد أصدقاء بعد. أثناء المحادثة اضغط «إضافة صديق»، وعندما يوافق الطرف الآخر سيظهر هنا.',
+  conversation_empty: 'ألقِ التحية: ستظهر رسائلك هنا.',
   about_you: 'عنك',
   you_male: 'ذكر',
   you_female: 'أنثى',
@@ -96,6 +101,10 @@ export const ar: StringTable = {
   message_waiting_connection: 'في انتظار الاتصال',
   today: 'اليوم',
   message_received: 'تم الاستلام',
+  message_sent: 'أُرسلت',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'أنت',
+  sender_stranger: 'غريب',
   message_not_sent: 'لم تُرسل. انقر لإعادة المحاولة',
   file_too_large: 'هذا الملف كبير جدًا ولا يمكن إرساله',
   file_format_refused: 'لا يمكن عرض صيغة هذا الملف لدى الطرف الآخر. اختر صورة أو فيديو بصيغة أخرى',

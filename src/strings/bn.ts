@@ -40,6 +40,11 @@ export const bn: StringTable = {
   friend_request_receive: 'বন্ধুত্বের অনুরোধ',
   friend_request_detail:
     'কথোপকথন শেষ হওয়ার পরও আপনি এই ব্যবহারকারীর সঙ্গে কথা বলতে পারবেন, এবং বর্তমান কথোপকথনটি সংরক্ষিত থাকবে',
+  // Short lines of screens with nothing to show yet.
+  loading: 'লোড হচ্ছে…',
+  no_friends_yet:
+    'এখনও কোনো বন্ধু নেই। কথোপকথনের সময় "বন্ধু হিসেবে যোগ করুন" চাপুন: অন্যজন রাজি হলে তিনি এখানে দেখা যাবেন।',
+  conversation_empty: 'হ্যালো বলুন: আপনার বার্তাগুলো এখানে দেখা যাবে।',
   about_you: 'আপনার সম্পর্কে',
   you_male: 'পুরুষ',
   you_female: 'মহিলা',
@@ -98,6 +103,10 @@ export const bn: StringTable = {
   message_waiting_connection: 'সংযোগের অপেক্ষায়',
   today: 'আজ',
   message_received: 'পৌঁছেছে',
+  message_sent: 'পাঠানো হয়েছে',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'আপনি',
+  sender_stranger: 'অপরিচিত',
   message_not_sent: 'পাঠানো হয়নি। আবার চেষ্টা করতে আলতো চাপুন',
   file_too_large: 'ফাইলটি পাঠানোর জন্য খুব বড়',
   file_format_refused:

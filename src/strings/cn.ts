@@ -40,6 +40,10 @@ export const cn: StringTable = {
   friend_request_send: '添加好友',
   friend_request_receive: '好友请求',
   friend_request_detail: '对话结束后，你仍可以与该用户聊天，当前对话也会被保存',
+  // Short lines of screens with nothing to show yet.
+  loading: '正在加载…',
+  no_friends_yet: '还没有好友。在对话中点按“添加好友”，对方接受后就会出现在这里。',
+  conversation_empty: '打个招呼吧：你们的消息会显示在这里。',
   about_you: '关于你',
   you_male: '男性',
   you_female: '女性',
@@ -96,6 +100,10 @@ export const cn: StringTable = {
   message_waiting_connection: '正在等待连接',
   today: '今天',
   message_received: '已送达',
+  message_sent: '已发送',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: '你',
+  sender_stranger: '陌生人',
   message_not_sent: '未发送，点按重试',
   file_too_large: '文件太大，无法发送',
   file_format_refused: '对方无法查看此文件的格式，请选择其他格式的照片或视频',

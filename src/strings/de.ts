@@ -44,6 +44,11 @@ export const de: StringTable = {
   friend_request_receive: 'Freundschaftsanfrage',
   friend_request_detail:
     'Du kannst diesem Nutzer auch nach dem Ende des Chats schreiben, und die aktuelle Unterhaltung wird gespeichert',
+  // Short lines of screens with nothing to show yet.
+  loading: 'Wird geladen …',
+  no_friends_yet:
+    'Noch keine Freunde. Tippe in einem Gespräch auf „Als Freund hinzufügen“: Sobald die andere Person annimmt, erscheint sie hier.',
+  conversation_empty: 'Sag Hallo: Eure Nachrichten erscheinen hier.',
   about_you: 'Über dich',
   you_male: 'Mann',
   you_female: 'Frau',
@@ -102,6 +107,10 @@ export const de: StringTable = {
   message_waiting_connection: 'Wartet auf Verbindung',
   today: 'Heute',
   message_received: 'Empfangen',
+  message_sent: 'Gesendet',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'Du',
+  sender_stranger: 'Fremde Person',
   message_not_sent: 'Nicht gesendet. Zum Wiederholen tippen',
   file_too_large: 'Diese Datei ist zu groß zum Senden',
   file_format_refused:

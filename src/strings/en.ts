@@ -42,6 +42,11 @@ const table = {
   friend_request_receive: 'Friend request',
   friend_request_detail:
     'You will be able to communicate with the user after the dialog ends, and the current conversation will be saved',
+  // Short lines of screens with nothing to show yet.
+  loading: 'Loading…',
+  no_friends_yet:
+    'No friends yet. In a conversation, tap "Add to friends": when the other person accepts, they appear here.',
+  conversation_empty: 'Say hello: your messages will appear here.',
   about_you: 'About you',
   you_male: 'Male',
   you_female: 'Female',
@@ -100,6 +105,10 @@ const table = {
   message_waiting_connection: 'Waiting for connection',
   today: 'Today',
   message_received: 'Received',
+  message_sent: 'Sent',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'You',
+  sender_stranger: 'Stranger',
   message_not_sent: 'Not sent. Tap to try again',
   file_too_large: 'This file is too large to send',
   file_format_refused:

@@ -41,6 +41,11 @@ export const es: StringTable = {
   friend_request_receive: 'Solicitud de amistad',
   friend_request_detail:
     'Podrás seguir hablando con este usuario cuando termine el chat, y la conversación actual se guardará',
+  // Short lines of screens with nothing to show yet.
+  loading: 'Cargando…',
+  no_friends_yet:
+    'Aún no tienes amigos. En una conversación, toca «Agregar a amigos»: cuando la otra persona acepte, aparecerá aquí.',
+  conversation_empty: 'Saluda: tus mensajes aparecerán aquí.',
   about_you: 'Sobre ti',
   you_male: 'Hombre',
   you_female: 'Mujer',
@@ -98,6 +103,10 @@ export const es: StringTable = {
   message_waiting_connection: 'Esperando conexión',
   today: 'Hoy',
   message_received: 'Recibido',
+  message_sent: 'Enviado',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'Tú',
+  sender_stranger: 'Desconocido',
   message_not_sent: 'No enviado. Toca para reintentar',
   file_too_large: 'Este archivo es demasiado grande para enviarlo',
   file_format_refused:

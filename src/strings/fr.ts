@@ -44,6 +44,11 @@ export const fr: StringTable = {
   friend_request_receive: 'Demande d’ami',
   friend_request_detail:
     'Vous pourrez continuer à discuter avec cet utilisateur après la fin du dialogue, et la conversation actuelle sera enregistrée',
+  // Short lines of screens with nothing to show yet.
+  loading: 'Chargement…',
+  no_friends_yet:
+    "Pas encore d'amis. Dans une conversation, touchez « Ajouter en ami » : quand l'autre personne accepte, elle apparaît ici.",
+  conversation_empty: 'Dites bonjour : vos messages apparaîtront ici.',
   about_you: 'À propos de vous',
   you_male: 'Homme',
   you_female: 'Femme',
@@ -102,6 +107,10 @@ export const fr: StringTable = {
   message_waiting_connection: 'En attente de connexion',
   today: 'Aujourd’hui',
   message_received: 'Reçu',
+  message_sent: 'Envoyé',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'Vous',
+  sender_stranger: 'Inconnu',
   message_not_sent: 'Non envoyé. Touchez pour réessayer',
   file_too_large: 'Ce fichier est trop volumineux pour être envoyé',
   file_format_refused:

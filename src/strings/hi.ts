@@ -40,6 +40,11 @@ export const hi: StringTable = {
   friend_request_receive: 'दोस्ती का अनुरोध',
   friend_request_detail:
     'बातचीत खत्म होने के बाद भी आप इस यूज़र से बात कर पाएँगे, और मौजूदा बातचीत सहेज ली जाएगी',
+  // Short lines of screens with nothing to show yet.
+  loading: 'लोड हो रहा है…',
+  no_friends_yet:
+    'अभी कोई दोस्त नहीं है। बातचीत में "दोस्तों में जोड़ें" दबाएँ: सामने वाले के स्वीकार करते ही वे यहाँ दिखेंगे।',
+  conversation_empty: 'नमस्ते कहें: आपके संदेश यहाँ दिखेंगे।',
   about_you: 'आपके बारे में',
   you_male: 'पुरुष',
   you_female: 'महिला',
@@ -97,6 +102,10 @@ export const hi: StringTable = {
   message_waiting_connection: 'कनेक्शन की प्रतीक्षा',
   today: 'आज',
   message_received: 'मिल गया',
+  message_sent: 'भेजा गया',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'आप',
+  sender_stranger: 'अजनबी',
   message_not_sent: 'नहीं भेजा गया। फिर से कोशिश करने के लिए टैप करें',
   file_too_large: 'यह फ़ाइल भेजने के लिए बहुत बड़ी है',
   file_format_refused:

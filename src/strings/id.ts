@@ -40,6 +40,11 @@ export const id: StringTable = {
   friend_request_receive: 'Permintaan pertemanan',
   friend_request_detail:
     'Kamu tetap bisa mengobrol dengan pengguna ini setelah percakapan berakhir, dan percakapan saat ini akan disimpan',
+  // Short lines of screens with nothing to show yet.
+  loading: 'Memuat…',
+  no_friends_yet:
+    'Belum ada teman. Dalam percakapan, ketuk "Tambah teman": setelah orang lain menerima, mereka muncul di sini.',
+  conversation_empty: 'Sapa dulu: pesan kalian akan muncul di sini.',
   about_you: 'Tentang kamu',
   you_male: 'Laki-laki',
   you_female: 'Perempuan',
@@ -97,6 +102,10 @@ export const id: StringTable = {
   message_waiting_connection: 'Menunggu koneksi',
   today: 'Hari ini',
   message_received: 'Diterima',
+  message_sent: 'Terkirim',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'Kamu',
+  sender_stranger: 'Orang asing',
   message_not_sent: 'Tidak terkirim. Ketuk untuk mencoba lagi',
   file_too_large: 'File ini terlalu besar untuk dikirim',
   file_format_refused:

@@ -43,6 +43,11 @@ export const it: StringTable = {
   friend_request_receive: 'Richiesta di amicizia',
   friend_request_detail:
     'Potrai continuare a parlare con questo utente anche dopo la fine della chat, e la conversazione attuale verrà salvata',
+  // Short lines of screens with nothing to show yet.
+  loading: 'Caricamento…',
+  no_friends_yet:
+    "Ancora nessun amico. In una conversazione tocca «Aggiungi agli amici»: quando l'altra persona accetta, comparirà qui.",
+  conversation_empty: 'Saluta: i vostri messaggi compariranno qui.',
   about_you: 'Su di te',
   you_male: 'Uomo',
   you_female: 'Donna',
@@ -100,6 +105,10 @@ export const it: StringTable = {
   message_waiting_connection: 'In attesa di connessione',
   today: 'Oggi',
   message_received: 'Ricevuto',
+  message_sent: 'Inviato',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'Tu',
+  sender_stranger: 'Sconosciuto',
   message_not_sent: 'Non inviato. Tocca per riprovare',
   file_too_large: 'Questo file è troppo grande per essere inviato',
   file_format_refused:

@@ -40,6 +40,11 @@ export const ja: StringTable = {
   friend_request_receive: '友達リクエスト',
   friend_request_detail:
     'チャットが終わった後もこのユーザーとやり取りでき、現在の会話は保存されます',
+  // Short lines of screens with nothing to show yet.
+  loading: '読み込み中…',
+  no_friends_yet:
+    'まだ友達がいません。会話中に「友達に追加」をタップし、相手が承認するとここに表示されます。',
+  conversation_empty: 'あいさつしてみましょう。メッセージはここに表示されます。',
   about_you: 'あなたについて',
   you_male: '男性',
   you_female: '女性',
@@ -99,6 +104,10 @@ export const ja: StringTable = {
   message_waiting_connection: '接続を待っています',
   today: '今日',
   message_received: '受信済み',
+  message_sent: '送信済み',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'あなた',
+  sender_stranger: '知らない人',
   message_not_sent: '未送信。タップして再試行',
   file_too_large: 'このファイルは大きすぎて送信できません',
   file_format_refused:

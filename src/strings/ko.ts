@@ -40,6 +40,11 @@ export const ko: StringTable = {
   friend_request_receive: '친구 요청',
   friend_request_detail:
     '대화가 끝난 후에도 이 사용자와 대화할 수 있으며, 현재 대화 내용은 저장됩니다',
+  // Short lines of screens with nothing to show yet.
+  loading: '불러오는 중…',
+  no_friends_yet:
+    '아직 친구가 없습니다. 대화 중에 "친구 추가"를 누르고 상대가 수락하면 여기에 표시됩니다.',
+  conversation_empty: '인사해 보세요. 메시지가 여기에 표시됩니다.',
   about_you: '나에 대해',
   you_male: '남성',
   you_female: '여성',
@@ -98,6 +103,10 @@ export const ko: StringTable = {
   message_waiting_connection: '연결을 기다리는 중',
   today: '오늘',
   message_received: '받음',
+  message_sent: '보냄',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: '나',
+  sender_stranger: '낯선 사람',
   message_not_sent: '전송되지 않음. 탭하여 다시 시도',
   file_too_large: '파일이 너무 커서 보낼 수 없습니다',
   file_format_refused:

@@ -42,6 +42,11 @@ export const pt: StringTable = {
   friend_request_receive: 'Pedido de amizade',
   friend_request_detail:
     'Você poderá conversar com este usuário depois que o chat terminar, e a conversa atual será salva',
+  // Short lines of screens with nothing to show yet.
+  loading: 'Carregando…',
+  no_friends_yet:
+    'Ainda não há amigos. Em uma conversa, toque em "Adicionar como amigo": quando a outra pessoa aceitar, ela aparecerá aqui.',
+  conversation_empty: 'Diga olá: suas mensagens aparecerão aqui.',
   about_you: 'Sobre você',
   you_male: 'Homem',
   you_female: 'Mulher',
@@ -99,6 +104,10 @@ export const pt: StringTable = {
   message_waiting_connection: 'Aguardando conexão',
   today: 'Hoje',
   message_received: 'Recebida',
+  message_sent: 'Enviada',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'Você',
+  sender_stranger: 'Desconhecido',
   message_not_sent: 'Não enviada. Toque para tentar de novo',
   file_too_large: 'Este arquivo é grande demais para ser enviado',
   file_format_refused:

@@ -40,6 +40,11 @@ export const ru: StringTable = {
   friend_request_receive: 'Заявка в друзья',
   friend_request_detail:
     'Вы сможете общаться с пользователем и после окончания диалога, а текущая переписка сохранится',
+  // Short lines of screens with nothing to show yet.
+  loading: 'Загрузка…',
+  no_friends_yet:
+    'Друзей пока нет. Во время разговора нажмите «Добавить в друзья»: когда собеседник согласится, он появится здесь.',
+  conversation_empty: 'Поздоровайтесь: здесь появятся ваши сообщения.',
   about_you: 'О вас',
   you_male: 'Мужчина',
   you_female: 'Женщина',
@@ -97,6 +102,10 @@ export const ru: StringTable = {
   message_waiting_connection: 'Ожидает подключения',
   today: 'Сегодня',
   message_received: 'Доставлено',
+  message_sent: 'Отправлено',
+  // Who wrote a message, as a screen reader says it.
+  sender_you: 'Вы',
+  sender_stranger: 'Незнакомец',
   message_not_sent: 'Не отправлено. Нажмите, чтобы повторить',
   file_too_large: 'Файл слишком большой для отправки',
   file_format_refused:

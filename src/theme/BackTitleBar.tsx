@@ -1,9 +1,8 @@
 import { Appbar } from 'react-native-paper';
 
 import { t } from '../strings';
-import { APP_TITLE } from './PlainTitleBar';
-import { barTitle } from './textStart';
 import { BACK_ICON, shownIcon } from './titleBarIcons';
+import { AppbarTitle, wrappingBar } from './AppbarTitle';
 
 type Props = {
   /** Called when the back control is pressed. */
@@ -13,8 +12,8 @@ type Props = {
 /** The title, then a back control after it (settings, friends list). */
 export function BackTitleBar({ backClick }: Props) {
   return (
-    <Appbar.Header testID="titlebar">
-      <Appbar.Content title={APP_TITLE} titleStyle={barTitle()} />
+    <Appbar.Header role="banner" style={wrappingBar} testID="titlebar">
+      <AppbarTitle />
       <Appbar.Action
         icon={shownIcon(BACK_ICON)}
         onPress={backClick}

@@ -1,6 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import type { RouteName } from '../shell/navigation';
+import { ScreenTitle } from '../shell/ScreenTitle';
 
 import { md3Fonts } from './md3Light';
+import { scaleType, useTypeScale } from './typeScale';
 import { usePalette } from './PaletteContext';
 import { APP_TITLE } from './appTitle';
 import { barTitle } from './textStart';
@@ -12,28 +16,25 @@ export { APP_TITLE };
  * drawn without Paper, as Paper's bar looks, since sign-up is the first screen and Paper loads
  * after it.
  */
-export function PlainTitleBar() {
+export function PlainTitleBar({ route }: { route?: RouteName }) {
   const { md3 } = usePalette();
+  const type = scaleType(md3Fonts.titleLarge, useTypeScale());
   return (
-    <View style={[styles.bar, { backgroundColor: md3.surface }]} testID="titlebar">
-      <Text
-        role="heading"
-        aria-level={1}
-        numberOfLines={1}
-        style={[styles.title, { color: md3.onSurface }, barTitle()]}
-      >
-        {APP_TITLE}
-      </Text>
+    <View role="banner" style={[styles.bar, { backgroundColor: md3.surface }]} testID="titlebar">
+      <ScreenTitle
+        route={route}
+        style={[type, styles.title, { color: md3.onSurface }, barTitle()]}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    height: 64,
+    minHeight: 64,
     paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  title: { ...md3Fonts.titleLarge, flex: 1 },
+  title: { flex: 1 },
 });

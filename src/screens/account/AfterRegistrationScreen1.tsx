@@ -55,6 +55,9 @@ export function AfterRegistrationScreen1({
         value={name}
         // Stops at the longest name the service takes.
         onChangeText={(text) => setName(clipProfileName(text))}
+        // Enter continues as the button would, and only when it would.
+        returnKeyType="next"
+        onSubmitEditing={pair.continueEnabled ? onContinue : undefined}
         style={{ backgroundColor: fieldBackground }}
         testID="wizard.step1.name"
       />

@@ -45,6 +45,9 @@ export function AfterRegistrationScreen2({
         keyboardType="numeric"
         maxLength={PROFILE_AGE_DIGITS}
         autoFocus
+        // Enter continues as the button would, and only when it would.
+        returnKeyType="next"
+        onSubmitEditing={continueEnabled ? onContinue : undefined}
         style={{ backgroundColor: fieldBackground }}
         testID="wizard.step2.age"
       />

@@ -19,10 +19,18 @@ export function AgreementDialog({ visible, text, onAgree }: Props) {
         testID="auth.agreement"
       >
         <DialogFrame visible={visible} label={t('agreement')} style={styles.frame}>
-          <Dialog.Title style={textStart}>{t('agreement')}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
-            {/* Focusable, so that a keyboard can scroll the text. */}
+            {/* Focusable, so that a keyboard can scroll the text. The title scrolls with it: at a
+                large font scale it would otherwise leave the text no height at all. */}
             <ScrollView focusable aria-label={t('agreement')} testID="auth.agreement.scroll">
+              <Text
+                variant="headlineSmall"
+                role="heading"
+                accessibilityRole="header"
+                style={[styles.title, textStart]}
+              >
+                {t('agreement')}
+              </Text>
               <Text
                 variant="bodyMedium"
                 style={[styles.text, textStart]}
@@ -48,6 +56,7 @@ export function AgreementDialog({ visible, text, onAgree }: Props) {
 
 const styles = StyleSheet.create({
   frame: { flexShrink: 1 },
-  scrollArea: { flexShrink: 1, paddingHorizontal: 0 },
+  scrollArea: { flexShrink: 1, paddingHorizontal: 0, marginTop: 24 },
+  title: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 8 },
   text: { paddingHorizontal: 24, paddingVertical: 8 },
 });

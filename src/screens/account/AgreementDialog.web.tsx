@@ -5,8 +5,12 @@ import { t } from '../../strings';
 import { DialogFrame } from '../../theme/DialogFrame';
 import { md3Fonts, type Md3Colours } from '../../theme/md3Light';
 import { usePalette } from '../../theme/PaletteContext';
+import { scaleType, useTypeScale } from '../../theme/typeScale';
 import { textStart } from '../../theme/textStart';
 import type { AgreementDialogProps as Props } from './agreementDialogTypes';
+
+/** Below this width the dialog keeps less space beside it. */
+const NARROW = 360;
 
 /**
  * The agreement: left only by agreeing ("Decline" never reacts, nothing dismisses it). On the web
@@ -14,22 +18,25 @@ import type { AgreementDialogProps as Props } from './agreementDialogTypes';
  * Paper's dialog looks, over the sign-up screen it belongs to.
  */
 export function AgreementDialog({ visible, text, onAgree }: Props) {
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const styles = useDialogStyles();
   if (!visible) return null;
   // Until its text arrives the dialog stands at the height a long text gives it, so that the
   // text does not move the dialog when it comes (the agreement fills that height).
   const size = text === '' ? { height: height * 0.7 } : { maxHeight: height * 0.7 };
+  // A narrow window (or a large zoom) leaves the text the width it can.
+  const margin = { marginHorizontal: width < NARROW ? 8 : 26 };
   return (
     <View style={styles.backdrop}>
-      <View style={[styles.dialog, size]} testID="auth.agreement">
+      <View style={[styles.dialog, size, margin]} testID="auth.agreement">
         <DialogFrame visible={visible} label={t('agreement')} style={styles.frame}>
-          <Text role="heading" style={[styles.title, textStart]}>
-            {t('agreement')}
-          </Text>
           <View style={styles.scrollArea}>
-            {/* Focusable, so that a keyboard can scroll the text. */}
+            {/* Focusable, so that a keyboard can scroll the text. The title scrolls with it: at a
+                large text size it would otherwise leave the text no height at all. */}
             <ScrollView focusable aria-label={t('agreement')} testID="auth.agreement.scroll">
+              <Text role="heading" aria-level={2} style={[styles.title, textStart]}>
+                {t('agreement')}
+              </Text>
               <Text style={[styles.text, textStart]} testID="auth.agreement.text">
                 {text}
               </Text>
@@ -80,10 +87,11 @@ function TextButton({
 
 function useDialogStyles() {
   const { md3 } = usePalette();
-  return useMemo(() => dialogStyles(md3), [md3]);
+  const scale = useTypeScale();
+  return useMemo(() => dialogStyles(md3, scale), [md3, scale]);
 }
 
-const dialogStyles = (md3Colors: Md3Colours) =>
+const dialogStyles = (md3Colors: Md3Colours, scale: number) =>
   StyleSheet.create({
     backdrop: {
       position: 'absolute',
@@ -95,28 +103,27 @@ const dialogStyles = (md3Colors: Md3Colours) =>
       justifyContent: 'center',
     },
     dialog: {
-      marginHorizontal: 26,
       borderRadius: 28,
       backgroundColor: md3Colors.dialog,
     },
     frame: { flexGrow: 1, flexShrink: 1 },
     title: {
-      ...md3Fonts.headlineSmall,
+      ...scaleType(md3Fonts.headlineSmall, scale),
       color: md3Colors.onSurface,
-      marginTop: 40,
-      marginBottom: 16,
+      marginTop: 16,
+      marginBottom: 8,
       marginHorizontal: 24,
     },
     scrollArea: {
       flexGrow: 1,
       flexShrink: 1,
       borderColor: md3Colors.surfaceVariant,
-      borderTopWidth: 1,
       borderBottomWidth: 1,
+      marginTop: 24,
       marginBottom: 24,
     },
     text: {
-      ...md3Fonts.bodyMedium,
+      ...scaleType(md3Fonts.bodyMedium, scale),
       color: md3Colors.onSurface,
       paddingHorizontal: 24,
       paddingVertical: 8,
@@ -136,6 +143,10 @@ const dialogStyles = (md3Colors: Md3Colours) =>
     },
     buttonGap: { marginEnd: 8 },
     buttonActive: { backgroundColor: md3Colors.pressed },
-    label: { ...md3Fonts.labelLarge, color: md3Colors.primary, marginVertical: 10 },
+    label: {
+      ...scaleType(md3Fonts.labelLarge, scale),
+      color: md3Colors.primary,
+      marginVertical: 10,
+    },
     labelDisabled: { color: md3Colors.onSurfaceDisabled },
   });

@@ -92,7 +92,7 @@ export function Auth({ navigation, route }: ScreenProps<'Auth'>) {
   return (
     <View style={styles.root} testID="auth">
       <PlainTitleBar />
-      <View style={styles.body} />
+      <View role="main" style={styles.body} />
       {isIos ? <SignInControls locked={showAgreement} onSignUp={() => void signUp(null)} /> : null}
       <AgreementDialog visible={showAgreement && focused} text={agreement} onAgree={onAgree} />
       <CaptchaDialog

@@ -10,7 +10,7 @@ type Props = {
   onYes: () => void;
 };
 
-/** Asks before the account is deleted; a tap outside does nothing. */
+/** Asks before the account is deleted; a tap outside does nothing, Escape answers "No". */
 export function DeleteDialog({ visible, onNo, onYes }: Props) {
   return (
     <Portal>
@@ -20,7 +20,7 @@ export function DeleteDialog({ visible, onNo, onYes }: Props) {
         dismissableBackButton={false}
         testID="settings.deleteDialog"
       >
-        <DialogFrame visible={visible} label={t('delete_an_account')}>
+        <DialogFrame visible={visible} label={t('delete_an_account')} onEscape={onNo}>
           <Dialog.Title style={textStart}>{` ${t('delete_an_account')} `}</Dialog.Title>
           <Dialog.Actions>
             <Button onPress={onNo} testID="settings.delete.no">

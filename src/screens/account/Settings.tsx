@@ -3,7 +3,7 @@ import { CommonActions, useIsFocused } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, FAB, List, Switch, Text } from 'react-native-paper';
+import { Avatar, Button, FAB, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthStorage } from '../../shell/AuthStorage';
@@ -14,8 +14,10 @@ import { isReply } from '../../service/types';
 import { appVersion } from '../../service/userInfo';
 import { t } from '../../strings';
 import { BackTitleBar } from '../../theme/BackTitleBar';
+import { StatusLine } from '../../theme/StatusLine';
 import { textStart } from '../../theme/textStart';
 import { DeleteDialog } from './DeleteDialog';
+import { SwitchRow } from './SwitchRow';
 import { WIZARD_ROUTES } from './filtersWizard';
 import { settingsCaption } from './settingsCaption';
 import { registrationLoaded } from './wizardRules';
@@ -44,6 +46,8 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   const [pushEnabled, setPushEnabled] = useState<boolean | undefined>(true);
   const [showDeleteDialog, setShowDeleteDialog] = useState(false);
   const [name, setName] = useState<string | undefined>(undefined);
+  // The controls wait for the account's settings (or for their read to fail).
+  const [loaded, setLoaded] = useState(false);
   const session = useSession();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
@@ -60,6 +64,7 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
       setAvatar(settings.avatar);
       setUserId(settings.id);
       setPushEnabled(settings.push_enabled);
+      setLoaded(true);
     });
     return () => {
       active = false;
@@ -127,100 +132,101 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   return (
     <View style={styles.root} testID="settings">
       <BackTitleBar backClick={() => leaveScreen(navigation)} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 96 + insets.bottom }]}>
-        <List.Section title={t('avatar')} style={styles.section} titleStyle={textStart}>
-          <View style={styles.avatarRow}>
-            {avatar !== undefined && avatar !== '' ? (
-              <Avatar.Image
-                size={AVATAR_SIZE}
-                source={{ uri: avatar }}
-                accessibilityLabel={t('avatar')}
-                aria-label={t('avatar')}
-                role="img"
-                testID="settings.avatar"
-              />
-            ) : (
-              <View style={styles.noAvatar} testID="settings.avatar.none" />
-            )}
-          </View>
-        </List.Section>
-        <Button
-          icon="camera"
-          mode="outlined"
-          onPress={() => void changeAvatar()}
-          testID="settings.changeAvatar"
-        >
-          {t('change_avatar')}
-        </Button>
-        <Button
-          icon="tune"
-          mode="outlined"
-          onPress={() => void openFilters()}
-          testID="settings.filters"
-        >
-          {t('filters')}
-        </Button>
-        <View style={styles.row}>
-          <Text variant="bodyLarge" style={[styles.rowText, textStart]}>
-            {t('push_enabled')}
-          </Text>
-          <Switch
-            value={pushEnabled === true}
-            accessibilityLabel={t('push_enabled')}
-            onValueChange={() => setPushEnabled((value) => !value)}
-            testID="settings.push"
-          />
-        </View>
-        <View style={styles.buttons}>
-          <Button
-            icon={TelegramIcon}
-            mode="outlined"
-            style={styles.half}
-            onPress={() => openLink(t('telegram'))}
-            testID="settings.support"
-          >
-            {t('support')}
-          </Button>
-          <Button
-            icon="delete"
-            mode="outlined"
-            style={styles.half}
-            onPress={() => setShowDeleteDialog(true)}
-            testID="settings.delete"
-          >
-            {t('delete')}
-          </Button>
-        </View>
-        {Platform.OS === 'ios' ? (
-          <View style={styles.buttons}>
+      <View role="main" style={styles.scroll}>
+        {loaded ? (
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+            <List.Section title={t('avatar')} style={styles.section} titleStyle={textStart}>
+              <View style={styles.avatarRow}>
+                {avatar !== undefined && avatar !== '' ? (
+                  <Avatar.Image
+                    size={AVATAR_SIZE}
+                    source={{ uri: avatar }}
+                    accessibilityLabel={t('avatar')}
+                    aria-label={t('avatar')}
+                    role="img"
+                    testID="settings.avatar"
+                  />
+                ) : (
+                  <View style={styles.noAvatar} testID="settings.avatar.none" />
+                )}
+              </View>
+            </List.Section>
             <Button
-              mode="text"
-              uppercase={false}
-              onPress={() => openLink(config.termsUrl)}
-              testID="settings.terms"
+              icon="camera"
+              mode="outlined"
+              onPress={() => void changeAvatar()}
+              testID="settings.changeAvatar"
             >
-              {t('terms_of_use')}
+              {t('change_avatar')}
             </Button>
             <Button
-              mode="text"
-              uppercase={false}
-              onPress={() => openLink(config.termsUrl)}
-              testID="settings.privacy"
+              icon="tune"
+              mode="outlined"
+              onPress={() => void openFilters()}
+              testID="settings.filters"
             >
-              {t('privacy_policy')}
+              {t('filters')}
             </Button>
-          </View>
-        ) : null}
-        <Text variant="bodySmall" style={styles.caption} testID="settings.caption">
-          {settingsCaption(userId, appVersion())}
-        </Text>
-      </ScrollView>
-      <FAB
-        label={t('save')}
-        onPress={save}
-        style={[styles.save, { bottom: 16 + insets.bottom }]}
-        testID="settings.save"
-      />
+            <SwitchRow
+              label={t('push_enabled')}
+              value={pushEnabled === true}
+              onToggle={() => setPushEnabled((value) => !value)}
+              testID="settings.push"
+            />
+            <View style={styles.buttons}>
+              <Button
+                icon={TelegramIcon}
+                mode="outlined"
+                style={styles.half}
+                onPress={() => openLink(t('telegram'))}
+                testID="settings.support"
+              >
+                {t('support')}
+              </Button>
+              <Button
+                icon="delete"
+                mode="outlined"
+                style={styles.half}
+                onPress={() => setShowDeleteDialog(true)}
+                testID="settings.delete"
+              >
+                {t('delete')}
+              </Button>
+            </View>
+            {Platform.OS === 'ios' ? (
+              <View style={styles.buttons}>
+                <Button
+                  mode="text"
+                  uppercase={false}
+                  onPress={() => openLink(config.termsUrl)}
+                  testID="settings.terms"
+                >
+                  {t('terms_of_use')}
+                </Button>
+                <Button
+                  mode="text"
+                  uppercase={false}
+                  onPress={() => openLink(config.termsUrl)}
+                  testID="settings.privacy"
+                >
+                  {t('privacy_policy')}
+                </Button>
+              </View>
+            ) : null}
+            <Text variant="bodySmall" style={styles.caption} testID="settings.caption">
+              {settingsCaption(userId, appVersion())}
+            </Text>
+          </ScrollView>
+        ) : (
+          <StatusLine text={t('loading')} testID="settings.loading" />
+        )}
+      </View>
+      {/* Beneath the list, never over it, whatever the text size. */}
+      {loaded ? (
+        <View style={[styles.foot, { paddingBottom: 16 + insets.bottom }]}>
+          <FAB label={t('save')} onPress={save} testID="settings.save" />
+        </View>
+      ) : null}
       <DeleteDialog
         visible={showDeleteDialog && focused}
         onNo={() => setShowDeleteDialog(false)}
@@ -233,14 +239,13 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
 const styles = StyleSheet.create({
   // On the navigator's background, the palette's screen colour.
   root: { flex: 1 },
-  content: { paddingHorizontal: 24, paddingTop: 8, gap: 12 },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, gap: 12 },
   section: { marginVertical: 0 },
   avatarRow: { alignItems: 'center' },
   noAvatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowText: { flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
   half: { flex: 1 },
   caption: { textAlign: 'center', marginTop: 8 },
-  save: { position: 'absolute', alignSelf: 'center' },
+  foot: { alignItems: 'center', paddingTop: 8 },
 });

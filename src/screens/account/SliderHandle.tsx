@@ -1,13 +1,13 @@
 import { View } from 'react-native';
 
-import type { SliderHandleProps } from './sliderHandleTypes';
+import { handleTarget, type SliderHandleProps } from './sliderHandleTypes';
 
 /** A slider handle that a screen reader can move a year at a time (swipe up or down). */
 export function SliderHandle(props: SliderHandleProps) {
   const { label, value, min, max, valueText, onStep } = props;
   return (
     <View
-      style={props.style}
+      style={handleTarget}
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
@@ -17,6 +17,8 @@ export function SliderHandle(props: SliderHandleProps) {
         onStep(event.nativeEvent.actionName === 'increment' ? 1 : -1)
       }
       testID={props.testID}
-    />
+    >
+      <View style={props.style} />
+    </View>
   );
 }

@@ -3,7 +3,7 @@ import { TouchableHighlight, View } from 'react-native';
 
 import { isRightToLeft } from '../../strings';
 import { keyDelta } from './rangeSteps';
-import type { SliderHandleProps } from './sliderHandleTypes';
+import { handleTarget, type SliderHandleProps } from './sliderHandleTypes';
 
 /** A slider handle that takes the keyboard's focus and moves by arrow keys, Page keys, Home, End. */
 export function SliderHandle({
@@ -42,7 +42,7 @@ export function SliderHandle({
     <TouchableHighlight focusable={false} accessible={false}>
       <View
         ref={ref}
-        style={style}
+        style={handleTarget}
         focusable
         role="slider"
         aria-label={label}
@@ -52,7 +52,9 @@ export function SliderHandle({
         aria-valuetext={valueText}
         aria-orientation="horizontal"
         testID={testID}
-      />
+      >
+        <View style={style} />
+      </View>
     </TouchableHighlight>
   );
 }

@@ -20,13 +20,11 @@ type Props = {
   children: ReactNode;
 };
 
-const FOOT_SPACE = 96;
-
 placeFieldLabels();
 
 /**
  * A wizard step: the title bar (with a back control to the settings screen when it opened the
- * wizard), the step's content, a floating continue button.
+ * wizard), the step's content, the continue button beneath it (never over it, whatever the text size).
  */
 export function WizardLayout({
   testID,
@@ -55,7 +53,9 @@ export function WizardLayout({
         <PlainTitleBar />
       )}
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: FOOT_SPACE + insets.bottom }]}
+        role="main"
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
         {children}
@@ -76,6 +76,7 @@ export function WizardLayout({
 const styles = StyleSheet.create({
   // On the navigator's background, the palette's screen colour.
   root: { flex: 1 },
-  content: { paddingHorizontal: 24, paddingTop: 24, gap: 16 },
-  foot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 24, paddingVertical: 24, gap: 16 },
+  foot: { alignItems: 'center', paddingTop: 8 },
 });

@@ -1,10 +1,9 @@
 import { Appbar } from 'react-native-paper';
 
 import { t, type StringKey } from '../../strings';
-import { APP_TITLE } from '../../theme/PlainTitleBar';
 import { usePalette } from '../../theme/PaletteContext';
-import { barTitle } from '../../theme/textStart';
 import { shownIcon } from '../../theme/titleBarIcons';
+import { AppbarTitle, wrappingBar } from '../../theme/AppbarTitle';
 
 /** One icon button of the bar; `label` is the key of the name a screen reader says for it. */
 export type TitleBarItem = { icon: string; label: StringKey; onPress: () => void; testID: string };
@@ -13,8 +12,8 @@ export type TitleBarItem = { icon: string; label: StringKey; onPress: () => void
 export function ChatTitleBar({ items }: { items: readonly TitleBarItem[] }) {
   const { accent } = usePalette();
   return (
-    <Appbar.Header testID="titlebar">
-      <Appbar.Content title={APP_TITLE} titleStyle={barTitle()} />
+    <Appbar.Header role="banner" style={wrappingBar} testID="titlebar">
+      <AppbarTitle />
       {items.map((item) => (
         <Appbar.Action
           key={item.testID}

@@ -19,6 +19,8 @@ import { MAX_TEXT_LENGTH } from '../../protocol/wire';
 import { currentLang, isRightToLeft, t } from '../../strings';
 import { dateLocale } from '../../strings/direction';
 import { usePalette } from '../../theme/PaletteContext';
+import { StatusLine } from '../../theme/StatusLine';
+import { scaleType, useTypeScale } from '../../theme/typeScale';
 import { AttachActions } from './AttachActions';
 import type { AttachActionsProps } from './attachTypes';
 import { ChatTitleBar } from './ChatTitleBar';
@@ -29,6 +31,9 @@ import {
   asListMessages,
   MessageRow,
   OwnMessageMarks,
+  LOAD_EARLIER_ROW_ID,
+  readingOrder,
+  TYPING_ROW_ID,
   PhotoBubble,
   TypingBubble,
   type ListMessage,
@@ -37,6 +42,7 @@ import {
 import type { ConversationSession, ConversationVariant } from './ConversationSession';
 import { SendButton } from './SendButton';
 import { sameToolbarProps } from './toolbarProps';
+import { NewMessageAnnouncer } from './NewMessageAnnouncer';
 import { useConversation, useConversationPart } from './useConversation';
 import { VideoBubble } from './VideoBubble';
 
@@ -49,6 +55,20 @@ const dateFormatCalendar = { sameDay: `[${t('today')}]` };
 // A long word breaks inside its bubble rather than running off a narrow screen.
 const wrapping = { flexShrink: 1, overflowWrap: 'anywhere' } as const;
 const shrinking = { flexShrink: 1, maxWidth: '100%' } as const;
+// The list view's own type sizes, which follow the browser's text size on the web.
+const LIST_TYPE = {
+  text: { fontSize: 16, lineHeight: 20 },
+  time: { fontSize: 10 },
+  composer: { fontSize: 16, lineHeight: 22 },
+} as const;
+// The bubble's own touch area has no action.
+const BUBBLE_TOUCH = { focusable: false, accessible: false, tabIndex: -1 } as const;
+// What the list holds besides its messages is an item of it too, for assistive technology.
+const renderChatEmpty = () => (
+  <View role="listitem">
+    <StatusLine text={t('conversation_empty')} testID="chat.empty" />
+  </View>
+);
 // Where forced colours (Windows' high contrast) drop the fills, the bubble keeps its edge.
 const edged = { borderWidth: 1, borderColor: 'transparent' } as const;
 
@@ -65,6 +85,7 @@ export function ConversationScreen(variant: ConversationVariant) {
   const loadingEarlier = useConversationPart(session, 'loadingEarlier');
   const { sendPhoto: onSendPhoto, sendVideo: onSendVideo, typed: onInputTextChanged } = session;
   const palette = usePalette();
+  const scale = useTypeScale();
   const bubbleStyles = useMemo(
     () => ({
       wrapper: {
@@ -73,15 +94,19 @@ export function ConversationScreen(variant: ConversationVariant) {
       },
       container: { left: shrinking, right: shrinking },
       text: {
-        left: { color: palette.bubbleText, ...wrapping },
-        right: { color: palette.bubbleText, ...wrapping },
+        left: { color: palette.bubbleText, ...wrapping, ...scaleType(LIST_TYPE.text, scale) },
+        right: { color: palette.bubbleText, ...wrapping, ...scaleType(LIST_TYPE.text, scale) },
       },
-      time: { left: { color: palette.bubbleTime }, right: { color: palette.bubbleTime } },
+      time: {
+        left: { color: palette.bubbleTime, ...scaleType(LIST_TYPE.time, scale) },
+        right: { color: palette.bubbleTime, ...scaleType(LIST_TYPE.time, scale) },
+      },
       loadEarlier: { backgroundColor: palette.loadEarlier },
       loadEarlierText: { color: palette.bubbleText },
       inputBar: { backgroundColor: palette.inputBar },
+      composer: scaleType(LIST_TYPE.composer, scale),
     }),
-    [palette],
+    [palette, scale],
   );
   // The list view's own send, with the text typed so far: Enter in the browser uses it.
   const sendFromKeyboard = useRef<() => void>(() => {});
@@ -106,11 +131,12 @@ export function ConversationScreen(variant: ConversationVariant) {
       onChangeText,
       ...composerKeys,
       ...composerHeight.props,
+      style: [composerHeight.props.style, bubbleStyles.composer],
       // The service takes no longer text.
       maxLength: MAX_TEXT_LENGTH,
       testID: 'chat.input',
     }),
-    [onChangeText, palette.hint, composerKeys, composerHeight.props],
+    [onChangeText, palette.hint, composerKeys, composerHeight.props, bubbleStyles.composer],
   );
 
   const { retry } = session;
@@ -124,6 +150,8 @@ export function ConversationScreen(variant: ConversationVariant) {
       <Bubble
         {...props}
         containerStyle={bubbleStyles.container}
+        // Not a stop of its own: its controls (a failed mark, a photo) are.
+        touchableProps={BUBBLE_TOUCH}
         wrapperStyle={bubbleStyles.wrapper}
         textStyle={bubbleStyles.text}
         renderTicks={renderTicks}
@@ -189,7 +217,7 @@ export function ConversationScreen(variant: ConversationVariant) {
   );
   const renderLoadEarlier = useCallback(
     (props: LoadEarlierMessagesProps) => (
-      <View testID="chat.loadEarlier">
+      <View role="listitem" id={LOAD_EARLIER_ROW_ID} testID="chat.loadEarlier">
         <LoadEarlierMessages
           {...props}
           wrapperStyle={bubbleStyles.loadEarlier}
@@ -226,6 +254,9 @@ export function ConversationScreen(variant: ConversationVariant) {
   const listProps = useMemo(
     () => ({
       ...LIST_SETTINGS,
+      // Read oldest first, as the rows are read on the screen, though drawn from the bottom up.
+      role: 'list' as const,
+      'aria-owns': readingOrder(messages as ListMessage[]),
       renderItem: ({ item, index }: ListRenderItemInfo<ListMessage>) => (
         <MessageRow
           settings={rowSettings}
@@ -253,26 +284,30 @@ export function ConversationScreen(variant: ConversationVariant) {
   return (
     <View style={styles.screen} testID="chat.screen">
       <MemoTitleBar items={titleBarItems} />
-      <GiftedChat<ListMessage>
-        messages={asListMessages(messages)}
-        user={user}
-        onSend={onSend}
-        messageIdGenerator={uuidv4}
-        // The floating day label follows every row's place with an animated style, which redraws
-        // the whole list's styles on each new message; the day separators in the list stay.
-        isDayAnimationEnabled={false}
-        locale={locale}
-        renderTypingIndicator={renderTypingIndicator}
-        textInputProps={textInputProps}
-        isSendButtonAlwaysVisible
-        colorScheme={palette.scheme}
-        renderInputToolbar={renderInputToolbar}
-        renderSend={renderSend}
-        renderActions={renderActions}
-        loadEarlierMessagesProps={loadEarlierMessagesProps}
-        renderLoadEarlier={renderLoadEarlier}
-        listProps={listProps}
-      />
+      <View role="main" style={styles.screen}>
+        <GiftedChat<ListMessage>
+          messages={asListMessages(messages)}
+          user={user}
+          onSend={onSend}
+          messageIdGenerator={uuidv4}
+          // The floating day label follows every row's place with an animated style, which redraws
+          // the whole list's styles on each new message; the day separators in the list stay.
+          isDayAnimationEnabled={false}
+          locale={locale}
+          renderTypingIndicator={renderTypingIndicator}
+          renderChatEmpty={renderChatEmpty}
+          textInputProps={textInputProps}
+          isSendButtonAlwaysVisible
+          colorScheme={palette.scheme}
+          renderInputToolbar={renderInputToolbar}
+          renderSend={renderSend}
+          renderActions={renderActions}
+          loadEarlierMessagesProps={loadEarlierMessagesProps}
+          renderLoadEarlier={renderLoadEarlier}
+          listProps={listProps}
+        />
+      </View>
+      <NewMessageAnnouncer messages={messages} ownId={uuid} />
       <LiveDialogs session={session} />
     </View>
   );
@@ -288,7 +323,11 @@ MemoInputToolbar.displayName = 'MemoInputToolbar';
 
 /** The typing indicator, drawn on its own: typing does not redraw the list. */
 function LiveTypingBubble({ session }: { session: ConversationSession }) {
-  return useConversationPart(session, 'interlocutorIsTyping') ? <TypingBubble /> : null;
+  return useConversationPart(session, 'interlocutorIsTyping') ? (
+    <View role="listitem" id={TYPING_ROW_ID}>
+      <TypingBubble />
+    </View>
+  ) : null;
 }
 
 /** The attach control, which reads the list for its rule without redrawing the input bar. */

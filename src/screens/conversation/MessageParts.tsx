@@ -16,6 +16,9 @@ import { useConnectionState } from '../../shell/useConnectionState';
 import type { ChatMessage } from '../../service/types';
 import { t } from '../../strings';
 import { Theme } from '../../theme/Theme';
+import { scaleType, useTypeScale } from '../../theme/typeScale';
+import { messageSpeech } from './messageSpeech';
+import { READ_AS_ROW } from './rowContent';
 import { rowMargins } from './rowMargins';
 import { UploadBar } from './UploadBar';
 import type { UploadProgress } from './uploadProgress';
@@ -57,6 +60,7 @@ export function PhotoBubble({
 }: MessageImageProps<ListMessage> & { progress: UploadProgress }) {
   const message = props.currentMessage;
   const { hidden, show } = useHiddenPhoto(message);
+  const scale = useTypeScale();
   const name = hidden ? t('photo_hidden') : t('photo');
   return (
     <View>
@@ -80,7 +84,7 @@ export function PhotoBubble({
           testID={`chat.photo.show.${message._id}`}
         >
           <Icon source="eye-off-outline" size={22} color="white" />
-          <Text style={styles.coverText}>{t('show_photo')}</Text>
+          <Text style={scaleType(styles.coverText, scale)}>{t('show_photo')}</Text>
         </Pressable>
       ) : null}
       <UploadBar id={message._id} store={progress} />
@@ -100,6 +104,7 @@ export function OwnMessageMarks({
   message: ChatMessage;
   onRetry: (id: ChatMessage['_id']) => void;
 }) {
+  const scale = useTypeScale();
   if (message.failed === true) {
     return (
       <Pressable
@@ -113,7 +118,7 @@ export function OwnMessageMarks({
         onPress={() => onRetry(message._id)}
       >
         <Icon source="alert-circle-outline" size={14} color="white" />
-        <Text style={styles.markText}>{t('message_not_sent')}</Text>
+        <Text style={scaleType(styles.markText, scale)}>{t('message_not_sent')}</Text>
       </Pressable>
     );
   }
@@ -132,6 +137,7 @@ export function OwnMessageMarks({
 /** The clock of a text on its way; while the service cannot be reached, it says it waits. */
 function PendingMark({ id }: { id: ChatMessage['_id'] }) {
   const offline = useConnectionState() === 'offline';
+  const scale = useTypeScale();
   const testID = `chat.pending.${id}`;
   if (!offline) {
     return <Mark icon="clock-outline" size={12} name={t('message_sending')} testID={testID} />;
@@ -139,7 +145,7 @@ function PendingMark({ id }: { id: ChatMessage['_id'] }) {
   return (
     <View style={styles.marks} testID={testID}>
       <Icon source="clock-outline" size={12} color="white" />
-      <Text style={styles.markText}>{t('message_waiting_connection')}</Text>
+      <Text style={scaleType(styles.markText, scale)}>{t('message_waiting_connection')}</Text>
     </View>
   );
 }
@@ -179,7 +185,7 @@ export function TypingBubble() {
       accessibilityLabel={t('interlocutor_typing')}
       testID="chat.typing"
     >
-      <Text style={styles.typingDots}>•••</Text>
+      <Text style={scaleType(styles.typingDots, useTypeScale())}>•••</Text>
     </View>
   );
 }
@@ -226,28 +232,78 @@ export const MessageRow = memo(function MessageRow({
 }: MessageRowProps) {
   const ownId = settings.user?._id;
   const position = ownId != null && message.user?._id === ownId ? 'right' : 'left';
-  const newDay = message.createdAt != null && !utils.isSameDay(message, previous);
+  const newDay = startsDay(message, previous);
+  const speech = messageSpeech(message, ownId ?? '');
+  // A bubble that does something (a failed one retries, a photo opens) keeps its control for the
+  // screen reader; any other is read as one item, by its spoken form alone.
+  const acts = message.failed === true || Boolean(message.image);
   return (
     <View>
       {newDay ? (
-        <View>
+        <View id={dayRowId(message._id)}>
           <Day dateFormatCalendar={settings.dateFormatCalendar} createdAt={message.createdAt} />
         </View>
       ) : null}
-      <Message
-        {...({
-          ...settings,
-          position,
-          currentMessage: message,
-          // The list view hands `{}` for "no neighbour".
-          previousMessage: previous ?? NO_NEIGHBOUR,
-          nextMessage: next ?? NO_NEIGHBOUR,
-          containerStyle: rowMargins(),
-        } as MessageProps<ListMessage>)}
-      />
+      <View
+        id={messageRowId(message._id)}
+        role="listitem"
+        aria-label={speech}
+        accessibilityLabel={speech}
+        accessible={!acts}
+      >
+        <View {...(acts ? {} : READ_AS_ROW)}>
+          <Message
+            {...({
+              ...settings,
+              position,
+              currentMessage: message,
+              // The list view hands `{}` for "no neighbour".
+              previousMessage: previous ?? NO_NEIGHBOUR,
+              nextMessage: next ?? NO_NEIGHBOUR,
+              containerStyle: rowMargins(),
+            } as MessageProps<ListMessage>)}
+          />
+        </View>
+      </View>
     </View>
   );
 });
+
+/** Whether a day separator goes above `message`: its day is not its older neighbour's. */
+function startsDay(message: ListMessage, older: ListMessage | undefined): boolean {
+  return message.createdAt != null && !utils.isSameDay(message, older);
+}
+
+/** The element ids of a row's day separator and message, for the list's reading order. */
+export function dayRowId(id: ListMessage['_id']): string {
+  return `chat-day-${String(id)}`;
+}
+
+export function messageRowId(id: ListMessage['_id']): string {
+  return `chat-message-${String(id)}`;
+}
+
+/** The element ids of the list's load-earlier control (its oldest end) and typing indicator. */
+export const LOAD_EARLIER_ROW_ID = 'chat-load-earlier';
+export const TYPING_ROW_ID = 'chat-typing';
+
+/**
+ * The rows in reading order, oldest first, as element ids: the list is drawn newest first from
+ * the bottom up, so its elements come newest first too. A day separator precedes its message;
+ * the load-earlier control comes first and the typing indicator last, when they are shown.
+ */
+export function readingOrder(newestFirst: readonly ListMessage[]): string {
+  const ids: string[] = [LOAD_EARLIER_ROW_ID];
+  for (let index = newestFirst.length - 1; index >= 0; index -= 1) {
+    const message = newestFirst[index];
+    if (message === undefined) continue;
+    const older = newestFirst[index + 1];
+    if (startsDay(message, older)) ids.push(dayRowId(message._id));
+    ids.push(messageRowId(message._id));
+  }
+  ids.push(TYPING_ROW_ID);
+  return ids.join(' ');
+}
 
 const NO_NEIGHBOUR = {} as ListMessage;
 

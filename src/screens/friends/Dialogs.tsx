@@ -8,7 +8,9 @@ import { useShownAgain } from '../../shell/screenHooks';
 import { useSession } from '../../shell/session';
 import type { ApiClient } from '../../service/ApiClient';
 import { isReply, type Friend, type Loose } from '../../service/types';
+import { t } from '../../strings';
 import { BackTitleBar } from '../../theme/BackTitleBar';
+import { StatusLine } from '../../theme/StatusLine';
 import { renderFriends } from './FriendRow';
 import { friendConversationRoute, friendsFromReply } from './friendsRules';
 
@@ -19,7 +21,8 @@ import { friendConversationRoute, friendsFromReply } from './friendsRules';
  * `reload` token changes (a friend conversation blocked its friend and came back).
  */
 export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
-  const [friends, setFriends] = useState<Friend[]>([]);
+  // None until the first list has come.
+  const [friends, setFriends] = useState<Friend[] | undefined>(undefined);
   const [showAdmob, setShowAdmob] = useState<Loose | undefined>(false);
   const [client, setClient] = useState<ApiClient | null>(null);
   const reload = route.params?.reload;
@@ -61,8 +64,14 @@ export function Dialogs({ navigation, route }: ScreenProps<'Dialogs'>) {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="dialogs.screen">
       <BackTitleBar backClick={() => openRoute(navigation, 'Home')} />
-      <ScrollView style={styles.list} testID="dialogs.list">
-        {renderFriends(friends, openDialog)}
+      <ScrollView role="main" style={styles.list} testID="dialogs.list">
+        {friends === undefined ? (
+          <StatusLine text={t('loading')} testID="dialogs.loading" />
+        ) : friends.length === 0 ? (
+          <StatusLine text={t('no_friends_yet')} testID="dialogs.empty" />
+        ) : (
+          renderFriends(friends, openDialog)
+        )}
       </ScrollView>
       <View style={styles.foot}>
         <BannerAd showAdmob={showAdmob} />

@@ -1,8 +1,7 @@
 import { Appbar } from 'react-native-paper';
 
 import { t } from '../../strings';
-import { APP_TITLE } from '../../theme/PlainTitleBar';
-import { barTitle } from '../../theme/textStart';
+import { AppbarTitle, wrappingBar } from '../../theme/AppbarTitle';
 
 type Props = {
   dialogClick: () => void;
@@ -12,14 +11,14 @@ type Props = {
 /** The search screen's bar: friends list, the title, settings. */
 export function HomeTitleBar({ dialogClick, settingsClick }: Props) {
   return (
-    <Appbar.Header testID="titlebar">
+    <Appbar.Header role="banner" style={wrappingBar} testID="titlebar">
       <Appbar.Action
         icon="message-text-outline"
         onPress={dialogClick}
         accessibilityLabel={t('open_friends')}
         testID="home.dialogs"
       />
-      <Appbar.Content title={APP_TITLE} titleStyle={barTitle()} />
+      <AppbarTitle />
       <Appbar.Action
         icon="cog"
         onPress={settingsClick}

@@ -12,11 +12,11 @@ type Props = {
   onCancel: () => void;
 };
 
-/** Shown while the user is in the queue; only "Cancel" closes it. */
+/** Shown while the user is in the queue; only "Cancel" (or Escape, which is the same) closes it. */
 export function WaitingDialog({ visible, showAdmob, onCancel }: Props) {
   return (
     <Dialog visible={visible} dismissable={false} testID="home.waiting">
-      <DialogFrame visible={visible} label={t('waiting_for_interlocutor')}>
+      <DialogFrame visible={visible} label={t('waiting_for_interlocutor')} onEscape={onCancel}>
         <Dialog.Title style={textStart}>{t('waiting_for_interlocutor')}</Dialog.Title>
         <Dialog.Content>
           <View style={styles.body}>

@@ -74,13 +74,18 @@ const settingsPosts = () => service.calls('POST settings');
 const isMultipart = (request: { headers: Record<string, unknown> }) =>
   String(request.headers['content-type']).startsWith('multipart/form-data');
 
-test('the caption reads "ID:  (" before the settings arrive and ends with a blank', async () => {
+test('a loading line and no controls before the settings arrive; then the controls', async () => {
   service.on('GET settings', () => ({ body: SETTINGS, delayMs: 300 }));
   renderSettings();
-  expect(caption().props.children).toBe(`ID:  (${appVersion()}) `);
+  expect(screen.getByTestId('settings.loading')).toHaveTextContent('Loading…');
+  for (const id of ['settings.caption', 'settings.save', 'settings.push', 'settings.delete']) {
+    expect(screen.queryByTestId(id)).toBeNull();
+  }
   await loaded();
+  expect(screen.queryByTestId('settings.loading')).toBeNull();
   expect(caption().props.children).toBe(`ID: 42 (${appVersion()}) `);
   expect(screen.getByTestId('settings.avatar').props.source).toEqual({ uri: SETTINGS.avatar });
+  expect(screen.getByTestId('settings.save')).toBeTruthy();
   expect(service.calls('GET settings')[0].headers.uuid).toBe('u-5');
 });
 
@@ -150,25 +155,6 @@ test('the back control saves nothing', async () => {
   expect(settingsPosts()).toHaveLength(0);
 });
 
-test('"Save" pressed before the identifier is read still saves for that identifier', async () => {
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  secureStoreModule.getItemAsync.mockImplementationOnce(async (key: string) => {
-    await gate;
-    return secureStore.get(key) ?? null;
-  });
-  renderSettings();
-  fireEvent.press(screen.getByTestId('settings.save'));
-  await waitFor(() => expect(screen.getByTestId('stub.Home')).toBeTruthy());
-  release();
-  await eventually(() => expect(settingsPosts()).toHaveLength(1));
-  expect(settingsPosts()[0].headers.uuid).toBe('u-5');
-  // Nothing was loaded: the switch stood at its first value.
-  expect(settingsPosts()[0].json).toEqual({ push_enabled: true });
-});
-
 test('settings that cannot be read leave every field absent; "Save" sends none of them', async () => {
   service.on('GET settings', () => ({ raw: 'oops' }));
   renderSettings();
@@ -184,6 +170,7 @@ test('settings that cannot be read leave every field absent; "Save" sends none o
 test('"Filters" opens the wizard with the profile and the stored identifier', async () => {
   service.on('GET registration/info', registrationReply({ registration_complete: true }));
   renderSettings();
+  await loaded();
   fireEvent.press(screen.getByTestId('settings.filters'));
   await waitFor(() => expect(screen.getByTestId('stub.AfterRegistrationScreen1')).toBeTruthy());
   const params = JSON.parse(
@@ -361,6 +348,7 @@ describe('links', () => {
   test('"Support" opens the support channel', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderSettings();
+    await loaded();
     fireEvent.press(screen.getByTestId('settings.support'));
     expect(open).toHaveBeenCalledWith(config.supportLinks.international);
   });
@@ -370,6 +358,7 @@ describe('links', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     open.mockClear();
     renderSettings();
+    await loaded();
     expect(screen.getByText('Terms of use')).toBeTruthy();
     fireEvent.press(screen.getByTestId('settings.terms'));
     fireEvent.press(screen.getByTestId('settings.privacy'));

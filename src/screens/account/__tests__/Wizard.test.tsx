@@ -387,3 +387,23 @@ test('a step left open keeps its state and writes it into the record passed last
   await waitFor(() => expect(screen.getByTestId('wizard.step2')).toBeTruthy());
   expect(second).toMatchObject({ name: 'Eve', self_gender: 1 });
 });
+
+test('Enter in the name and age fields continues only when the button would', async () => {
+  renderWizard(record());
+  const submit = (id: string) => fireEvent(screen.getByTestId(id), 'submitEditing');
+
+  // No gender chosen: the button is off, and so is Enter.
+  fireEvent.changeText(screen.getByTestId('wizard.step1.name'), 'Ann');
+  submit('wizard.step1.name');
+  expect(screen.queryByTestId('wizard.step2')).toBeNull();
+  press('wizard.step1.female');
+  submit('wizard.step1.name');
+  await waitFor(() => expect(screen.getByTestId('wizard.step2')).toBeTruthy());
+
+  fireEvent.changeText(screen.getByTestId('wizard.step2.age'), '9');
+  submit('wizard.step2.age');
+  expect(screen.queryByTestId('wizard.step3')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('wizard.step2.age'), '25');
+  submit('wizard.step2.age');
+  await waitFor(() => expect(screen.getByTestId('wizard.step3')).toBeTruthy());
+});

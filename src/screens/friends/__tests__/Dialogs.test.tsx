@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { StyleSheet } from 'react-native';
 
@@ -78,10 +78,18 @@ test.each([
   expect(fontWeightOf('last from 1') === 'bold').toBe(bold);
 });
 
-test('an empty list shows no rows and no text', async () => {
-  await showList([]);
+test('a loading line until the list comes; an empty list says how to get a friend', async () => {
+  service.on('GET friends', () => ({ body: { friends: [] }, delayMs: 300 }));
+  const app = openDialogs();
+  act(() => openRoute(app.navigationRef, 'Dialogs'));
+  await eventually(() => expect(service.calls('GET friends')).toHaveLength(1));
+  expect(screen.getByTestId('dialogs.loading')).toHaveTextContent('Loading…');
+  await screen.findByTestId('dialogs.empty');
+  expect(screen.queryByTestId('dialogs.loading')).toBeNull();
   expect(screen.queryByTestId(/^dialogs\.row\./)).toBeNull();
-  expect(within(screen.getByTestId('dialogs.list')).queryAllByText(/./)).toHaveLength(0);
+  expect(screen.getByTestId('dialogs.empty')).toHaveTextContent(
+    /^No friends yet\..*Add to friends/,
+  );
 });
 
 test('a failed load leaves the list empty and shows no banner', async () => {
