@@ -17,7 +17,7 @@ export {
   DialogsChat,
   DialogsChatOld,
 } from '../screens/conversation/conversationRoutes';
-export { VideoFullScreen } from '../screens/conversation/VideoFullScreen';
+export { VideoFullScreen } from '../screens/conversation/media/VideoFullScreen';
 export { Dialogs } from '../screens/friends/Dialogs';
 
 type Step =

@@ -10,7 +10,7 @@ import {
   DialogsChat,
   DialogsChatOld,
 } from '../screens/conversation/conversationRoutes';
-import { VideoFullScreen } from '../screens/conversation/VideoFullScreen';
+import { VideoFullScreen } from '../screens/conversation/media/VideoFullScreen';
 import { Dialogs } from '../screens/friends/Dialogs';
 
 /** The screens after the first ones; on a phone they ship in the app's one bundle. */

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Dialogs } from '../../friends/Dialogs';
-import { POLL_INTERVAL_MS } from '../PollLink';
+import { POLL_INTERVAL_MS } from '../session/PollLink';
 import {
   dialog,
   dialogGone,
