@@ -1,4 +1,5 @@
-import type { LaterScreens } from './laterScreenTypes';
+import type { ComponentType } from 'react';
+
 import { AfterRegistrationScreen1 } from '../screens/account/AfterRegistrationScreen1';
 import { AfterRegistrationScreen2 } from '../screens/account/AfterRegistrationScreen2';
 import { AfterRegistrationScreen3 } from '../screens/account/AfterRegistrationScreen3';
@@ -12,6 +13,12 @@ import {
 } from '../screens/conversation/conversationRoutes';
 import { VideoFullScreen } from '../screens/conversation/media/VideoFullScreen';
 import { Dialogs } from '../screens/friends/Dialogs';
+import type { RouteName, ScreenProps } from './navigation';
+
+/** The routes whose screens are not needed for the first page. */
+export type LaterRoute = Exclude<RouteName, 'AuthLoading' | 'Auth' | 'Home'>;
+
+export type LaterScreens = { [R in LaterRoute]: ComponentType<ScreenProps<R>> };
 
 /** The screens after the first ones; on a phone they ship in the app's one bundle. */
 export const laterScreens: LaterScreens = {

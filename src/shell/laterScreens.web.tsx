@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 
-import type { LaterRoute, LaterScreens } from './laterScreenTypes';
+import type { LaterRoute, LaterScreens } from './laterScreens';
 import type { ScreenProps } from './navigation';
 
 // On the web every byte of the first page is waited for: the conversation (gifted-chat,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { View } from 'react-native';
 
-import type { NewMessageAnnouncerProps } from './announcerTypes';
+import type { NewMessageAnnouncerProps } from './NewMessageAnnouncer';
 import { useIncomingSpeech } from './useIncomingSpeech';
 
 /**

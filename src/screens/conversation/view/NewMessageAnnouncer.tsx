@@ -1,10 +1,19 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import type { NewMessageAnnouncerProps } from './announcerTypes';
+import type { ChatMessage } from '../../../service/types';
 import { useIncomingSpeech } from './useIncomingSpeech';
 
-/** Has VoiceOver or TalkBack say each new message from the interlocutor, once, after what it says. */
+export type NewMessageAnnouncerProps = {
+  /** The conversation's messages, newest first. */
+  messages: readonly ChatMessage[];
+  ownId: ChatMessage['user']['_id'];
+};
+
+/**
+ * Has the screen reader say each new message from the interlocutor, once, without interrupting:
+ * VoiceOver or TalkBack, after what it says.
+ */
 export function NewMessageAnnouncer({ messages, ownId }: NewMessageAnnouncerProps) {
   const said = useIncomingSpeech(messages, ownId);
   useEffect(() => {
