@@ -1,6 +1,15 @@
-import type { ViewStyle } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 
-/** On the phones React Native swaps the list view's left and right margins in Arabic itself. */
+import { isRightToLeft } from '../../../strings';
+
+// The list view keeps its rows off the edge by a left or a right margin, which the browser does not
+// swap in a right-to-left page. On the phones React Native swaps them in Arabic itself.
+const SWAPPED = {
+  left: { marginLeft: 0, marginRight: 8 },
+  right: { marginRight: 0, marginLeft: 8 },
+};
+
+/** The message rows' margins, on the side the bubbles are drawn. */
 export function rowMargins(): { left: ViewStyle; right: ViewStyle } | undefined {
-  return undefined;
+  return Platform.OS === 'web' && isRightToLeft() ? SWAPPED : undefined;
 }

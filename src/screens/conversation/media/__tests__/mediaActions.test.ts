@@ -3,7 +3,7 @@ import { Alert, Keyboard, Linking, Platform, type AlertButton } from 'react-nati
 
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../../../protocol/wire';
 import { en } from '../../../../strings/en';
-import { openAppSettings as openAndroidSettings } from '../appSettings.android';
+import { openAppSettings } from '../appSettings';
 import { VIDEO_MAX_DURATION_S } from '../attachRules';
 import {
   chooseFormLibraryAsync,
@@ -92,8 +92,9 @@ test('"Ok" opens the app\'s page of the device settings', async () => {
 });
 
 test('on Android the settings page opens through openSettings', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
   const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-  await openAndroidSettings();
+  await openAppSettings();
   expect(openSettings).toHaveBeenCalled();
 });
 
