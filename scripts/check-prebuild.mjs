@@ -39,6 +39,23 @@ try {
   const ads = options('react-native-google-mobile-ads');
 
   run(['prebuild', '--clean', '--no-install', '--platform', 'all']);
+  // The native modules a build links: Gradle and CocoaPods ask autolinking for them at build time.
+  const linked = (platform) => {
+    const result = spawnSync(
+      npx,
+      ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'],
+      { cwd: copy, encoding: 'utf8' },
+    );
+    if (result.status !== 0) {
+      throw new Error(`autolinking for ${platform} failed: ${result.stderr}`);
+    }
+    return new Set(JSON.parse(result.stdout).modules.map((module) => module.packageName));
+  };
+  // The development profile's build (eas.json, `developmentClient`) opens in the development
+  // launcher: its modules must be linked, and its link scheme (exp+<slug>) registered.
+  const devClient = (modules) =>
+    ['expo-dev-launcher', 'expo-dev-menu'].every((m) => modules.has(m));
+  const devScheme = `exp+${app.slug}`;
   const read = (...path) => {
     const file = join(copy, ...path);
     if (!existsSync(file)) {
@@ -97,6 +114,10 @@ try {
     !/supportsPictureInPicture="true"/.test(manifest),
     'Android: video without picture in picture',
   );
+  expect(
+    devClient(linked('android')) && manifest.includes(`<data android:scheme="${devScheme}"/>`),
+    `Android: development launcher linked, its scheme ${devScheme}`,
+  );
 
   // iOS
   const plist = read('ios', app.name, 'Info.plist');
@@ -122,6 +143,13 @@ try {
   expect(
     !/<string>audio<\/string>/.test(plist.split('UIBackgroundModes')[1] ?? ''),
     'iOS: video without background audio',
+  );
+  expect(
+    devClient(linked('apple')) &&
+      new RegExp(
+        `<key>CFBundleURLSchemes</key>\\s*<array>[^]*?<string>${escape(devScheme)}</string>`,
+      ).test(plist),
+    `iOS: development launcher linked, its scheme ${devScheme}`,
   );
 } catch (error) {
   failures.push(error instanceof Error ? error.message : String(error));

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { act } from '@testing-library/react-native';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { config } from '../src/service/config';
@@ -151,17 +152,34 @@ export class FakeService {
 const EVENTUALLY_STEP_MS = 20;
 
 /**
+ * Waits `ms` inside React's act: what lands meanwhile (the service's reply, a timer, an
+ * animation's end) is drawn before the wait ends, so that the test reads the settled screen.
+ */
+export async function pause(ms: number): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+const actScope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+/**
  * Until `check` passes, or fails after `timeoutMs`. Counts its own steps rather than reading the
- * clock, so that it also gives up in tests that fake `Date`.
+ * clock, so that it also gives up in tests that fake `Date`. As Testing Library's `waitFor`, it
+ * lets the screen redraw by itself meanwhile (React's act checks are off while it waits).
  */
 export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  for (let waited = 0; ; waited += EVENTUALLY_STEP_MS) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, EVENTUALLY_STEP_MS));
+  const actChecks = actScope.IS_REACT_ACT_ENVIRONMENT;
+  actScope.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    for (let waited = 0; ; waited += EVENTUALLY_STEP_MS) {
+      try {
+        check();
+        return;
+      } catch (error) {
+        if (waited > timeoutMs) throw error;
+        await new Promise((resolve) => setTimeout(resolve, EVENTUALLY_STEP_MS));
+      }
     }
+  } finally {
+    actScope.IS_REACT_ACT_ENVIRONMENT = actChecks;
   }
 }

@@ -77,6 +77,24 @@ jest.mock('expo-video', () => {
   };
 });
 
+// An icon loads its font at its first drawing and draws itself again once loaded, after the test
+// that drew it may have ended: the fonts of the icon sets the app uses are loaded beforehand.
+beforeAll(async () => {
+  await Promise.all([
+    require('@expo/vector-icons/MaterialCommunityIcons').default.loadFont(),
+    require('@expo/vector-icons/FontAwesome').default.loadFont(),
+  ]);
+});
+
+// After each test, before Testing Library's own clean-up (registered when a test file imports
+// it, so after this): what the test left running (an animation's next step, a reply) lands
+// inside act, and the screens are unmounted without letting time pass outside act.
+afterEach(async () => {
+  const { act, cleanup } = require('@testing-library/react-native/pure');
+  await act(async () => {});
+  cleanup();
+});
+
 // The app's connection monitor outlives a test: every test starts online, with no probe due.
 const { connection } = require('../src/service/serviceConnection');
 afterEach(() => connection.reset());

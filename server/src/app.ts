@@ -6,6 +6,7 @@ import fastifyUnderPressure from '@fastify/under-pressure';
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import pretty from 'pino-pretty';
 import secureJson from 'secure-json-parse';
 
 import { registerRequestCheck } from './auth.js';
@@ -15,6 +16,7 @@ import { registerDrain } from './drain.js';
 import { HttpError } from './errors.js';
 import { openBackend, type Backend } from './backend.js';
 import { Lifecycle, registerHealth } from './health.js';
+import { FOLDED_FIELDS, readableMessage } from './logFormat.js';
 import { Metrics, serveMetrics } from './metrics.js';
 import { LocalBucket, SharedBucket } from './rateLimit.js';
 import { compilers } from './schemas/compilers.js';
@@ -43,6 +45,21 @@ export type AppOptions = ModerationOptions & {
   /** How often the load is sampled for shedding (ms; tests shorten it). */
   loadSampleMs?: number;
 };
+
+/**
+ * pino's pretty printer as a stream in this process: as a pino transport it would run in a worker
+ * thread that must find it on disk, outside the service's bundle. Synchronous, so that its lines
+ * keep their order with what the service prints itself and none is lost at exit.
+ */
+function prettyLog(): { write(line: string): void } {
+  return pretty({
+    sync: true,
+    translateTime: 'SYS:HH:MM:ss.l',
+    singleLine: true,
+    messageFormat: readableMessage,
+    ignore: ['pid', 'hostname', ...FOLDED_FIELDS].join(','),
+  });
+}
 
 const JSON_BODY_LIMIT = 256 * 1024;
 // Compressed on the fly: brotli's top quality costs a second of processor per megabyte.
@@ -74,7 +91,9 @@ export async function buildApp(
             level: typeof options.logger === 'object' ? options.logger.level : settings.logLevel,
             ...(typeof options.logger === 'object' && options.logger.stream !== undefined
               ? { stream: options.logger.stream }
-              : {}),
+              : settings.logFormat === 'pretty'
+                ? { stream: prettyLog() }
+                : {}),
             // The socket's query carries the user identifier: never log queries.
             serializers: {
               req: (request: { method: string; url: string }) => ({

@@ -10,6 +10,7 @@ import {
   TRANSPORTS,
   type Transport,
 } from '../../src/protocol/wire.js';
+import { defaultLogFormat, LOG_FORMATS, type LogFormat } from './logFormat.js';
 import type { NetworkPrefixes } from './moderation/reporters.js';
 import type { Limit } from './rateLimit.js';
 import type { DecodeBounds } from './screening/decoder.js';
@@ -134,6 +135,8 @@ export type Settings = {
    */
   trustProxy: false | string[];
   logLevel: string;
+  /** LOG_FORMAT; unset: readable at a terminal outside production, JSON otherwise. */
+  logFormat: LogFormat;
 } & ModerationSettings &
   OperationSettings;
 
@@ -295,7 +298,10 @@ function trustedProxies(value: string | undefined): false | string[] {
 }
 
 /** Reads the settings from the environment; throws a `SettingsError` naming a bad variable. */
-export function readSettings(env: Env = process.env): Settings {
+export function readSettings(
+  env: Env = process.env,
+  stdoutIsTerminal = process.stdout.isTTY === true,
+): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const captchaMode = oneOf(env, 'CAPTCHA_MODE', ['off', 'test', 'recaptcha'] as const, 'off');
@@ -383,6 +389,12 @@ export function readSettings(env: Env = process.env): Settings {
     queueStalePushMs: int(env, 'QUEUE_STALE_PUSH_MS', 5 * 60_000, 100, 24 * 3_600_000),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: oneOf(
+      env,
+      'LOG_FORMAT',
+      LOG_FORMATS,
+      defaultLogFormat(text(env, 'NODE_ENV'), stdoutIsTerminal),
+    ),
     ...readModerationSettings(env, publicUrl),
     ...readOperationSettings(env, host),
   };

@@ -123,3 +123,20 @@ test('how long a silent searcher stays in the queue, with and without push', () 
   }
   assert.throws(() => readSettings({ QUEUE_STALE_PUSH_MS: 'soon' }), /QUEUE_STALE_PUSH_MS/);
 });
+
+test('the log format: readable at a terminal outside production, JSON elsewhere, or as set', () => {
+  const cases: [Record<string, string>, boolean, 'pretty' | 'json'][] = [
+    [{}, true, 'pretty'],
+    [{ NODE_ENV: 'development' }, true, 'pretty'],
+    // A pipe or a file is read by a program: a log collector, `grep`, the test harness.
+    [{}, false, 'json'],
+    [{ NODE_ENV: 'production' }, true, 'json'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, true, 'pretty'],
+    [{ LOG_FORMAT: 'pretty' }, false, 'pretty'],
+    [{ LOG_FORMAT: 'json' }, true, 'json'],
+  ];
+  for (const [env, terminal, format] of cases) {
+    assert.equal(readSettings(env, terminal).logFormat, format, JSON.stringify([env, terminal]));
+  }
+  assert.throws(() => readSettings({ LOG_FORMAT: 'text' }, true), /LOG_FORMAT/);
+});

@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as AppleAuthentication from 'expo-apple-authentication';
 
-import { eventually, type FakeService, type Received } from '../../../../test/fakeService';
+import { eventually, pause, type FakeService, type Received } from '../../../../test/fakeService';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
 import { config } from '../../../service/config';
 import {
@@ -86,7 +86,7 @@ describe('agreement dialog', () => {
     config.agreementUrl = 'http://127.0.0.1:9/agreement.json';
     service.on('PUT auth', { uuid: '00000000-0000-4000-8000-000000000001' });
     renderAuth();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await pause(100);
     expect(screen.getByTestId('auth.agreement.text')).toHaveTextContent('');
     fireEvent.press(screen.getByTestId('auth.agree'));
     await waitFor(() => expect(screen.getByTestId('stub.AfterRegistrationScreen1')).toBeTruthy());
@@ -97,7 +97,7 @@ describe('agreement dialog', () => {
     service.on(`GET ${AGREEMENT_PATH}`, () => ({ raw: '<html>' }));
     renderAuth();
     await eventually(() => expect(service.calls(`GET ${AGREEMENT_PATH}`)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     expect(screen.getByTestId('auth.agreement.text')).toHaveTextContent('');
   });
 });
@@ -143,7 +143,7 @@ describe('sign-up on Android and the web', () => {
     renderAuth();
     fireEvent.press(screen.getByTestId('auth.agree'));
     await eventually(() => expect(service.calls('PUT auth')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     expect(dialogShown('auth.agreement')).toBe(true);
     service.on('PUT auth', { uuid: '00000000-0000-4000-8000-000000000007' });
     fireEvent.press(screen.getByTestId('auth.agree'));
@@ -157,7 +157,7 @@ describe('sign-up on Android and the web', () => {
     renderAuth();
     fireEvent.press(screen.getByTestId('auth.agree'));
     await eventually(() => expect(service.calls('GET registration/info')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     expect(screen.queryByTestId('stub.AfterRegistrationScreen1')).toBeNull();
 
     service.on('GET registration/info', registrationReply({ name: 'Ann' }));
@@ -191,7 +191,7 @@ describe('odd sign-up replies', () => {
     renderAuth();
     fireEvent.press(screen.getByTestId('auth.agree'));
     await eventually(() => expect(service.calls('GET registration/info')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     expect(screen.queryByTestId('stub.AfterRegistrationScreen1')).toBeNull();
     expect(dialogShown('auth.agreement')).toBe(true);
 
@@ -210,7 +210,7 @@ describe('odd sign-up replies', () => {
       renderAuth();
       fireEvent.press(screen.getByTestId('auth.agree'));
       await eventually(() => expect(service.calls('PUT auth')).toHaveLength(1));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await pause(50);
       expect(service.calls('GET registration/info')).toHaveLength(0);
       expect(screen.queryByTestId('stub.AfterRegistrationScreen1')).toBeNull();
       expect(dialogShown('auth.agreement')).toBe(true);
@@ -234,7 +234,7 @@ describe('sign-up on iOS', () => {
     fireEvent.press(screen.getByTestId('auth.apple'));
     fireEvent.press(screen.getByTestId('auth.agree'));
     await waitFor(() => expect(dialogShown('auth.agreement')).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     expect(signInAsync).not.toHaveBeenCalled();
     expect(service.calls('PUT auth')).toHaveLength(0);
     expect(screen.getByText('Continue without registration')).toBeTruthy();
@@ -270,7 +270,7 @@ describe('sign-up on iOS', () => {
     await waitFor(() => expect(dialogShown('auth.agreement')).toBe(false));
     fireEvent.press(screen.getByTestId('auth.apple'));
     await waitFor(() => expect(signInAsync).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     expect(service.calls('PUT auth')).toHaveLength(0);
     expect(screen.getByTestId('auth.signIn')).toBeTruthy();
   });
@@ -304,7 +304,7 @@ describe('captcha', () => {
     renderAuth();
     fireEvent.press(screen.getByTestId('auth.agree'));
     await eventually(() => expect(service.calls('PUT auth')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     expect(dialogShown('auth.captcha')).toBe(false);
     expect(dialogShown('auth.agreement')).toBe(true);
   });

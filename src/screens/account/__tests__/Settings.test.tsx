@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Linking } from 'react-native';
 
 import { fakeBackButton } from '../../../../test/backButton';
-import { eventually, type FakeService } from '../../../../test/fakeService';
+import { eventually, pause, type FakeService } from '../../../../test/fakeService';
 import { loopbackXhrClass } from '../../../../test/loopbackXhr';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
 import { openRoute } from '../../../shell/navigation';
@@ -98,7 +98,7 @@ test('"Save" without a new picture sends the name exactly as read and the switch
   fireEvent.press(screen.getByTestId('settings.save'));
   await waitFor(() => expect(screen.getByTestId('stub.Home')).toBeTruthy());
   await eventually(() => expect(settingsPosts()).toHaveLength(1));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await pause(100);
   expect(settingsPosts()).toHaveLength(1);
   expect(settingsPosts()[0].json).toEqual({ name: ' Ann  B. ', push_enabled: true });
   expect(settingsPosts()[0].headers.uuid).toBe('u-5');
@@ -137,7 +137,7 @@ test('a cancelled pick changes nothing', async () => {
   await waitFor(() => expect(launchImageLibrary).toHaveBeenCalled());
   fireEvent.press(screen.getByTestId('settings.save'));
   await eventually(() => expect(settingsPosts()).toHaveLength(1));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await pause(100);
   expect(settingsPosts().filter(isMultipart)).toHaveLength(0);
 });
 
@@ -151,7 +151,7 @@ test('the back control saves nothing', async () => {
   );
   fireEvent.press(screen.getByTestId('titlebar.back'));
   await waitFor(() => expect(app.currentRoute()?.name).toBe('Home'));
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  await pause(150);
   expect(settingsPosts()).toHaveLength(0);
 });
 
@@ -186,7 +186,7 @@ test('"Filters" stays when the profile cannot be loaded', async () => {
   await loaded();
   fireEvent.press(screen.getByTestId('settings.filters'));
   await eventually(() => expect(service.calls('GET registration/info')).toHaveLength(1));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await pause(50);
   expect(screen.queryByTestId('stub.AfterRegistrationScreen1')).toBeNull();
 });
 
@@ -334,7 +334,7 @@ test('a store that refuses to remove the identifier keeps the screen; "Yes" agai
   fireEvent.press(screen.getByTestId('settings.delete'));
   fireEvent.press(screen.getByTestId('settings.delete.yes'));
   await waitFor(() => expect(service.calls('DELETE user')).toHaveLength(1));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await pause(100);
   // Not on Auth while the identifier is still stored: the next start would open Home with it.
   expect(screen.queryByTestId('stub.Auth')).toBeNull();
   expect(secureStore.get('uuid')).toBe('u-5');
