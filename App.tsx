@@ -1,4 +1,4 @@
-import { FullApp } from './src/app/FullApp';
+import { FullApp } from './src/shell/FullApp';
 
 export default function App() {
   return <FullApp />;

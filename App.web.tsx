@@ -1,4 +1,4 @@
-import { WebStart } from './src/app/WebStart.web';
+import { WebStart } from './src/shell/WebStart.web';
 
 export default function App() {
   return <WebStart />;

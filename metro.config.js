@@ -1,6 +1,6 @@
 // The web build draws its icons from a small table of SVG outlines instead of the Material
 // Community Icons font (see src/theme/GlyphIcon.web.tsx), and the chat list view's gesture
-// components are React Native Web's own (see src/screens/conversation/plainGestures.web.tsx);
+// components are React Native Web's own (see src/screens/conversation/view/plainGestures.web.tsx);
 // phones keep the font and the gesture library.
 const path = require('node:path');
 
@@ -13,12 +13,12 @@ const ICON_FONT_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-const conversation = path.join(__dirname, 'src', 'screens', 'conversation');
+const chatView = path.join(__dirname, 'src', 'screens', 'conversation', 'view');
 const WEB_GESTURE_MODULES = new Map([
-  ['react-native-gesture-handler', path.join(conversation, 'plainGestures.web.tsx')],
+  ['react-native-gesture-handler', path.join(chatView, 'plainGestures.web.tsx')],
   [
     'react-native-gesture-handler/ReanimatedSwipeable',
-    path.join(conversation, 'plainSwipeable.web.tsx'),
+    path.join(chatView, 'plainSwipeable.web.tsx'),
   ],
 ]);
 

@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ChatMessage } from '../src/service/types';
-import { getStartFrom, updateMessages } from '../src/screens/conversation/messageList';
+import { getStartFrom, updateMessages } from '../src/screens/conversation/session/messageList';
 
 const LIST_LENGTH = 10_000;
 const BATCH = 50;

@@ -3,10 +3,10 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
-import { AppRoot } from '../src/app/AppRoot';
-import { AuthLoading } from '../src/app/AuthLoading';
-import type { RootStackParamList, RouteName, ScreenProps } from '../src/app/navigation';
-import type { RouteScreens } from '../src/app/routes';
+import { AppRoot } from '../src/shell/AppRoot';
+import { AuthLoading } from '../src/shell/AuthLoading';
+import type { RootStackParamList, RouteName, ScreenProps } from '../src/shell/navigation';
+import type { RouteScreens } from '../src/shell/routes';
 
 export type RenderWithAppOptions<R extends RouteName> = {
   /** The route shown first; `AuthLoading` (the app's start) by default. */
@@ -37,7 +37,7 @@ export function renderWithApp<R extends RouteName = 'AuthLoading'>(
     ? { AuthLoading }
     : // Loaded only here, so that shell tests do not load every screen of the app.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('../src/app/routes') as typeof import('../src/app/routes')).routeScreens;
+      (require('../src/shell/routes') as typeof import('../src/shell/routes')).routeScreens;
   const result = render(
     <AppRoot
       navigationRef={navigationRef}

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import { ScreenTitle } from '../app/ScreenTitle';
+import { ScreenTitle } from '../shell/ScreenTitle';
 import { barTitle } from './textStart';
 
 /** The title of a Paper title bar, in the bar's own type: the screen's heading. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { View } from 'react-native';
 
-import type { DialogFrameProps } from './dialogFrameTypes';
+import type { DialogFrameProps } from './DialogFrame';
 
 const FOCUSABLE = 'a[href], button, input, textarea, select, iframe, [tabindex]';
 

@@ -1,6 +1,6 @@
 import { Appbar } from 'react-native-paper';
 
-import type { RouteName } from '../app/navigation';
+import type { RouteName } from '../shell/navigation';
 import { APP_TITLE } from './appTitle';
 import { AppbarTitle, wrappingBar } from './AppbarTitle';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { RouteName } from '../app/navigation';
-import { ScreenTitle } from '../app/ScreenTitle';
+import type { RouteName } from '../shell/navigation';
+import { ScreenTitle } from '../shell/ScreenTitle';
 
 import { md3Fonts } from './md3Light';
 import { scaleType, useTypeScale } from './typeScale';

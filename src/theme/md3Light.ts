@@ -14,7 +14,7 @@ export type Md3Colours = {
   pressed: string;
 };
 
-// The web's first screen is drawn before Paper is loaded (see src/app/WebStart.web.tsx) and
+// The web's first screen is drawn before Paper is loaded (see src/shell/WebStart.web.tsx) and
 // looks like the Paper screens that follow it: these are Paper's light and dark values.
 export const md3Colors: Md3Colours = {
   surface: 'rgb(255, 251, 254)',

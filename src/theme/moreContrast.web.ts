@@ -1,6 +1,7 @@
 import { watchMediaQuery } from './mediaQuery.web';
+import type { WatchMoreContrast } from './moreContrast';
 
 /** The browser's "more contrast" preference (the operating system's setting, passed on). */
-export function watchMoreContrast(onChange: (more: boolean) => void): () => void {
+export const watchMoreContrast: WatchMoreContrast = (onChange) => {
   return watchMediaQuery('(prefers-contrast: more)', onChange);
-}
+};

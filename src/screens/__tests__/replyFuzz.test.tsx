@@ -6,8 +6,8 @@ import { FakeClock } from '../../../test/fakeClock';
 import type { FakeService } from '../../../test/fakeService';
 import { FUZZ_RUNS, noEscapes, oddReplies, type OddReply } from '../../../test/oddReplies';
 import { renderWithApp, stubScreens } from '../../../test/renderWithApp';
-import { AuthStorage } from '../../app/AuthStorage';
-import { openRoute, type RouteName } from '../../app/navigation';
+import { AuthStorage } from '../../shell/AuthStorage';
+import { openRoute, type RouteName } from '../../shell/navigation';
 import {
   actAs,
   AGREEMENT_DOCUMENT,

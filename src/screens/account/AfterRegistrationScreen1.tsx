@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { openRoute, type ScreenProps } from '../../app/navigation';
+import { openRoute, type ScreenProps } from '../../shell/navigation';
 import { clipProfileName } from '../../protocol/profile';
 import { t } from '../../strings';
 import { usePalette } from '../../theme/PaletteContext';

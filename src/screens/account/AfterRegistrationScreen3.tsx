@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { openRoute, type ScreenProps } from '../../app/navigation';
+import { openRoute, type ScreenProps } from '../../shell/navigation';
 import { t } from '../../strings';
 import { textStart } from '../../theme/textStart';
 import { InterestChip } from './InterestChip';

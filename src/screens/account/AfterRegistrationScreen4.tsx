@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AuthStorage } from '../../app/AuthStorage';
-import { openRoute, type ScreenProps } from '../../app/navigation';
+import { AuthStorage } from '../../shell/AuthStorage';
+import { openRoute, type ScreenProps } from '../../shell/navigation';
 import { ApiClient } from '../../service/ApiClient';
 import { t } from '../../strings';
 import { RangeSlider } from './RangeSlider';

@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { openRoute, type ScreenProps } from '../../app/navigation';
+import { openRoute, type ScreenProps } from '../../shell/navigation';
 import { isUuid } from '../../protocol/records';
 import { ApiClient } from '../../service/ApiClient';
 import { config } from '../../service/config';

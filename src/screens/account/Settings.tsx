@@ -6,9 +6,9 @@ import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, FAB, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthStorage } from '../../app/AuthStorage';
-import { leaveScreen, openRoute, type RouteName, type ScreenProps } from '../../app/navigation';
-import { useSession } from '../../app/session';
+import { AuthStorage } from '../../shell/AuthStorage';
+import { leaveScreen, openRoute, type RouteName, type ScreenProps } from '../../shell/navigation';
+import { useSession } from '../../shell/session';
 import { config } from '../../service/config';
 import { isReply } from '../../service/types';
 import { appVersion } from '../../service/userInfo';

@@ -1,6 +1,6 @@
 import type { NavigationAction } from '@react-navigation/native';
 
-import type { RouteName } from '../../app/navigation';
+import type { RouteName } from '../../shell/navigation';
 
 export const WIZARD_ROUTES: readonly RouteName[] = [
   'AfterRegistrationScreen1',

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { openRoute, type RootStackParamList } from '../../app/navigation';
+import { openRoute, type RootStackParamList } from '../../shell/navigation';
 import { editingFromSettings, isBackAction } from './filtersWizard';
 
 /**

@@ -14,19 +14,19 @@ import {
 } from 'react-native-gifted-chat';
 import { Icon } from 'react-native-paper';
 
-import { uuidv4 } from '../../app/AuthStorage';
+import { uuidv4 } from '../../shell/AuthStorage';
 import { MAX_TEXT_LENGTH } from '../../protocol/wire';
 import { currentLang, isRightToLeft, t } from '../../strings';
 import { dateLocale } from '../../strings/direction';
 import { usePalette } from '../../theme/PaletteContext';
 import { StatusLine } from '../../theme/StatusLine';
 import { scaleType, useTypeScale } from '../../theme/typeScale';
-import { AttachActions } from './AttachActions';
-import type { AttachActionsProps } from './attachTypes';
-import { ChatTitleBar } from './ChatTitleBar';
-import { useComposerHeight } from './composerHeight';
-import { useComposerKeys } from './composerKeys';
-import { ConversationDialogs } from './ConversationDialogs';
+import { AttachActions } from './media/AttachActions';
+import type { AttachActionsProps } from './media/attachTypes';
+import { ChatTitleBar } from './view/ChatTitleBar';
+import { useComposerHeight } from './view/composerHeight';
+import { useComposerKeys } from './view/composerKeys';
+import { ConversationDialogs } from './dialogs/ConversationDialogs';
 import {
   asListMessages,
   MessageRow,
@@ -38,13 +38,13 @@ import {
   TypingBubble,
   type ListMessage,
   type RowSettings,
-} from './MessageParts';
-import type { ConversationSession, ConversationVariant } from './ConversationSession';
-import { SendButton } from './SendButton';
-import { sameToolbarProps } from './toolbarProps';
-import { NewMessageAnnouncer } from './NewMessageAnnouncer';
+} from './view/MessageParts';
+import type { ConversationSession, ConversationVariant } from './session/ConversationSession';
+import { SendButton } from './view/SendButton';
+import { sameToolbarProps } from './view/toolbarProps';
+import { NewMessageAnnouncer } from './view/NewMessageAnnouncer';
 import { useConversation, useConversationPart } from './useConversation';
-import { VideoBubble } from './VideoBubble';
+import { VideoBubble } from './media/VideoBubble';
 
 // While the keyboard is up, a tap on the list only hides it. Every new message goes past each row
 // the list keeps drawn, so it keeps a few screens' worth around the visible part rather than 21.

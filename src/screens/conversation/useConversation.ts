@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { leaveScreen, openRoute } from '../../app/navigation';
-import { useBackClaim } from '../../app/screenHooks';
-import { useSession } from '../../app/session';
-import { chatTitleBarItems } from './chatTitleBarItems';
+import { leaveScreen, openRoute } from '../../shell/navigation';
+import { useBackClaim } from '../../shell/screenHooks';
+import { useSession } from '../../shell/session';
+import { chatTitleBarItems } from './view/chatTitleBarItems';
 import {
   ConversationSession,
   type ConversationSnapshot,
   type ConversationVariant,
-} from './ConversationSession';
+} from './session/ConversationSession';
 
 /**
  * A conversation screen's session: created once, opened with the stored identifier, disposed

@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { BannerAd } from '../../ads/BannerAd';
-import { openRoute, type ScreenProps } from '../../app/navigation';
-import { useShownAgain } from '../../app/screenHooks';
-import { useSession } from '../../app/session';
+import { openRoute, type ScreenProps } from '../../shell/navigation';
+import { useShownAgain } from '../../shell/screenHooks';
+import { useSession } from '../../shell/session';
 import type { ApiClient } from '../../service/ApiClient';
 import { isReply, type Friend, type Loose } from '../../service/types';
 import { t } from '../../strings';

@@ -3,11 +3,11 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
-import { RING_FACE, RING_HOLDER } from '../../app/focusRing';
-import { openRoute, type ScreenProps } from '../../app/navigation';
-import { useBackLeavesApp, useShownAgain } from '../../app/screenHooks';
-import { useSession } from '../../app/session';
-import { usePushTaps } from '../../app/usePushTaps';
+import { RING_FACE, RING_HOLDER } from '../../shell/focusRing';
+import { openRoute, type ScreenProps } from '../../shell/navigation';
+import { useBackLeavesApp, useShownAgain } from '../../shell/screenHooks';
+import { useSession } from '../../shell/session';
+import { usePushTaps } from '../../shell/usePushTaps';
 import { t } from '../../strings';
 import { usePalette } from '../../theme/PaletteContext';
 import { CaptchaDialog } from '../account/CaptchaDialog';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useSession } from '../../app/session';
-import { useConnectionState } from '../../app/useConnectionState';
+import { useSession } from '../../shell/session';
+import { useConnectionState } from '../../shell/useConnectionState';
 import type { ApiClient } from '../../service/ApiClient';
 import { registerForPush } from '../../service/push';
 import type { ServerAlert } from '../../service/types';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppProviders } from '../../app/AppProviders';
+import { AppProviders } from '../../shell/AppProviders';
 import { HomeTitleBar } from '../../screens/matching/HomeTitleBar';
 import { en } from '../../strings/en';
 import { BackTitleBar } from '../BackTitleBar';

@@ -10,7 +10,7 @@ import { fakeBackButton } from '../../../../test/backButton';
 import { eventually, pause, type FakeService } from '../../../../test/fakeService';
 import { loopbackXhrClass } from '../../../../test/loopbackXhr';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
-import { openRoute } from '../../../app/navigation';
+import { openRoute } from '../../../shell/navigation';
 import { config } from '../../../service/config';
 import { appVersion } from '../../../service/userInfo';
 import { actAs, dialogShown, registrationReply, startService } from './accountTestKit';

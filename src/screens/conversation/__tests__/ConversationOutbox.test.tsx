@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { eventually } from '../../../../test/fakeService';
-import { RETRY_FIRST_MS } from '../textOutbox';
+import { RETRY_FIRST_MS } from '../session/textOutbox';
 import {
   framesOf,
   OWN,

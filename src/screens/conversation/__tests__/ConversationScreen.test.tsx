@@ -6,7 +6,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { eventually } from '../../../../test/fakeService';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
 import { MAX_TEXT_LENGTH } from '../../../protocol/wire';
-import { AttachActions } from '../AttachActions';
+import { AttachActions } from '../media/AttachActions';
 import {
   broadcast,
   dialog,

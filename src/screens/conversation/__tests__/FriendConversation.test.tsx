@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Dialogs } from '../../friends/Dialogs';
-import { POLL_INTERVAL_MS } from '../PollLink';
+import { POLL_INTERVAL_MS } from '../session/PollLink';
 import {
   dialog,
   dialogGone,
@@ -13,7 +13,7 @@ import {
   stored,
   type ConversationRoute,
 } from './conversationKit';
-import type { RouteScreens } from '../../../app/routes';
+import type { RouteScreens } from '../../../shell/routes';
 import { en } from '../../../strings/en';
 
 const LABEL = en.load_earlier;

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Received } from '../../../../test/fakeService';
-import { POLL_INTERVAL_MS } from '../PollLink';
-import { RESEND_AFTER_MS } from '../resendRule';
+import { POLL_INTERVAL_MS } from '../session/PollLink';
+import { RESEND_AFTER_MS } from '../session/resendRule';
 import {
   dialog,
   expectEnded,

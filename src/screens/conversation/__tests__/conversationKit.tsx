@@ -10,8 +10,8 @@ import {
   stubScreens,
   type RenderWithAppResult,
 } from '../../../../test/renderWithApp';
-import { AuthStorage } from '../../../app/AuthStorage';
-import type { RouteScreens } from '../../../app/routes';
+import { AuthStorage } from '../../../shell/AuthStorage';
+import type { RouteScreens } from '../../../shell/routes';
 import { authorIdOf } from '../../../protocol/signature';
 import type { ChatMessage } from '../../../service/types';
 

@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { FUZZ_RUNS, noEscapes, oddReplies, oddShape } from '../../../../test/oddReplies';
-import { POLL_INTERVAL_MS } from '../PollLink';
+import { POLL_INTERVAL_MS } from '../session/PollLink';
 import {
   ACCOUNT_ID,
   OTHER,

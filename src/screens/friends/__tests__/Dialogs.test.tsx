@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { eventually, FakeService } from '../../../../test/fakeService';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
-import { openRoute } from '../../../app/navigation';
-import { UUID_KEY } from '../../../app/AuthStorage';
+import { openRoute } from '../../../shell/navigation';
+import { UUID_KEY } from '../../../shell/AuthStorage';
 import type { Friend } from '../../../service/types';
 import { Dialogs } from '../Dialogs';
 

@@ -5,7 +5,7 @@ import { fakeBackButton } from '../../../../test/backButton';
 import { FakeClock } from '../../../../test/fakeClock';
 import { FakeService } from '../../../../test/fakeService';
 import { renderWithApp, stubScreens } from '../../../../test/renderWithApp';
-import { AuthStorage } from '../../../app/AuthStorage';
+import { AuthStorage } from '../../../shell/AuthStorage';
 import { config } from '../../../service/config';
 import { LADDER_POLL_MS } from '../useSearchFlow';
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { Linking } from 'react-native';
 
 import { fakeBackButton } from '../../../../test/backButton';
-import { AppProviders } from '../../../app/AppProviders';
+import { AppProviders } from '../../../shell/AppProviders';
 import type { ServerAlert } from '../../../service/types';
 import { ServerAlerts } from '../ServerAlerts';
 

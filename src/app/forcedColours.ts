@@ -1,2 +1,0 @@
-/** On the phones the system's own high-contrast settings apply; the palette follows them. */
-export function installForcedColours(): void {}
