@@ -11,6 +11,7 @@ const output = join(root, 'dist', 'index.html');
 const sources = [
   'src',
   'App.tsx',
+  'App.web.tsx',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
