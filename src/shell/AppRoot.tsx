@@ -13,7 +13,7 @@ import { usePalette } from '../theme/PaletteContext';
 import { AppProviders } from './AppProviders';
 import type { RootStackParamList } from './navigation';
 import { pageTitle } from './pageTitle';
-import type { PageLinking } from './pageLinkingTypes';
+import type { PageLinking } from './pageLinking';
 import { RootNavigator, type RootNavigatorProps } from './RootNavigator';
 
 export type AppRootProps = RootNavigatorProps & {

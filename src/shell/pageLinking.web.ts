@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import type { MakePageLinking } from './pageLinkingTypes';
+import type { MakePageLinking } from './pageLinking';
 import {
   browserMayReopen,
   isWizardStep,
