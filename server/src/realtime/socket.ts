@@ -65,7 +65,7 @@ export function socketRoutes(ctx: AppContext, upgrades: Upgrades): FastifyPlugin
     const route = {
       // Opening a socket counts the user online: no HEAD for it.
       exposeHeadRoute: false,
-      schema: { querystring: SocketQuery, hide: true },
+      schema: { querystring: SocketQuery },
       preHandler: identify,
     } as const;
     app.get('/ws/chat', route, (request, reply) => {
