@@ -48,7 +48,7 @@ export function postgresBin(): string {
   return found;
 }
 
-const asRoot = process.getuid?.() === 0;
+export const asRoot = process.getuid?.() === 0;
 
 // runuser lives in /usr/sbin, which a root shell's PATH does not always hold.
 function runuser(): string {
@@ -80,7 +80,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-function ownFolder(dir: string): void {
+/** Makes `dir` (created when missing) the `postgres` user's when running as root. */
+export function ownFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (asRoot) {
     const [uid, gid] = ['-u', '-g'].map((flag) =>
