@@ -9,7 +9,7 @@ export function nginxBinary(): string {
   const candidates = [
     process.env.NGINX_BIN,
     '/usr/sbin/nginx',
-    ...(process.env.PATH ?? '').split(':').map((dir) => join(dir, 'nginx')),
+    ...(process.env.PATH ?? '').split(':').map((dir: string) => join(dir, 'nginx')),
   ];
   const found = candidates.find((path) => path !== undefined && path !== '' && existsSync(path));
   if (found === undefined) {

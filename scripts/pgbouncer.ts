@@ -4,11 +4,10 @@
 // `postgres` user (`-u`), which then owns the folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { asRoot, freePort, ownFolder } from './postgres.js';
+import { asRoot, freePort, listening, ownFolder } from './postgres.js';
 
 export class PgBouncerMissing extends Error {}
 
@@ -44,17 +43,6 @@ export function pgbouncerProgram(): string {
   const found = candidates.find((path) => path !== undefined && path !== '' && existsSync(path));
   if (found === undefined) throw new PgBouncerMissing(INSTALL_HINT);
   return found;
-}
-
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.end();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 /**
