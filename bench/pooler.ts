@@ -1,17 +1,25 @@
-// `npm run bench:pooler -- [--queries N] [--rounds R]`: what a query costs through PgBouncer in
-// transaction mode against the same query straight to PostgreSQL, on this machine. A loop of
-// one-row lookups by key, the shape of most of the store's queries: one after another on one
-// connection (the latency each query pays) and 10 at a time over a pool (the throughput), with
-// and without a named prepared statement. The rounds take the paths in turn, so that the
-// machine's load falls on all of them alike. The last line is through the pooler over direct.
+// `npm run bench:pooler -- [--queries N] [--rounds R] [--instances K] [--seconds T]`: what a
+// query costs through PgBouncer in transaction mode against the same query straight to
+// PostgreSQL, on this machine, and the connections PostgreSQL sees from K instances either way.
+// 1. A loop of one-row lookups by key, the shape of most of the store's queries: one after
+//    another on one connection (the latency each query pays) and 10 at a time over a pool (the
+//    throughput), with and without a named prepared statement. The rounds take the paths in
+//    turn, so that the machine's load falls on all of them alike.
+// 2. The cluster of `npm run cluster` (K instances, default 4), direct and then through the
+//    pooler, under sign-ups enough to fill every instance's pool for T seconds: the connections
+//    PostgreSQL has (sampled; the most seen), and sign-ups a second.
+// The last line is a query's time through the pooler over direct.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
 
+import { startCluster } from '../scripts/cluster';
 import { startPgBouncer } from '../scripts/pgbouncer';
-import { startPostgres } from '../scripts/postgres';
+import { freePort, startPostgres } from '../scripts/postgres';
+import { DEFAULT_SALTS, readSalts } from '../src/protocol/salts';
+import { signBody } from '../src/protocol/signature';
 
 function flag(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -21,6 +29,10 @@ function flag(name: string, fallback: number): number {
 
 const QUERIES = flag('queries', 5000);
 const ROUNDS = flag('rounds', 3);
+const INSTANCES = flag('instances', 4);
+const SECONDS = flag('seconds', 5);
+/** Sign-ups in flight per instance: more than its pool of 10 connections. */
+const IN_FLIGHT = 40;
 const CONCURRENCY = 10;
 const ROWS = 10_000;
 const LOOKUP = 'SELECT id, name, age FROM people WHERE id = $1';
@@ -69,6 +81,71 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+const SALTS = readSalts(DEFAULT_SALTS)!;
+
+type ClusterFigures = { peak: number; median: number; signupsPerSecond: number };
+
+/** The cluster with or without the pooler under sign-ups; what PostgreSQL sees meanwhile. */
+async function clusterLoad(pooler: boolean): Promise<ClusterFigures> {
+  const dir = await mkdtemp(join(tmpdir(), 'tavri-bench-cluster-'));
+  const cluster = await startCluster({
+    instances: INSTANCES,
+    listen: await freePort(),
+    dataDir: dir,
+    database: { dir: await mkdtemp(join(tmpdir(), 'tavri-bench-cluster-pg-')), keep: false },
+    pooler,
+    env: { MEDIA_DIR: join(dir, 'media'), WEB_DIR: '', DATABASE_POOL_SIZE: '10' },
+  });
+  const watcher = new pg.Client({ connectionString: cluster.databaseUrl });
+  await watcher.connect();
+  try {
+    const body = { lang: 'en', captcha: 'bench' };
+    const headers = {
+      'content-type': 'application/json',
+      signature: signBody('', body, SALTS),
+    };
+    const deadline = Date.now() + SECONDS * 1000;
+    let signups = 0;
+    const worker = async (origin: string): Promise<void> => {
+      while (Date.now() < deadline) {
+        const reply = await fetch(`${origin}/api/v2/auth`, {
+          method: 'PUT',
+          headers,
+          body: JSON.stringify(body),
+        });
+        await reply.arrayBuffer();
+        if (reply.ok) signups += 1;
+      }
+    };
+    const samples: number[] = [];
+    const sampling = (async () => {
+      while (Date.now() < deadline) {
+        const { rows } = await watcher.query(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = 'tavri' AND pid <> pg_backend_pid()",
+        );
+        samples.push(rows[0].n);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
+    const started = performance.now();
+    await Promise.all([
+      sampling,
+      ...cluster.instances.flatMap((instance) =>
+        Array.from({ length: IN_FLIGHT }, () => worker(instance.origin)),
+      ),
+    ]);
+    const seconds = (performance.now() - started) / 1000;
+    return {
+      peak: Math.max(...samples),
+      median: median(samples),
+      signupsPerSecond: signups / seconds,
+    };
+  } finally {
+    await watcher.end();
+    await cluster.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const postgres = await startPostgres({ dir: await mkdtemp(join(tmpdir(), 'tavri-bench-pg-')) });
   const bouncer = await startPgBouncer({ postgresPort: postgres.port, poolSize: CONCURRENCY });
@@ -112,10 +189,23 @@ async function main(): Promise<void> {
     const named = median(latency.get(paths[0].name)!);
     console.log(`unnamed over named, direct: ${(direct / named).toFixed(2)}`);
     console.log(`per query through PgBouncer: +${(pooled - direct).toFixed(0)} µs`);
-    console.log(`ratio: pgbouncer/direct ${(pooled / direct).toFixed(2)}`);
-  } finally {
     await bouncer.stop();
     postgres.stop();
+
+    console.log(
+      `\n${INSTANCES} instances (pools of 10), ${IN_FLIGHT} sign-ups in flight on each, ${SECONDS} s`,
+    );
+    for (const withPooler of [false, true]) {
+      const figures = await clusterLoad(withPooler);
+      console.log(
+        `${withPooler ? 'through PgBouncer' : 'direct'}: PostgreSQL connections at most ${figures.peak} (median ${figures.median}), ${figures.signupsPerSecond.toFixed(0)} sign-ups/s`,
+      );
+    }
+    console.log(`ratio: pgbouncer/direct ${(pooled / direct).toFixed(2)}`);
+  } catch (error) {
+    await bouncer.stop();
+    postgres.stop();
+    throw error;
   }
 }
 
