@@ -71,7 +71,10 @@ test('store and proxy settings: refused forms name the variable', () => {
     [{ DATABASE_LISTEN_URL: 'postgres://db/tavri' }, /DATABASE_LISTEN_URL needs DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://db/t', DATABASE_POOLER: 'session' }, /DATABASE_POOLER/],
     // LISTEN through a transaction pooler would hear nothing, and say nothing about it.
-    [{ DATABASE_URL: 'postgres://pooler/t', DATABASE_POOLER: 'transaction' }, /DATABASE_LISTEN_URL/],
+    [
+      { DATABASE_URL: 'postgres://pooler/t', DATABASE_POOLER: 'transaction' },
+      /DATABASE_LISTEN_URL/,
+    ],
     [
       {
         DATABASE_URL: 'postgres://pooler/t',
