@@ -106,11 +106,18 @@ async function clusterLoad(pooler: boolean): Promise<ClusterFigures> {
     };
     const deadline = Date.now() + SECONDS * 1000;
     let signups = 0;
+    let address = 0;
     const worker = async (origin: string): Promise<void> => {
       while (Date.now() < deadline) {
+        // Each from an address of its own, as the trusted proxy forwards it: the sign-up limit
+        // counts per address.
+        address += 1;
         const reply = await fetch(`${origin}/api/v2/auth`, {
           method: 'PUT',
-          headers,
+          headers: {
+            ...headers,
+            'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}`,
+          },
           body: JSON.stringify(body),
         });
         await reply.arrayBuffer();
@@ -135,6 +142,8 @@ async function clusterLoad(pooler: boolean): Promise<ClusterFigures> {
       ),
     ]);
     const seconds = (performance.now() - started) / 1000;
+    const { rows } = await watcher.query('SELECT count(*)::int AS n FROM users');
+    if (rows[0].n < signups) throw new Error(`${signups} sign-ups answered, ${rows[0].n} stored`);
     return {
       peak: Math.max(...samples),
       median: median(samples),

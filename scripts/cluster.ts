@@ -193,6 +193,8 @@ async function main(): Promise<void> {
   }
   if (cluster.pooler !== null) {
     console.log(`PgBouncer (transaction pooling) on port ${cluster.pooler.port}`);
+  } else if (cluster.postgres === null) {
+    console.log('DATABASE_URL is used as it is: no pooler in front of it');
   }
   console.log(
     `Tavri on ${cluster.url} (nginx) → instances on ports ${cluster.instances.map((i) => i.port).join(', ')}. Ctrl-C stops all.`,
