@@ -74,8 +74,16 @@ test('two strangers on two instances behind nginx and PgBouncer meet and write',
     const boris = await stranger(contexts[1], 'Boris', 0);
     await match([anna.page, boris.page]);
     await expect.poll(() => anna.instances.length > 0 && boris.instances.length > 0).toBe(true);
-    // nginx hands each new socket to the instance with the fewest: one each.
-    expect(anna.instances.at(-1)).not.toBe(boris.instances.at(-1));
+    // nginx hands each new socket to the instance with the fewest connections, but the two open
+    // at the same moment, beside the app's requests, and may land together: then Boris comes
+    // back to the app, as after a reload, until his socket is on the other instance.
+    for (let attempt = 0; anna.instances.at(-1) === boris.instances.at(-1); attempt += 1) {
+      expect(attempt, 'the sockets never landed on two instances').toBeLessThan(5);
+      const before = boris.instances.length;
+      await boris.page.reload();
+      await expect(boris.page.getByTestId('chat.screen')).toBeVisible();
+      await expect.poll(() => boris.instances.length).toBeGreaterThan(before);
+    }
 
     await send(anna.page, 'Hello from Anna');
     await expect(boris.page.getByText('Hello from Anna')).toBeVisible();
