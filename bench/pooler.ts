@@ -8,7 +8,8 @@
 // 2. The cluster of `npm run cluster` (K instances, default 4), direct and then through the
 //    pooler, under sign-ups enough to fill every instance's pool for T seconds: the connections
 //    PostgreSQL has (sampled; the most seen), and sign-ups a second.
-// The last line is a query's time through the pooler over direct.
+// The last line is a query's time through the pooler (unnamed) over direct (named), the
+// service's two paths.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -210,7 +211,8 @@ async function main(): Promise<void> {
         `${withPooler ? 'through PgBouncer' : 'direct'}: PostgreSQL connections at most ${figures.peak} (median ${figures.median}), ${figures.signupsPerSecond.toFixed(0)} sign-ups/s`,
       );
     }
-    console.log(`ratio: pgbouncer/direct ${(pooled / direct).toFixed(2)}`);
+    // The service's own two paths: named statements straight to PostgreSQL, unnamed through it.
+    console.log(`ratio: pgbouncer/direct ${(pooled / named).toFixed(2)}`);
   } catch (error) {
     await bouncer.stop();
     postgres.stop();
