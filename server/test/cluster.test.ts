@@ -13,7 +13,7 @@ import pg from 'pg';
 import { startInstance, type Instance } from '../../scripts/instances.js';
 import { authorId } from '../src/domain/wire.js';
 import { JPEG, sleep, TestClient, type TestSocket } from './client.js';
-import { freshDatabase, UNLIMITED, type Endpoint } from './harness.js';
+import { eachStore, freshDatabase, UNLIMITED, type Endpoint } from './harness.js';
 
 const QUEUE_LIMIT = 4;
 const STALE_MS = 10_000;
@@ -387,31 +387,36 @@ const cases: { name: string; run: (t: TestContext, cluster: Cluster) => Promise<
   },
 ];
 
-describe('two instances on one PostgreSQL', () => {
-  let cluster: Cluster;
-  let media: string;
-  before(async () => {
-    const database = await freshDatabase();
-    media = await mkdtemp(join(tmpdir(), 'tavri-media-'));
-    const env = {
-      DATABASE_URL: database.url,
-      MEDIA_DIR: media,
-      TRUST_PROXY: '127.0.0.1',
-      QUEUE_LIMIT_PER_MINUTE: String(QUEUE_LIMIT),
-      QUEUE_STALE_MS: String(STALE_MS),
-      DATABASE_POOL_SIZE: '20',
-      ...UNLIMITED,
-    };
-    const instances = await Promise.all([startInstance(env), startInstance(env)]);
-    const db = new pg.Client({ connectionString: database.url });
-    await db.connect();
-    cluster = { instances: [instances[0], instances[1]], db, env };
-  });
-  after(async () => {
-    await Promise.all(cluster?.instances.map((instance) => instance.stop()) ?? []);
-    await cluster?.db.end();
-    await rm(media, { recursive: true, force: true });
-  });
+// Straight to PostgreSQL, and through PgBouncer in transaction mode as `npm run cluster` runs them.
+eachStore(
+  (kind) =>
+    describe('two instances on one PostgreSQL', () => {
+      let cluster: Cluster;
+      let media: string;
+      before(async () => {
+        const database = await freshDatabase(kind === 'pgbouncer' ? 'pgbouncer' : 'postgres');
+        media = await mkdtemp(join(tmpdir(), 'tavri-media-'));
+        const env = {
+          ...database.env,
+          MEDIA_DIR: media,
+          TRUST_PROXY: '127.0.0.1',
+          QUEUE_LIMIT_PER_MINUTE: String(QUEUE_LIMIT),
+          QUEUE_STALE_MS: String(STALE_MS),
+          DATABASE_POOL_SIZE: '20',
+          ...UNLIMITED,
+        };
+        const instances = await Promise.all([startInstance(env), startInstance(env)]);
+        const db = new pg.Client({ connectionString: database.direct });
+        await db.connect();
+        cluster = { instances: [instances[0], instances[1]], db, env };
+      });
+      after(async () => {
+        await Promise.all(cluster?.instances.map((instance) => instance.stop()) ?? []);
+        await cluster?.db.end();
+        await rm(media, { recursive: true, force: true });
+      });
 
-  for (const { name, run } of cases) test(name, (t) => run(t, cluster));
-});
+      for (const { name, run } of cases) test(name, (t) => run(t, cluster));
+    }),
+  ['postgres', 'pgbouncer'],
+);
