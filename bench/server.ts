@@ -213,8 +213,10 @@ async function capacityPart(ratios: string[]): Promise<Capacity> {
   await service.stop();
 
   const byLoad = relays.map((r) => `${r.processes} → ${count(r.capacity)}`).join(', ');
+  // More load than ever before still carried more: the relay may not be at its own limit yet.
+  const earlier = Math.max(...relays.slice(0, -1).map((r) => r.capacity));
   const rising =
-    relays.length > 1 && relays.at(-1)!.capacity > 1.1 * relays.at(-2)!.capacity
+    relays.length > 1 && relayCapacity > 1.1 * earlier
       ? ' (still rising with the load: the load may limit the relay)'
       : '';
   console.log(`bare relay capacity by load processes: ${byLoad} texts/s${rising}`);
