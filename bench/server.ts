@@ -56,7 +56,7 @@ const STEP_FACTOR = 1.5;
 const BISECTIONS = 2;
 const RELAY_FROM = 5000;
 const SERVICE_FROM = 1000;
-/** A climb after the first starts this far below the last capacity. */
+/** A climb after the first starts this far below the best capacity so far. */
 const CLIMB_BACK = 0.6;
 const AT_SHARE = 0.8;
 const AT_SECONDS = 2 * STEP_SECONDS;
@@ -187,8 +187,8 @@ async function capacityPart(ratios: string[]): Promise<Capacity> {
   for (const [index, processes] of LOAD_PROCESSES.entries()) {
     const baseline = await startBaseline('relay', PAIRS);
     const load = await startLoad(relayUrls(baseline.target), 'relay', processes);
-    const last = relays.at(-1)?.capacity;
-    const from = last === undefined ? RELAY_FROM : Math.max(RELAY_FROM, last * CLIMB_BACK);
+    const best = Math.max(0, ...relays.map((r) => r.capacity));
+    const from = Math.max(RELAY_FROM, best * CLIMB_BACK);
     const capacity = await climb(`relay ×${processes}`, load, Math.round(from));
     relays.push({ processes, capacity });
     if (index < LOAD_PROCESSES.length - 1) {
@@ -201,7 +201,9 @@ async function capacityPart(ratios: string[]): Promise<Capacity> {
   const pairs = await service.pairs(PAIRS);
   const serviceLoad = await startLoad(serviceUrls(service, pairs), 'service', processes);
   const serviceCapacity = await climb('service', serviceLoad, SERVICE_FROM);
-  const relayCapacity = relays.at(-1)!.capacity;
+  // Noise on a shared machine only ever fails a step: the rate carried under any load is the
+  // relay's.
+  const relayCapacity = Math.max(...relays.map((r) => r.capacity));
 
   // Both at the same rate, back to back.
   const rate = AT_SHARE * serviceCapacity;
@@ -213,15 +215,15 @@ async function capacityPart(ratios: string[]): Promise<Capacity> {
   await service.stop();
 
   const byLoad = relays.map((r) => `${r.processes} → ${count(r.capacity)}`).join(', ');
-  // More load than ever before still carried more: the relay may not be at its own limit yet.
+  // The most load still carried more than any lighter one: the relay may not be at its limit yet.
   const earlier = Math.max(...relays.slice(0, -1).map((r) => r.capacity));
   const rising =
-    relays.length > 1 && relayCapacity > 1.1 * earlier
+    relays.length > 1 && relays.at(-1)!.capacity > 1.1 * earlier
       ? ' (still rising with the load: the load may limit the relay)'
       : '';
   console.log(`bare relay capacity by load processes: ${byLoad} texts/s${rising}`);
   console.log(
-    `capacity: service ${count(serviceCapacity)} texts/s stored, bare relay ${count(relayCapacity)} texts/s (${processes} load processes)`,
+    `capacity: service ${count(serviceCapacity)} texts/s stored (${processes} load processes), bare relay ${count(relayCapacity)} texts/s (the highest above)`,
   );
   console.log(`at 80 % of the service's capacity (${count(rate)} texts/s), ${AT_SECONDS} s:`);
   console.log(stepLine('relay', relayAt));
