@@ -37,7 +37,8 @@ const MAX_RATE = numberFlag('max-rate', 256_000);
 const IDLE_SOCKETS = numberFlag('idle', 5000);
 const POLLING_SECONDS = numberFlag('polling-seconds', 5);
 const STORAGE_SECONDS = numberFlag('storage-seconds', 5);
-// Texts per transaction: what the service gathers in one turn of its event loop near its limit.
+// Texts per transaction: what the service gathers in one turn of its event loop near its limit
+// (counted once in its turn batches: 8 on average at its capacity here, 14 just above).
 const STORAGE_BATCH = numberFlag('storage-batch', 10);
 /** `--name a,b,c` from the command line, or `fallback`. */
 function listFlag(name: string, fallback: string): string[] {
