@@ -19,15 +19,7 @@ import { repoRoot } from '../e2e/service';
 import { kb, median, numberFlag, percentile } from './browser';
 import { highestCarried, type Step } from './rateSearch';
 import type { LoadResult, LoadStart, LoadStep } from './serverLoad';
-import {
-  askHeap,
-  HEAP_PROBE,
-  RunningService,
-  signed,
-  stopChild,
-  type Heap,
-  type Signed,
-} from './serverService';
+import { askHeap, HEAP_PROBE, RunningService, signed, stopChild, type Heap } from './serverService';
 import type { StorageResult } from './serverStorage';
 import type { Target } from './serverTarget';
 
@@ -350,10 +342,13 @@ async function idlePart(ratios: string[]): Promise<void> {
   ratios.push(`idle-socket-heap ${(serviceIdle.heapUsed / relayIdle.heapUsed).toFixed(2)}`);
 }
 
-async function requestsPerSecond(url: string, headers: Signed | object = {}): Promise<number> {
+async function requestsPerSecond(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<number> {
   const result = await autocannon({
     url,
-    headers: headers as Record<string, string>,
+    headers,
     connections: POLL_CONNECTIONS,
     duration: POLLING_SECONDS,
   });
