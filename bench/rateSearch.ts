@@ -13,6 +13,8 @@ export type SearchOptions = {
   from: number;
   factor: number;
   max: number;
+  /** Should `from` itself fail, the search goes down by `factor` as far as this. */
+  min: number;
   /** Halvings of the gap between the last rate carried and the first one not. */
   bisections: number;
   carried: (step: Step) => boolean;
@@ -24,7 +26,9 @@ export type SearchOptions = {
  * The highest offered rate carried: the rate rises by `factor` until a step is not carried, then
  * the gap is bisected. A first failure is tried once more before the climb ends, so that one
  * stall of a shared machine does not end it at a rate far below the limit; the bisection, whose
- * error is bounded by the gap, takes each step as it comes. 0 when even `from` is not carried.
+ * error is bounded by the gap, takes each step as it comes. Should `from` fail (a climb started
+ * near a limit measured before, on a machine busier now), the rate goes down instead until a step
+ * is carried; 0 when none is down to `min`.
  */
 export async function highestCarried(
   offer: (rate: number) => Promise<Step>,
@@ -43,6 +47,12 @@ export async function highestCarried(
       break;
     }
     best = rate;
+  }
+  for (let rate = failed / options.factor; best === 0 && rate >= options.min;) {
+    rate = Math.round(rate);
+    if (await attempt(rate)) best = rate;
+    else failed = rate;
+    rate /= options.factor;
   }
   for (let i = 0; i < options.bisections && failed > 0 && best > 0; i += 1) {
     const between = Math.round((best + failed) / 2);

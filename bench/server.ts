@@ -49,6 +49,7 @@ const STEP_FACTOR = 1.5;
 const BISECTIONS = 2;
 const RELAY_FROM = 5000;
 const SERVICE_FROM = 1000;
+const MIN_RATE = 100;
 /** A climb after the first starts this far below the best capacity so far. */
 const CLIMB_BACK = 0.6;
 const AT_SHARE = 0.8;
@@ -135,6 +136,7 @@ async function climb(name: string, load: Load, from: number): Promise<number> {
     from,
     factor: STEP_FACTOR,
     max: MAX_RATE,
+    min: MIN_RATE,
     bisections: BISECTIONS,
     carried,
     onStep: (step) => console.log(stepLine(name, step)),

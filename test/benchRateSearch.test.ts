@@ -12,7 +12,13 @@ function target(limit: number, stalls: number[] = []) {
   return { offer, tried };
 }
 
-const options = { factor: 2, max: 10_000, bisections: 2, carried: (s: Step) => s.p99 <= 50 };
+const options = {
+  factor: 2,
+  max: 10_000,
+  min: 20,
+  bisections: 2,
+  carried: (s: Step) => s.p99 <= 50,
+};
 
 describe('highestCarried', () => {
   it.each([
@@ -22,8 +28,10 @@ describe('highestCarried', () => {
     [1000, 100, [2], 1000, [100, 200, 400, 400, 800, 1600, 1600, 1200, 1000]],
     // Two failures in a row at a rate end the climb there, even below the limit.
     [1000, 100, [2, 3], 350, [100, 200, 400, 400, 300, 350]],
-    // Not even the first rate: nothing to bisect.
-    [50, 100, [], 0, [100, 100]],
+    // Not even the first rate: the search goes down, then bisects above what was carried.
+    [50, 100, [], 50, [100, 100, 50, 75, 63]],
+    // Nothing carried down to the lowest rate allowed.
+    [10, 100, [], 0, [100, 100, 50, 25]],
     // The highest rate allowed is carried: no failure, no bisection.
     [100_000, 2500, [], 10_000, [2500, 5000, 10_000]],
   ])('limit %d from %d with stalls %j: %d', async (limit, from, stalls, expected, rates) => {
