@@ -210,10 +210,11 @@ async function capacityPart(ratios: string[]): Promise<Capacity> {
   await service.stop();
 
   const byLoad = relays.map((r) => `${r.processes} → ${count(r.capacity)}`).join(', ');
-  // The most load still carried more than any lighter one: the relay may not be at its limit yet.
+  // The most load still carried more than any lighter one, by more than two steps of the search's
+  // resolution (an eighth of a ×1.5 gap): the relay may not be at its limit yet.
   const earlier = Math.max(...relays.slice(0, -1).map((r) => r.capacity));
   const rising =
-    relays.length > 1 && relays.at(-1)!.capacity > 1.1 * earlier
+    relays.length > 1 && relays.at(-1)!.capacity > 1.25 * earlier
       ? ' (still rising with the load: the load may limit the relay)'
       : '';
   console.log(`bare relay capacity by load processes: ${byLoad} texts/s${rising}`);
