@@ -211,7 +211,8 @@ async function capacityPart(ratios: string[]): Promise<Capacity> {
 
   const byLoad = relays.map((r) => `${r.processes} → ${count(r.capacity)}`).join(', ');
   // The most load still carried more than any lighter one, by more than two steps of the search's
-  // resolution (an eighth of a ×1.5 gap): the relay may not be at its limit yet.
+  // resolution (an eighth of the rate, after two bisections of a ×1.5 gap): the relay may not be
+  // at its limit yet.
   const earlier = Math.max(...relays.slice(0, -1).map((r) => r.capacity));
   const rising =
     relays.length > 1 && relays.at(-1)!.capacity > 1.25 * earlier
