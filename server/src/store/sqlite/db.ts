@@ -8,6 +8,7 @@ import type { Db, Tx } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn, type Store } from '../store.js';
 import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.js';
+import { changesKeptReads, KeptReads } from './keptReads.js';
 import { migrations } from './migrations.js';
 
 /** SQLite binds no booleans. */
@@ -18,7 +19,7 @@ const bind = (params: unknown[]): unknown[] =>
  * A statement prepared once; `$n` placeholders (PostgreSQL's, usable more than once) become
  * SQLite's plain `?`, each bound to its value.
  */
-type Prepared = { statement: Database.Statement; order: number[] | null };
+type Prepared = { statement: Database.Statement; order: number[] | null; forgets: boolean };
 
 /**
  * One SQLite file in WAL mode. Statements are synchronous, but the areas' transactions await
@@ -30,6 +31,10 @@ export class SqliteDb implements Db {
   private readonly checkpointer: Checkpointer | null = null;
   private readonly statements = new Map<string, Prepared>();
   private turn: Promise<unknown> = Promise.resolve();
+  /** Reads this connection keeps: it alone writes the file, bar the admin command. */
+  readonly memo = new KeptReads();
+  private readonly dataVersion: Database.Statement;
+  private seenVersion = -1;
 
   constructor(
     path: string,
@@ -42,6 +47,7 @@ export class SqliteDb implements Db {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.migrate();
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     if (path !== ':memory:') {
       // The log is copied into the file by a worker; this connection only as a backstop.
       this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
@@ -77,14 +83,19 @@ export class SqliteDb implements Db {
         order.push(Number(n) - 1);
         return '?';
       });
-      prepared = { statement: this.db.prepare(sql), order: order.length > 0 ? order : null };
+      prepared = {
+        statement: this.db.prepare(sql),
+        order: order.length > 0 ? order : null,
+        forgets: changesKeptReads(sql),
+      };
       this.statements.set(text, prepared);
     }
     return prepared;
   }
 
   private statement(text: string, params: unknown[]): [Database.Statement, unknown[]] {
-    const { statement, order } = this.prepared(text);
+    const { statement, order, forgets } = this.prepared(text);
+    if (forgets) this.memo.forget();
     const values = order === null ? params : order.map((index) => params[index]);
     return [statement, bind(values)];
   }
@@ -136,12 +147,17 @@ export class SqliteDb implements Db {
         },
       };
       this.db.exec('BEGIN IMMEDIATE');
+      // Another connection's commit (the admin command) may have changed what is kept.
+      const version = Number(this.dataVersion.get());
+      if (version !== this.seenVersion) this.memo.forget();
+      this.seenVersion = version;
       let result: T;
       try {
         result = await fn(tx);
         this.db.exec('COMMIT');
       } catch (error) {
         this.db.exec('ROLLBACK');
+        this.memo.forget();
         throw error;
       }
       for (const event of events) this.announce(event);
@@ -163,5 +179,6 @@ export function openSqliteStore(
   path: string,
   announce: (event: ConversationEvent) => void = () => undefined,
 ): Store {
-  return storeOn(new SqliteDb(path, announce));
+  const db = new SqliteDb(path, announce);
+  return storeOn(db, db.memo);
 }

@@ -1,0 +1,20 @@
+import type { Current } from './types.js';
+
+type Friendship = { dialogId: number } | null;
+
+/**
+ * Reads a store may keep between its calls: the author's current conversation and the pair's
+ * friendship, which every text reads and which change far more rarely than texts come. Only a
+ * store that sees every change of them can keep them (one SQLite connection); a store shared
+ * by several instances reads each time.
+ */
+export interface ReadMemo {
+  current(userId: number, read: () => Promise<Current | null>): Promise<Current | null>;
+  friendship(userA: number, userB: number, read: () => Promise<Friendship>): Promise<Friendship>;
+}
+
+/** Reads every time. */
+export const NO_MEMO: ReadMemo = {
+  current: (_userId, read) => read(),
+  friendship: (_userA, _userB, read) => read(),
+};
