@@ -63,7 +63,7 @@ const ENTRY = FROM_SOURCES
  * committed them. Should the writer stop, its calls fail as `StoreUnavailable`, and the next
  * call starts a new one.
  */
-class SqliteWriter {
+export class SqliteWriter {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
@@ -196,6 +196,11 @@ class SqliteWriter {
     });
   }
 
+  /** Stops the writer at once, as a crash would: its calls fail as `StoreUnavailable`. */
+  async terminate(): Promise<void> {
+    await this.worker?.terminate();
+  }
+
   /** The calls already posted are done; then the writer closes the file and stops. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -209,6 +214,14 @@ class SqliteWriter {
   }
 }
 
+/** The store whose calls `writer` runs. */
+export function storeOfWriter(writer: SqliteWriter): Store {
+  const store = Object.fromEntries(
+    METHODS.map((name) => [name, (...args: unknown[]) => writer.call(name, args)]),
+  );
+  return { ...store, close: () => writer.close() } as unknown as Store;
+}
+
 /**
  * The embedded store with its connection in a writer thread; new messages are announced through
  * `announce` once committed. Resolves once the file is open and migrated.
@@ -219,8 +232,5 @@ export async function openSqliteWriter(
 ): Promise<Store> {
   const writer = new SqliteWriter(path, announce);
   await writer.start();
-  const store = Object.fromEntries(
-    METHODS.map((name) => [name, (...args: unknown[]) => writer.call(name, args)]),
-  );
-  return { ...store, close: () => writer.close() } as unknown as Store;
+  return storeOfWriter(writer);
 }
