@@ -13,7 +13,7 @@ import { SqliteWriter, storeOfWriter } from '../src/store/sqlite/writerStore.js'
 import type { Store } from '../src/store/store.js';
 import type { MatchRules, NewText, TextLimit } from '../src/store/types.js';
 import { StoreUnavailable } from '../src/store/unavailable.js';
-import { matchedPair, TestClient } from './client.js';
+import { matchedPair } from './client.js';
 import { startService, type Service } from './harness.js';
 
 const RULES: MatchRules = {
