@@ -9,6 +9,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import { LocalEventBus, type ConversationEvent } from '../src/store/events.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
+import { NeedsWriter, SqliteReader } from '../src/store/sqlite/reader.js';
 import { SqliteWriter, storeOfWriter } from '../src/store/sqlite/writerStore.js';
 import type { Store } from '../src/store/store.js';
 import type { MatchRules, NewText, TextLimit } from '../src/store/types.js';
@@ -173,6 +174,22 @@ describe('the SQLite writer', () => {
     // The transaction the writer held was never committed, and the file is free again.
     assert.equal((await store.queueEntry(b))?.matchedConversationId ?? null, null);
     assert.equal((await store.userById(a))?.id, a);
+  });
+
+  test("the service thread's reader reads what was written, and leaves writes to the writer", async () => {
+    const reader = new SqliteReader(join(dir, 'db.sqlite'));
+    try {
+      const reading = storeOfWriter(writer, reader);
+      const { a, conversation } = await pair();
+      assert.equal((await reading.current(a))?.conversation.id, conversation);
+      await store.endConversation(conversation, a);
+      assert.equal((await reading.current(a))?.conversation.ended, true);
+      await assert.rejects(reader.get('UPDATE users SET name = ? RETURNING *', 'x'), NeedsWriter);
+      await assert.rejects(reader.run('DELETE FROM users'), NeedsWriter);
+      assert.equal((await reading.userById(a))?.name, (await store.userById(a))?.name);
+    } finally {
+      await reader.close();
+    }
   });
 
   test('a closed store refuses calls as unavailable', async () => {

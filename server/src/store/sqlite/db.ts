@@ -10,16 +10,7 @@ import { storeOn, type Store } from '../store.js';
 import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.js';
 import { changesKeptReads, KeptReads } from './keptReads.js';
 import { migrations } from './migrations.js';
-
-/** SQLite binds no booleans. */
-const bind = (params: unknown[]): unknown[] =>
-  params.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
-
-/**
- * A statement prepared once; `$n` placeholders (PostgreSQL's, usable more than once) become
- * SQLite's plain `?`, each bound to its value.
- */
-type Prepared = { statement: Database.Statement; order: number[] | null; forgets: boolean };
+import { Statements } from './statements.js';
 
 /**
  * One SQLite file in WAL mode. Statements are synchronous, but the areas' transactions await
@@ -29,7 +20,7 @@ type Prepared = { statement: Database.Statement; order: number[] | null; forgets
 export class SqliteDb implements Db {
   private readonly db: Database.Database;
   private readonly checkpointer: Checkpointer | null = null;
-  private readonly statements = new Map<string, Prepared>();
+  private readonly statements: Statements<boolean>;
   private turn: Promise<unknown> = Promise.resolve();
   /** Reads this connection keeps: it alone writes the file, bar the admin command. */
   readonly memo = new KeptReads();
@@ -47,6 +38,7 @@ export class SqliteDb implements Db {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.migrate();
+    this.statements = new Statements(this.db, changesKeptReads);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     if (path !== ':memory:') {
       // The log is copied into the file by a worker; this connection only as a backstop.
@@ -75,29 +67,10 @@ export class SqliteDb implements Db {
     });
   }
 
-  private prepared(text: string): Prepared {
-    let prepared = this.statements.get(text);
-    if (prepared === undefined) {
-      const order: number[] = [];
-      const sql = text.replace(/\$(\d+)/g, (_match, n: string) => {
-        order.push(Number(n) - 1);
-        return '?';
-      });
-      prepared = {
-        statement: this.db.prepare(sql),
-        order: order.length > 0 ? order : null,
-        forgets: changesKeptReads(sql),
-      };
-      this.statements.set(text, prepared);
-    }
-    return prepared;
-  }
-
   private statement(text: string, params: unknown[]): [Database.Statement, unknown[]] {
-    const { statement, order, forgets } = this.prepared(text);
+    const [statement, values, forgets] = this.statements.take(text, params);
     if (forgets) this.memo.forget();
-    const values = order === null ? params : order.map((index) => params[index]);
-    return [statement, bind(values)];
+    return [statement, values];
   }
 
   private inTurn<T>(fn: () => T | Promise<T>): Promise<T> {

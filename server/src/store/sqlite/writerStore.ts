@@ -6,6 +6,7 @@ import type { ConversationEvent } from '../events.js';
 import { storeOn, type Store } from '../store.js';
 import type { StoredMessage } from '../types.js';
 import { StoreUnavailable } from '../unavailable.js';
+import { NeedsWriter, SqliteReader } from './reader.js';
 import {
   MARK,
   rebuiltError,
@@ -214,17 +215,65 @@ export class SqliteWriter {
   }
 }
 
-/** The store whose calls `writer` runs. */
-export function storeOfWriter(writer: SqliteWriter): Store {
+/**
+ * The store's calls that only read, and read nothing the writer keeps in memory: with a reader,
+ * they run on the service's thread (see `SqliteReader`). Should one of them come to write, it
+ * goes to the writer.
+ */
+const READS = new Set<keyof Store>([
+  'userByUuid',
+  'userById',
+  'interestsOf',
+  'alertFor',
+  'queueEntry',
+  'queuePolledAt',
+  'current',
+  'conversation',
+  'findSeq',
+  'messagesFrom',
+  'newestMessages',
+  'messagesBefore',
+  'isTyping',
+  'blockedBetween',
+  'pendingRequest',
+  'friendship',
+  'friendsOf',
+  'hasOpenSocket',
+]);
+
+type Call = (...args: unknown[]) => Promise<unknown>;
+
+/** The store whose calls `writer` runs, its reads on `reader` when there is one. */
+export function storeOfWriter(writer: SqliteWriter, reader: SqliteReader | null = null): Store {
+  const readStore = reader === null ? null : (storeOn(reader) as unknown as Record<string, Call>);
   const store = Object.fromEntries(
-    METHODS.map((name) => [name, (...args: unknown[]) => writer.call(name, args)]),
+    METHODS.map((name) => {
+      const written = (...args: unknown[]) => writer.call(name, args);
+      const read = readStore?.[name];
+      if (read === undefined || !READS.has(name as keyof Store)) return [name, written];
+      return [
+        name,
+        (...args: unknown[]) =>
+          read(...args).catch((error: unknown) => {
+            if (error instanceof NeedsWriter) return written(...args);
+            throw error;
+          }),
+      ];
+    }),
   );
-  return { ...store, close: () => writer.close() } as unknown as Store;
+  return {
+    ...store,
+    close: async () => {
+      await writer.close();
+      await reader?.close();
+    },
+  } as unknown as Store;
 }
 
 /**
- * The embedded store with its connection in a writer thread; new messages are announced through
- * `announce` once committed. Resolves once the file is open and migrated.
+ * The embedded store with its connection in a writer thread, and a reading connection on this
+ * thread; new messages are announced through `announce` once committed. Resolves once the file
+ * is open and migrated.
  */
 export async function openSqliteWriter(
   path: string,
@@ -232,5 +281,13 @@ export async function openSqliteWriter(
 ): Promise<Store> {
   const writer = new SqliteWriter(path, announce);
   await writer.start();
-  return storeOfWriter(writer);
+  // A database in memory is the writer's own: no other connection sees it.
+  let reader: SqliteReader | null = null;
+  try {
+    if (path !== ':memory:') reader = new SqliteReader(path);
+  } catch (error) {
+    await writer.close();
+    throw error;
+  }
+  return storeOfWriter(writer, reader);
 }
