@@ -1,6 +1,6 @@
 import { conversationOpen, otherParticipant } from './openRule.js';
 import type { Db, Queryable, Tx } from './db.js';
-import { takeTokenIn } from './limits.js';
+import { takeToken } from './limits.js';
 import { NO_MEMO, type ReadMemo } from './memo.js';
 import { flag, now, toConversation, toMessage } from './rows.js';
 import { blockedBetweenIn, friendshipIn } from './social.js';
@@ -78,7 +78,7 @@ async function addText(
   const current = await memo.current(text.authorId, () => currentIn(tx, text.authorId));
   if (current?.conversation.id !== text.conversationId) return { kind: 'moved' };
   const key = String(text.authorId);
-  if (!(await takeTokenIn(tx, limit.bucket, key, limit.rate, limit.at))) {
+  if (!(await takeToken(tx, memo, limit.bucket, key, limit.rate, limit.at))) {
     return { kind: 'rate_limited' };
   }
   const friendship = (a: number, b: number) => memo.friendship(a, b, () => friendshipIn(tx, a, b));

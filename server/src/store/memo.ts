@@ -1,4 +1,5 @@
-import type { Current } from './types.js';
+import type { Queryable } from './db.js';
+import type { BucketRate, Current } from './types.js';
 
 type Friendship = { dialogId: number } | null;
 
@@ -11,6 +12,22 @@ type Friendship = { dialogId: number } | null;
 export interface ReadMemo {
   current(userId: number, read: () => Promise<Current | null>): Promise<Current | null>;
   friendship(userA: number, userB: number, read: () => Promise<Friendship>): Promise<Friendship>;
+  /** The token buckets, when held in memory and written now and then (see `takeTokenIn`). */
+  readonly buckets?: HeldBuckets;
+}
+
+/** A take of `count` tokens of `key`'s bucket at `at`, as `takeToken` names it. */
+export type BucketTake = {
+  bucket: string;
+  key: string;
+  rate: BucketRate;
+  at: number;
+  count: number;
+};
+
+export interface HeldBuckets {
+  take(q: Queryable, take: BucketTake): Promise<boolean>;
+  prune(bucket: string, before: number): void;
 }
 
 /** Reads every time. */

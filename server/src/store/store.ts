@@ -46,7 +46,7 @@ export function storeOn(db: Db, memo?: ReadMemo): Store {
     ...queueStore(db),
     ...conversationStore(db, memo),
     ...socialStore(db),
-    ...limitStore(db),
+    ...limitStore(db, memo),
     ...moderationStore(db),
     ...screeningStore(db),
     ...pushStore(db),

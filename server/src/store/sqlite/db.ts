@@ -8,6 +8,7 @@ import type { Db, Tx } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn, type Store } from '../store.js';
 import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.js';
+import { BUCKET_FLUSH_MS, KeptBuckets } from './keptBuckets.js';
 import { changesKeptReads, KeptReads } from './keptReads.js';
 import { migrations } from './migrations.js';
 import { Statements } from './statements.js';
@@ -23,14 +24,23 @@ export class SqliteDb implements Db {
   private readonly statements: Statements<boolean>;
   private turn: Promise<unknown> = Promise.resolve();
   /** Reads this connection keeps: it alone writes the file, bar the admin command. */
-  readonly memo = new KeptReads();
+  readonly memo: KeptReads;
+  private readonly buckets: KeptBuckets | null;
+  private readonly flushTimer: NodeJS.Timeout | null = null;
   private readonly dataVersion: Database.Statement;
   private seenVersion = -1;
 
+  /**
+   * `keepBuckets`: the token buckets are held in memory and written about once a second (see
+   * `KeptBuckets`): only for the service's own connection, the one that takes from them.
+   */
   constructor(
     path: string,
     private readonly announce: (event: ConversationEvent) => void,
+    { keepBuckets = false }: { keepBuckets?: boolean } = {},
   ) {
+    this.buckets = keepBuckets ? new KeptBuckets() : null;
+    this.memo = new KeptReads(this.buckets ?? undefined);
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
@@ -46,6 +56,25 @@ export class SqliteDb implements Db {
       this.checkpointer = new Checkpointer(path, (message) =>
         process.emitWarning(`SQLite checkpoint failed: ${message}`),
       );
+    }
+    if (this.buckets !== null) {
+      this.flushTimer = setInterval(() => void this.flushBuckets(), BUCKET_FLUSH_MS);
+      this.flushTimer.unref();
+    }
+  }
+
+  /** Writes the buckets taken from since the last time, if any. */
+  private async flushBuckets(): Promise<void> {
+    const buckets = this.buckets;
+    if (buckets === null || !buckets.pending) return;
+    let written: string[] = [];
+    try {
+      await this.transaction(async (tx) => {
+        written = await buckets.flush(tx);
+      });
+    } catch (error) {
+      buckets.unwritten(written);
+      process.emitWarning(`SQLite buckets not written: ${String(error)}`);
     }
   }
 
@@ -122,15 +151,21 @@ export class SqliteDb implements Db {
       this.db.exec('BEGIN IMMEDIATE');
       // Another connection's commit (the admin command) may have changed what is kept.
       const version = Number(this.dataVersion.get());
-      if (version !== this.seenVersion) this.memo.forget();
+      if (version !== this.seenVersion) {
+        this.memo.forget();
+        this.buckets?.forgetWritten();
+      }
       this.seenVersion = version;
+      this.buckets?.begin();
       let result: T;
       try {
         result = await fn(tx);
         this.db.exec('COMMIT');
+        this.buckets?.commit();
       } catch (error) {
         this.db.exec('ROLLBACK');
         this.memo.forget();
+        this.buckets?.rollback();
         throw error;
       }
       for (const event of events) this.announce(event);
@@ -139,6 +174,8 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
+    if (this.flushTimer !== null) clearInterval(this.flushTimer);
+    await this.flushBuckets();
     await this.checkpointer?.close();
     await this.inTurn(() => {
       this.statements.clear();

@@ -1,4 +1,4 @@
-import type { ReadMemo } from '../memo.js';
+import type { HeldBuckets, ReadMemo } from '../memo.js';
 import { pair } from '../rows.js';
 import type { Current } from '../types.js';
 
@@ -23,6 +23,8 @@ export const KEPT_LIMIT = 50_000;
 export class KeptReads implements ReadMemo {
   private readonly currents = new Map<number, Current | null>();
   private readonly friendships = new Map<string, Friendship>();
+
+  constructor(readonly buckets?: HeldBuckets) {}
 
   async current(userId: number, read: () => Promise<Current | null>): Promise<Current | null> {
     if (this.currents.has(userId)) return this.currents.get(userId) ?? null;

@@ -30,12 +30,16 @@ class Writer {
     path: string,
   ) {
     // Events are announced only on commit: only then does a stand-in count as announced.
-    const db = new SqliteDb(path, (event) => {
-      const entry = this.renders.get(event.payload);
-      if (entry === undefined) return;
-      this.renders.delete(event.payload);
-      entry.to.push(entry.message);
-    });
+    const db = new SqliteDb(
+      path,
+      (event) => {
+        const entry = this.renders.get(event.payload);
+        if (entry === undefined) return;
+        this.renders.delete(event.payload);
+        entry.to.push(entry.message);
+      },
+      { keepBuckets: true },
+    );
     this.store = storeOn(db, db.memo);
   }
 
