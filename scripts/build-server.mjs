@@ -28,8 +28,12 @@ function newest(path) {
 
 if (!existsSync(output) || Math.max(...sources.map(newest)) > statSync(output).mtimeMs) {
   await build({
-    entryPoints: [join(root, 'server', 'src', 'main.ts')],
-    outfile: output,
+    // The store's writer thread starts from a file of its own (see server/src/store/sqlite/writerStore.ts).
+    entryPoints: {
+      main: join(root, 'server', 'src', 'main.ts'),
+      sqliteWriter: join(root, 'server', 'src', 'store', 'sqlite', 'writerThread.ts'),
+    },
+    outdir: dirname(output),
     bundle: true,
     platform: 'node',
     target: 'node24',
@@ -44,6 +48,8 @@ if (!existsSync(output) || Math.max(...sources.map(newest)) > statSync(output).m
       '@img/*',
       '@tensorflow/*',
       'nsfwjs',
+      // Loaded only when the service runs from its sources (the store's writer thread).
+      'tsx/cjs',
       // Optional native helpers that pg and ws try to load and do without.
       'pg-native',
       'bufferutil',

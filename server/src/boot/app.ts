@@ -138,9 +138,9 @@ export async function buildApp(
       { processFigures: settings.metricsPort !== null },
     ),
   };
-  chat.onMessage = (sender, current, message) => {
+  chat.onMessage = (sender, current, message, friendDialog) => {
     ctx.metrics.messageStored();
-    return ctx.moderation.notifier.friendMessage(sender, current, message);
+    return ctx.moderation.notifier.friendMessage(sender, current, message, friendDialog);
   };
 
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);

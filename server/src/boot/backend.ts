@@ -2,7 +2,7 @@ import { messageEvent, refreshEvent } from '../domain/chat.js';
 import { LocalEventBus, type EventBus } from '../store/events.js';
 import type { PoolProbe } from '../operator/health/metrics.js';
 import type { Settings } from '../settings/settings.js';
-import { openSqliteStore } from '../store/sqlite/db.js';
+import { openSqliteWriter } from '../store/sqlite/writerStore.js';
 import type { Store } from '../store/store.js';
 
 /** The store and the event bus that go with it; `pool`: how busy the store's connections are. */
@@ -15,7 +15,8 @@ export type Backend = { store: Store; bus: EventBus; pool?: PoolProbe };
 export async function openBackend(settings: Settings): Promise<Backend> {
   if (settings.databaseUrl === null) {
     const bus = new LocalEventBus();
-    return { store: openSqliteStore(settings.databasePath, (event) => bus.deliver(event)), bus };
+    const store = await openSqliteWriter(settings.databasePath, (event) => bus.deliver(event));
+    return { store, bus };
   }
   // Loaded only here: an instance on the SQLite file does not spend its start on the driver.
   const [{ openPostgres }, { PostgresEventBus }, { probePool }] = await Promise.all([

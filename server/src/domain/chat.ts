@@ -53,9 +53,18 @@ export const refreshEvent = (): string => socketEvent('refresh', {}, 0);
 
 /** The conversation rules shared by the REST routes and the socket. */
 export class Chat {
-  /** Told of every new message once it is stored (push delivery). */
-  onMessage: ((sender: User, current: Current, message: StoredMessage) => Promise<void>) | null =
-    null;
+  /**
+   * Told of every new message once it is stored (push delivery); `friendDialog` when the store
+   * already told whether the conversation is the pair's friend dialog.
+   */
+  onMessage:
+    | ((
+        sender: User,
+        current: Current,
+        message: StoredMessage,
+        friendDialog?: boolean,
+      ) => Promise<void>)
+    | null = null;
 
   constructor(
     readonly store: Store,
@@ -181,7 +190,13 @@ export class Chat {
     await Promise.all(
       outcomes.map((outcome, index) =>
         outcome.kind === 'stored'
-          ? this.stored(texts[index].user, outcome.current, outcome.message, outcome.created)
+          ? this.stored(
+              texts[index].user,
+              outcome.current,
+              outcome.message,
+              outcome.created,
+              outcome.friendDialog,
+            )
           : null,
       ),
     );
@@ -197,8 +212,9 @@ export class Chat {
     current: Current,
     message: StoredMessage,
     created: boolean,
+    friendDialog?: boolean,
   ): Promise<MessageRecord> {
-    if (created) await this.onMessage?.(user, current, message);
+    if (created) await this.onMessage?.(user, current, message, friendDialog);
     const record = this.record(message);
     // A resend of a stored message: its sender's client may have missed the first echo.
     if (!created) await this.publish(current.conversation.id, 'message', record, user.id);

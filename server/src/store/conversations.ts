@@ -1,6 +1,7 @@
-import { conversationOpen } from './openRule.js';
+import { conversationOpen, otherParticipant } from './openRule.js';
 import type { Db, Queryable, Tx } from './db.js';
-import { takeTokenIn } from './limits.js';
+import { takeToken } from './limits.js';
+import { NO_MEMO, type ReadMemo } from './memo.js';
 import { flag, now, toConversation, toMessage } from './rows.js';
 import { blockedBetweenIn, friendshipIn } from './social.js';
 import { END_CONVERSATION, INT, SET_CURRENT } from './sql.js';
@@ -34,6 +35,7 @@ async function insertMessage(
   tx: Tx,
   message: NewMessage,
   event: Render,
+  createdAt = now(),
 ): Promise<{ message: StoredMessage; created: boolean }> {
   // Two instances may store the same client message at once: the unique index decides.
   const row = await tx.get(
@@ -46,7 +48,7 @@ async function insertMessage(
     message.kind,
     message.text,
     message.file,
-    now(),
+    createdAt,
   );
   if (row !== undefined) {
     const stored = toMessage(row);
@@ -65,21 +67,23 @@ async function insertMessage(
   return { message: toMessage(existing), created: false };
 }
 
+/** What the texts of one `addTexts` share: its transaction, limit, renderer and moment. */
+type TextBatch = { tx: Tx; memo: ReadMemo; limit: TextLimit; event: Render; createdAt: string };
+
 /** One text of `addTexts`, checked in the transaction as a text sent alone is checked. */
 async function addText(
-  tx: Tx,
+  { tx, memo, limit, event, createdAt }: TextBatch,
   text: NewText,
-  limit: TextLimit,
-  event: Render,
 ): Promise<TextOutcome> {
-  const current = await currentIn(tx, text.authorId);
+  const current = await memo.current(text.authorId, () => currentIn(tx, text.authorId));
   if (current?.conversation.id !== text.conversationId) return { kind: 'moved' };
   const key = String(text.authorId);
-  if (!(await takeTokenIn(tx, limit.bucket, key, limit.rate, limit.at))) {
+  if (!(await takeToken(tx, memo, limit.bucket, key, limit.rate, limit.at))) {
     return { kind: 'rate_limited' };
   }
+  const friendship = (a: number, b: number) => memo.friendship(a, b, () => friendshipIn(tx, a, b));
   const checks = {
-    friendship: (a: number, b: number) => friendshipIn(tx, a, b),
+    friendship,
     blockedBetween: (a: number, b: number) => blockedBetweenIn(tx, a, b),
   };
   if (!(await conversationOpen(current, text.authorId, checks))) return { kind: 'closed' };
@@ -87,12 +91,22 @@ async function addText(
     tx,
     { ...text, kind: 'text', file: null },
     event,
+    createdAt,
   );
-  return { kind: 'stored', current, message, created };
+  // A friend dialog is open only as the pair's dialog (checked above); a random conversation
+  // is the pair's dialog too once they became friends in it.
+  const friendDialog =
+    current.mode === 'friend' ||
+    (await friendship(text.authorId, otherParticipant(current, text.authorId)))?.dialogId ===
+      current.conversation.id;
+  return { kind: 'stored', current, message, created, friendDialog };
 }
 
-/** Conversations, the user's current one, messages, receipts and typing marks. */
-export function conversationStore(db: Db): ConversationStore {
+/**
+ * Conversations, the user's current one, messages, receipts and typing marks. `memo`: the reads
+ * the texts may take from memory (see `ReadMemo`).
+ */
+export function conversationStore(db: Db, memo: ReadMemo = NO_MEMO): ConversationStore {
   return {
     current: (userId) => currentIn(db, userId),
 
@@ -119,8 +133,10 @@ export function conversationStore(db: Db): ConversationStore {
       const conversations = texts.map((text) => text.conversationId);
       return db.transaction(
         async (tx) => {
+          // One moment for the batch: the texts came in the same turn.
+          const batch = { tx, memo, limit, event, createdAt: new Date(limit.at).toISOString() };
           const outcomes: TextOutcome[] = [];
-          for (const text of texts) outcomes.push(await addText(tx, text, limit, event));
+          for (const text of texts) outcomes.push(await addText(batch, text));
           return outcomes;
         },
         { conversations },

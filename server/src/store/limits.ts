@@ -1,4 +1,5 @@
 import type { Db, Queryable } from './db.js';
+import { NO_MEMO, type ReadMemo } from './memo.js';
 import type { BucketRate, LimitStore } from './types.js';
 
 /**
@@ -39,13 +40,46 @@ export async function takeTokenIn(
   return Number(row?.granted ?? 1) === 1;
 }
 
-/** Token buckets in the store, so that a limit holds whichever instance a request reaches. */
-export function limitStore(db: Db): LimitStore {
+/** A take from the buckets `memo` holds, or from the store's rows when it holds none. */
+export function takeToken(
+  q: Queryable,
+  memo: ReadMemo,
+  bucket: string,
+  key: string,
+  rate: BucketRate,
+  at: number,
+  count = 1,
+): Promise<boolean> {
+  return memo.buckets === undefined
+    ? takeTokenIn(q, bucket, key, rate, at, count)
+    : memo.buckets.take(q, { bucket, key, rate, at, count });
+}
+
+const PRUNE = 'DELETE FROM rate_buckets WHERE bucket = ? AND full_at < ?';
+
+/**
+ * Token buckets in the store, so that a limit holds whichever instance a request reaches.
+ * `memo`: the buckets held in memory by the database's one connection, when it has but one;
+ * each change of them then takes its turn as a transaction, so that it is undone only with its
+ * own.
+ */
+export function limitStore(db: Db, memo: ReadMemo = NO_MEMO): LimitStore {
+  const held = memo.buckets;
   return {
-    takeToken: (bucket, key, rate, at, count) => takeTokenIn(db, bucket, key, rate, at, count),
+    takeToken: (bucket, key, rate, at, count = 1) =>
+      held === undefined
+        ? takeTokenIn(db, bucket, key, rate, at, count)
+        : db.transaction((tx) => held.take(tx, { bucket, key, rate, at, count })),
 
     async pruneBuckets(bucket, before) {
-      await db.run('DELETE FROM rate_buckets WHERE bucket = ? AND full_at < ?', bucket, before);
+      if (held === undefined) {
+        await db.run(PRUNE, bucket, before);
+        return;
+      }
+      await db.transaction(async (tx) => {
+        held.prune(bucket, before);
+        await tx.run(PRUNE, bucket, before);
+      });
     },
   };
 }

@@ -233,4 +233,9 @@ export const sharedSteps = (d: Dialect): string[] => [
   ALTER TABLE reports ADD COLUMN reporter_network TEXT;
   ALTER TABLE reports ADD COLUMN reported_wrote ${d.flag} NOT NULL DEFAULT ${d.no};
 `),
+  step(`  -- Only messages with a file are looked up by it (screening, marks): texts, most messages,
+  -- no longer write an entry each.
+  DROP INDEX messages_file;
+  CREATE INDEX messages_file ON messages (file) WHERE file IS NOT NULL;
+`),
 ];

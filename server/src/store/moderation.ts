@@ -89,7 +89,8 @@ export interface ModerationStore {
     /** The digest of the network the report came from (`networkOf`); null when unknown. */
     reporterNetwork: string | null;
     evidenceSize: number;
-    mediaUrl: (file: string) => string;
+    /** May answer later: the store may run in another thread, and ask the service's thread. */
+    mediaUrl: (file: string) => string | Promise<string>;
     rule: AutoBanRule | null;
     at: number;
   }): Promise<{ reportId: number; caseId: number; reportedId: number; banned: boolean } | null>;
@@ -213,18 +214,19 @@ export function moderationStore(db: Db): ModerationStore {
           input.conversationId,
           input.evidenceSize,
         );
-        const evidence: EvidenceMessage[] = messages.reverse().map((row) => {
+        const evidence: EvidenceMessage[] = [];
+        for (const row of messages.reverse()) {
           const file = str(row.file);
-          return {
+          evidence.push({
             seq: Number(row.seq),
             sender: Number(row.author_id) === input.reporterId ? 'reporter' : 'reported',
             kind: String(row.kind),
             text: str(row.text),
             file,
-            url: file === null ? null : input.mediaUrl(file),
+            url: file === null ? null : await input.mediaUrl(file),
             at: time(row.created_at),
-          };
-        });
+          });
+        }
         const wrote = await tx.get(
           'SELECT 1 AS one FROM messages WHERE conversation_id = ? AND author_id = ? LIMIT 1',
           input.conversationId,

@@ -88,7 +88,7 @@ async function match(
       return toCandidate(row, self.joinedAt);
     },
   );
-  const partner = rules.pick(self, others);
+  const partner = await rules.pick(self, others);
   if (partner === null) return null;
   // The pair's two users differ and a waiting entry is taken once: the schema refuses the rest.
   const row = await tx.get(
@@ -96,7 +96,7 @@ async function match(
      VALUES (?, ?, ?, ?, ?) RETURNING *`,
     partner.userId,
     userId,
-    rules.transport(),
+    await rules.transport(),
     now(),
     entries.get(partner.userId),
   );

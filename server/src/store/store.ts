@@ -1,5 +1,6 @@
 import { conversationStore } from './conversations.js';
 import type { Db } from './db.js';
+import type { ReadMemo } from './memo.js';
 import { healthStore, type HealthStore } from './health.js';
 import { limitStore } from './limits.js';
 import { moderationStore, type ModerationStore } from './moderation.js';
@@ -35,14 +36,17 @@ export interface Store
   close(): Promise<void>;
 }
 
-/** The whole store over one database: each area sends the same SQL to SQLite and PostgreSQL. */
-export function storeOn(db: Db): Store {
+/**
+ * The whole store over one database: each area sends the same SQL to SQLite and PostgreSQL.
+ * `memo`: the reads the database's one connection keeps, when it has but one.
+ */
+export function storeOn(db: Db, memo?: ReadMemo): Store {
   return {
     ...userStore(db),
     ...queueStore(db),
-    ...conversationStore(db),
+    ...conversationStore(db, memo),
     ...socialStore(db),
-    ...limitStore(db),
+    ...limitStore(db, memo),
     ...moderationStore(db),
     ...screeningStore(db),
     ...pushStore(db),

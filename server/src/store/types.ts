@@ -112,7 +112,14 @@ export type TextLimit = { bucket: string; rate: BucketRate; at: number };
  * refused by the author's limit; or `closed`, the conversation no longer taking messages.
  */
 export type TextOutcome =
-  | { kind: 'stored'; current: Current; message: StoredMessage; created: boolean }
+  | {
+      kind: 'stored';
+      current: Current;
+      message: StoredMessage;
+      created: boolean;
+      /** The conversation is the pair's friend dialog (whose messages may go out by push). */
+      friendDialog: boolean;
+    }
   | { kind: 'moved' }
   | { kind: 'rate_limited' }
   | { kind: 'closed' };
@@ -172,8 +179,11 @@ export type MatchPicker = (self: Candidate, waiting: Candidate[]) => Candidate |
 
 /** How the queue decides: who fits whom, the transport of a new pair, and when a searcher is gone. */
 export type MatchRules = {
-  pick: MatchPicker;
-  transport: () => Transport;
+  /** May answer later: the store may run in another thread, and ask the service's thread. */
+  pick: (
+    ...args: Parameters<MatchPicker>
+  ) => ReturnType<MatchPicker> | Promise<ReturnType<MatchPicker>>;
+  transport: () => Transport | Promise<Transport>;
   /** A waiting entry not polled for this long belongs to a searcher who went away. */
   staleAfterMs: number;
   /**

@@ -62,14 +62,26 @@ export class PushNotifier {
     this.worker?.kick();
   }
 
-  /** A friend's message, when the recipient has no socket open to see it. */
-  friendMessage(sender: User, current: Current, message: StoredMessage): Promise<void> {
+  /**
+   * A friend's message, when the recipient has no socket open to see it. `friendDialog`: whether
+   * the conversation is the pair's dialog, when the caller knows it already (a text's store step
+   * tells), read otherwise.
+   */
+  friendMessage(
+    sender: User,
+    current: Current,
+    message: StoredMessage,
+    friendDialog?: boolean,
+  ): Promise<void> {
     return this.safely(async () => {
       const { conversation } = current;
       const recipientId =
         conversation.userA === sender.id ? conversation.userB : conversation.userA;
-      const friendship = await this.store.friendship(sender.id, recipientId);
-      if (friendship === null || friendship.dialogId !== conversation.id) return;
+      if (friendDialog === false) return;
+      if (friendDialog === undefined) {
+        const friendship = await this.store.friendship(sender.id, recipientId);
+        if (friendship === null || friendship.dialogId !== conversation.id) return;
+      }
       const user = await this.recipient(recipientId);
       if (user === null || (await this.presence.hasSocket(recipientId))) return;
       const texts = textsFor(user.lang);

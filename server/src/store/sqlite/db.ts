@@ -8,17 +8,10 @@ import type { Db, Tx } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn, type Store } from '../store.js';
 import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.js';
+import { BUCKET_FLUSH_MS, KeptBuckets } from './keptBuckets.js';
+import { changesKeptReads, KeptReads } from './keptReads.js';
 import { migrations } from './migrations.js';
-
-/** SQLite binds no booleans. */
-const bind = (params: unknown[]): unknown[] =>
-  params.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
-
-/**
- * A statement prepared once; `$n` placeholders (PostgreSQL's, usable more than once) become
- * SQLite's plain `?`, each bound to its value.
- */
-type Prepared = { statement: Database.Statement; order: number[] | null };
+import { Statements } from './statements.js';
 
 /**
  * One SQLite file in WAL mode. Statements are synchronous, but the areas' transactions await
@@ -28,13 +21,26 @@ type Prepared = { statement: Database.Statement; order: number[] | null };
 export class SqliteDb implements Db {
   private readonly db: Database.Database;
   private readonly checkpointer: Checkpointer | null = null;
-  private readonly statements = new Map<string, Prepared>();
+  private readonly statements: Statements<boolean>;
   private turn: Promise<unknown> = Promise.resolve();
+  /** Reads this connection keeps: it alone writes the file, bar the admin command. */
+  readonly memo: KeptReads;
+  private readonly buckets: KeptBuckets | null;
+  private readonly flushTimer: NodeJS.Timeout | null = null;
+  private readonly dataVersion: Database.Statement;
+  private seenVersion = -1;
 
+  /**
+   * `keepBuckets`: the token buckets are held in memory and written about once a second (see
+   * `KeptBuckets`): only for the service's own connection, the one that takes from them.
+   */
   constructor(
     path: string,
     private readonly announce: (event: ConversationEvent) => void,
+    { keepBuckets = false }: { keepBuckets?: boolean } = {},
   ) {
+    this.buckets = keepBuckets ? new KeptBuckets() : null;
+    this.memo = new KeptReads(this.buckets ?? undefined);
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
@@ -42,12 +48,33 @@ export class SqliteDb implements Db {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.migrate();
+    this.statements = new Statements(this.db, changesKeptReads);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     if (path !== ':memory:') {
       // The log is copied into the file by a worker; this connection only as a backstop.
       this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
       this.checkpointer = new Checkpointer(path, (message) =>
         process.emitWarning(`SQLite checkpoint failed: ${message}`),
       );
+    }
+    if (this.buckets !== null) {
+      this.flushTimer = setInterval(() => void this.flushBuckets(), BUCKET_FLUSH_MS);
+      this.flushTimer.unref();
+    }
+  }
+
+  /** Writes the buckets taken from since the last time, if any. */
+  private async flushBuckets(): Promise<void> {
+    const buckets = this.buckets;
+    if (buckets === null || !buckets.pending) return;
+    let written: string[] = [];
+    try {
+      await this.transaction(async (tx) => {
+        written = await buckets.flush(tx);
+      });
+    } catch (error) {
+      buckets.unwritten(written);
+      process.emitWarning(`SQLite buckets not written: ${String(error)}`);
     }
   }
 
@@ -69,24 +96,10 @@ export class SqliteDb implements Db {
     });
   }
 
-  private prepared(text: string): Prepared {
-    let prepared = this.statements.get(text);
-    if (prepared === undefined) {
-      const order: number[] = [];
-      const sql = text.replace(/\$(\d+)/g, (_match, n: string) => {
-        order.push(Number(n) - 1);
-        return '?';
-      });
-      prepared = { statement: this.db.prepare(sql), order: order.length > 0 ? order : null };
-      this.statements.set(text, prepared);
-    }
-    return prepared;
-  }
-
   private statement(text: string, params: unknown[]): [Database.Statement, unknown[]] {
-    const { statement, order } = this.prepared(text);
-    const values = order === null ? params : order.map((index) => params[index]);
-    return [statement, bind(values)];
+    const [statement, values, forgets] = this.statements.take(text, params);
+    if (forgets) this.memo.forget();
+    return [statement, values];
   }
 
   private inTurn<T>(fn: () => T | Promise<T>): Promise<T> {
@@ -136,12 +149,23 @@ export class SqliteDb implements Db {
         },
       };
       this.db.exec('BEGIN IMMEDIATE');
+      // Another connection's commit (the admin command) may have changed what is kept.
+      const version = Number(this.dataVersion.get());
+      if (version !== this.seenVersion) {
+        this.memo.forget();
+        this.buckets?.forgetWritten();
+      }
+      this.seenVersion = version;
+      this.buckets?.begin();
       let result: T;
       try {
         result = await fn(tx);
         this.db.exec('COMMIT');
+        this.buckets?.commit();
       } catch (error) {
         this.db.exec('ROLLBACK');
+        this.memo.forget();
+        this.buckets?.rollback();
         throw error;
       }
       for (const event of events) this.announce(event);
@@ -150,6 +174,8 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
+    if (this.flushTimer !== null) clearInterval(this.flushTimer);
+    await this.flushBuckets();
     await this.checkpointer?.close();
     await this.inTurn(() => {
       this.statements.clear();
@@ -163,5 +189,6 @@ export function openSqliteStore(
   path: string,
   announce: (event: ConversationEvent) => void = () => undefined,
 ): Store {
-  return storeOn(new SqliteDb(path, announce));
+  const db = new SqliteDb(path, announce);
+  return storeOn(db, db.memo);
 }
