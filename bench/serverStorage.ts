@@ -1,9 +1,10 @@
 // The storage limit of `npm run bench:server`, in a process of its own: a bare better-sqlite3 loop
 // that stores texts as the service's SQLite store stores them, with nothing else around it (no
 // sockets, no event loop turns, no request queue). The same schema (the store's own migrations),
-// the same statements per text (the sender's current conversation, the text bucket's upsert, the
-// insert), the same connection settings, checkpoint worker and transactions of a batch of texts,
-// on the same disk. `node --import tsx bench/serverStorage.ts DIR SECONDS BATCH PAIRS` prints one
+// the same statements as the service's writer thread (per text the insert, the sender's current
+// conversation read once and then kept, the text bucket taken in memory and written about once a
+// second; per batch the check for other connections' commits), the same connection settings,
+// checkpoint worker and transactions of a batch of texts, on the same disk. `node --import tsx bench/serverStorage.ts DIR SECONDS BATCH PAIRS` prints one
 // JSON line: a `StorageResult`.
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -13,10 +14,10 @@ import Database from 'better-sqlite3';
 
 import { bucketRate } from '../server/src/domain/rateLimit';
 import type { Queryable } from '../server/src/store/db';
-import { takeTokenIn } from '../server/src/store/limits';
 import type { Row } from '../server/src/store/rows';
 import { INT, SET_CURRENT } from '../server/src/store/sql';
 import { BACKSTOP_PAGES, Checkpointer } from '../server/src/store/sqlite/checkpointer';
+import { BUCKET_FLUSH_MS, KeptBuckets } from '../server/src/store/sqlite/keptBuckets';
 import { migrations } from '../server/src/store/sqlite/migrations';
 
 export type StorageResult = {
@@ -93,7 +94,7 @@ function conversations(db: Database.Database, pairs: number): Author[] {
   return authors;
 }
 
-/** What `takeTokenIn` needs of a connection: the statement runs at once, prepared once. */
+/** What the kept buckets need of a connection: the statement runs at once, prepared once. */
 function queryable(db: Database.Database): Queryable {
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -125,6 +126,11 @@ async function storageLoop(
   const q = queryable(db);
   const current = db.prepare(CURRENT);
   const insert = db.prepare(INSERT);
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  // What the writer keeps: each author's current conversation, read on first use, and the buckets.
+  const kept = new Map<number, Row | undefined>();
+  const buckets = new KeptBuckets();
+  let flushedAt = Date.now();
   // The service's text limit as `bench:server` sets it: every take succeeds, and is still made.
   const rate = bucketRate({ perMinute: 1_000_000, burst: 1_000_000 });
   let next = 0;
@@ -135,25 +141,36 @@ async function storageLoop(
   const transaction = async () => {
     const at = Date.now();
     db.exec('BEGIN IMMEDIATE');
+    dataVersion.get();
+    buckets.begin();
     for (let i = 0; i < batch; i += 1) {
       const author = authors[next];
       next = (next + 1) % authors.length;
-      const row = current.get(author.id) as Row | undefined;
+      if (!kept.has(author.id)) kept.set(author.id, current.get(author.id) as Row | undefined);
+      const row = kept.get(author.id);
       if (row === undefined || Number(row.id) !== author.conversation || Number(row.ended) !== 0) {
         refused += 1;
         continue;
       }
-      if (!(await takeTokenIn(q, 'text', String(author.id), rate, at))) {
+      const take = { bucket: 'text', key: String(author.id), rate, at, count: 1 };
+      if (!(await buckets.take(q, take))) {
         refused += 1;
         continue;
       }
       const text = `${performance.now()}|bench`;
-      const created = new Date().toISOString();
+      const created = new Date(at).toISOString();
       const args = [author.conversation, author.id, randomUUID(), 'text', text, null, created];
       if (insert.get(...args) === undefined) refused += 1;
       else stored += 1;
     }
     db.exec('COMMIT');
+    buckets.commit();
+    if (at - flushedAt >= BUCKET_FLUSH_MS) {
+      flushedAt = at;
+      db.exec('BEGIN IMMEDIATE');
+      await buckets.flush(q);
+      db.exec('COMMIT');
+    }
   };
 
   const spell = async (length: number) => {
