@@ -20,12 +20,7 @@ import { matchRules } from '../server/src/domain/matching';
 import { DEFAULT_SALTS, parseSalts, readSettings } from '../server/src/settings/settings';
 import { computeSignature } from '../server/src/http/signature';
 import { openPostgresStore } from '../server/src/store/postgres/db';
-
-function flag(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index === -1 ? undefined : Number(process.argv[index + 1]);
-  return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
-}
+import { flag } from './flag';
 
 const PAIRS = flag('pairs', 400);
 const SECONDS = flag('seconds', 10);

@@ -94,6 +94,11 @@ export type Settings = {
   databaseUrl: string | null;
   databasePoolSize: number;
   databaseTimeouts: DatabaseTimeouts;
+  /**
+   * A NATS server's address: the instances exchange conversation events through it, each
+   * receiving only those of its own sockets' conversations; null: through PostgreSQL's NOTIFY.
+   */
+  eventBrokerUrl: string | null;
   mediaDir: string;
   /** Base of the media addresses handed out, without a trailing slash. */
   publicUrl: string;
@@ -344,6 +349,14 @@ export function readSettings(
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
   }
+  const eventBrokerUrl = text(env, 'EVENT_BROKER_URL') ?? null;
+  if (eventBrokerUrl !== null) {
+    if (!/^nats:\/\/./.test(eventBrokerUrl)) {
+      throw new SettingsError('EVENT_BROKER_URL must be a nats:// address');
+    }
+    // One instance on the SQLite file has no other instance to tell.
+    if (databaseUrl === null) throw new SettingsError('EVENT_BROKER_URL needs DATABASE_URL');
+  }
   const defaults = DEFAULT_DATABASE_TIMEOUTS;
   const databaseTimeouts: DatabaseTimeouts = {
     connectMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', defaults.connectMs, 100, 600_000),
@@ -363,6 +376,7 @@ export function readSettings(
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseTimeouts,
+    eventBrokerUrl,
     mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
     publicUrl,
     webDir: webDir === undefined ? null : resolve(webDir),

@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../../settings/settings.js';
 import type { Db, Queryable, Tx, TxLock } from '../db.js';
+import type { ConversationEvent } from '../events.js';
 import { now, type Row } from '../rows.js';
 import { storeOn, type Store } from '../store.js';
 import { brokeConnection, storeError } from './faults.js';
@@ -46,6 +47,27 @@ function begin(lock: TxLock | undefined): string {
   return `BEGIN${locks.join('')}`;
 }
 
+/**
+ * Without a broker, the events are sent inside the transaction, in the round trip of its
+ * COMMIT: PostgreSQL delivers them at commit, in commit order, and not at all when the
+ * transaction fails. escapeLiteral is the driver's quoting for a literal in a statement without
+ * parameters.
+ */
+function notifications(
+  client: pg.PoolClient,
+  announced: readonly { event: ConversationEvent; seq: number }[],
+): string {
+  return announced
+    .map(
+      ({ event, seq }) =>
+        `SELECT pg_notify('${EVENT_CHANNEL}', ${client.escapeLiteral(encodeNotification(event, seq))}); `,
+    )
+    .join('');
+}
+
+const numberOrNull = (value: unknown): number | null =>
+  value === null || value === undefined ? null : Number(value);
+
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   const query = async (sql: string, params: unknown[]): Promise<pg.QueryResult> => {
     try {
@@ -62,11 +84,41 @@ function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+/** A stored message's event; `prev`: the number of the conversation's message before it. */
+export type Announced = { event: ConversationEvent; seq: number; prev: number | null };
+
+/**
+ * Where a transaction's announced events go when they do not travel as NOTIFY: called once the
+ * transaction has ended, `committed` true when it committed and false when its outcome is not
+ * known (the connection broke during COMMIT; `prev` is then null). Not called for a transaction
+ * rolled back.
+ */
+export type AfterCommit = (events: readonly Announced[], committed: boolean) => void;
+
+/**
+ * For each announced message, the number of its conversation's message before it, read in the
+ * round trip of the COMMIT (under the conversation's lock, so it is the one committed before).
+ * The numbers are the store's own integers, never outside input.
+ */
+function predecessors(announced: readonly { event: ConversationEvent; seq: number }[]): string {
+  return announced
+    .map(({ event, seq }) => {
+      const id = event.conversationId;
+      if (!Number.isSafeInteger(id) || !Number.isSafeInteger(seq)) throw new Error('bad number');
+      return `SELECT (SELECT MAX(seq) FROM messages WHERE conversation_id = ${id} AND seq < ${seq}) AS prev; `;
+    })
+    .join('');
+}
+
 /** A pool of connections to one PostgreSQL database, shared by every instance of the service. */
 export class PostgresDb implements Db {
   private readonly direct: Queryable;
 
-  constructor(readonly pool: pg.Pool) {
+  /** Without `afterCommit`, announced events go out as NOTIFY in the round trip of the COMMIT. */
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly afterCommit: AfterCommit | null = null,
+  ) {
     this.direct = queryable(pool);
     // A connection that breaks (the server restarted, or ended it) fails its queries and is
     // dropped, and the next query connects again. Its 'error' event must have a listener, idle
@@ -96,30 +148,42 @@ export class PostgresDb implements Db {
     } catch (error) {
       throw storeError(error);
     }
-    const notifications: string[] = [];
+    const announced: { event: ConversationEvent; seq: number }[] = [];
     const tx: Tx = {
       ...queryable(client),
-      // Sent inside the transaction, in the round trip of its COMMIT: PostgreSQL delivers it at
-      // commit, in commit order, and not at all when the transaction fails.
       announce: async (event, seq) => {
-        notifications.push(encodeNotification(event, seq));
+        announced.push({ event, seq });
       },
     };
     let broken = false;
+    let committing = false;
     try {
       await tx.run(begin(lock));
       const result = await fn(tx);
-      // escapeLiteral is the driver's quoting for a literal in a statement without parameters.
-      const notify = notifications.map(
-        (payload) => `SELECT pg_notify('${EVENT_CHANNEL}', ${client.escapeLiteral(payload)}); `,
-      );
-      await tx.run(`${notify.join('')}COMMIT`);
+      committing = true;
+      if (this.afterCommit === null) {
+        await tx.run(`${notifications(client, announced)}COMMIT`);
+      } else if (announced.length === 0) {
+        await tx.run('COMMIT');
+      } else {
+        const replies = await this.commitReading(client, `${predecessors(announced)}COMMIT`);
+        this.handOver(
+          announced.map((item, i) => ({ ...item, prev: numberOrNull(replies[i]?.rows[0]?.prev) })),
+          true,
+        );
+      }
       return result;
     } catch (error) {
       // A connection that broke, or whose query went unanswered, is dropped: the server ends
       // the transaction with it. Any other is rolled back and goes back to the pool.
-      if (brokeConnection(error)) broken = true;
-      else {
+      if (brokeConnection(error)) {
+        broken = true;
+        if (committing)
+          this.handOver(
+            announced.map((item) => ({ ...item, prev: null })),
+            false,
+          );
+      } else {
         await client.query('ROLLBACK').catch(() => {
           broken = true;
         });
@@ -127,6 +191,26 @@ export class PostgresDb implements Db {
       throw error;
     } finally {
       client.release(broken);
+    }
+  }
+
+  /** Several statements in one round trip: the result of each. */
+  private async commitReading(client: pg.PoolClient, text: string): Promise<pg.QueryResult[]> {
+    try {
+      const reply = (await client.query(text)) as pg.QueryResult | pg.QueryResult[];
+      return Array.isArray(reply) ? reply : [reply];
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  /** With a broker, the events go to it once the transaction has ended. */
+  private handOver(announced: readonly Announced[], committed: boolean): void {
+    if (this.afterCommit === null || announced.length === 0) return;
+    try {
+      this.afterCommit(announced, committed);
+    } catch {
+      // The bus is closing with the instance: the transaction's outcome stands as it is.
     }
   }
 
@@ -157,7 +241,13 @@ export class PostgresDb implements Db {
   }
 }
 
-export type PostgresOptions = { url: string; poolSize: number; timeouts?: DatabaseTimeouts };
+export type PostgresOptions = {
+  url: string;
+  poolSize: number;
+  timeouts?: DatabaseTimeouts;
+  /** Where announced events go instead of NOTIFY (an event broker). */
+  afterCommit?: AfterCommit;
+};
 
 /** The driver's settings for a connection that waits no longer than `timeouts`. */
 export function connectionConfig(url: string, timeouts: DatabaseTimeouts): pg.ClientConfig {
@@ -189,7 +279,7 @@ export async function openPostgres(
     await migrator.close();
   }
   const pool = new pg.Pool({ ...connectionConfig(options.url, timeouts), max: options.poolSize });
-  return { store: storeOn(new PostgresDb(pool)), pool };
+  return { store: storeOn(new PostgresDb(pool, options.afterCommit ?? null)), pool };
 }
 
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {

@@ -1,0 +1,264 @@
+// `npm run bench:fanout -- [--seconds T] [--conversations C] [--instances K]`: the fan-out's
+// ceiling, measured three ways back to back on this machine.
+//  - NOTIFY: 16 senders, each event its own pg_notify, counted at one listener (every instance
+//    receives the whole stream, so one listener's intake is the ceiling).
+//  - NATS and Redis pub/sub: K instances (worker threads), each with its own connection(s),
+//    subscribed to the conversations it holds (C/K each, a subject or channel per conversation),
+//    each publishing to conversations picked at random among all C. Counted: events received a
+//    second over all instances (each event reaches only the instance that holds its
+//    conversation), publish-to-receive p50/p99, and subscriptions made and ended a second.
+// The last line: the brokers' events a second over NOTIFY's.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+import { Redis } from 'ioredis';
+import { connect, type NatsConnection } from 'nats';
+import pg from 'pg';
+
+import { startBroker, type BrokerKind } from '../scripts/broker';
+import { startPostgres } from '../scripts/postgres';
+import { flag } from './flag';
+
+const SECONDS = flag('seconds', 3);
+const CONVERSATIONS = flag('conversations', 10_000);
+const INSTANCES = flag('instances', 4);
+/** Publishes between two waits for the broker: bounds what is in flight. */
+const BATCH = 500;
+const CHURN = 2000;
+const PAYLOAD = 'x'.repeat(300);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const clock = () => performance.timeOrigin + performance.now();
+
+type Job = { kind: BrokerKind; url: string; index: number; seconds: number };
+type Outcome = { received: number; published: number; latencies: number[]; churnPerSec: number };
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** The conversations instance `index` holds. */
+function held(index: number): number[] {
+  const ids: number[] = [];
+  for (let id = index; id < CONVERSATIONS; id += INSTANCES) ids.push(id);
+  return ids;
+}
+
+function makeCounter(): { latencies: number[]; count: number; take(text: string): void } {
+  const counter = {
+    latencies: [] as number[],
+    count: 0,
+    take(text: string) {
+      counter.count += 1;
+      // One in 50 is timed: enough for p99 without the timing costing the count.
+      if (counter.count % 50 === 0) counter.latencies.push(clock() - JSON.parse(text).t);
+    },
+  };
+  return counter;
+}
+
+async function natsInstance(job: Job): Promise<Outcome> {
+  const nc: NatsConnection = await connect({ servers: job.url });
+  const counter = makeCounter();
+  const decoder = new TextDecoder();
+  for (const id of held(job.index)) {
+    nc.subscribe(`bench.c.${id}`, { callback: (_e, m) => counter.take(decoder.decode(m.data)) });
+  }
+  await nc.flush();
+  parentPort?.postMessage('ready');
+  await new Promise((go) => parentPort?.once('message', go));
+  const encoder = new TextEncoder();
+  const until = clock() + job.seconds * 1000;
+  let published = 0;
+  while (clock() < until) {
+    for (let i = 0; i < BATCH; i += 1) {
+      const c = Math.floor(Math.random() * CONVERSATIONS);
+      nc.publish(`bench.c.${c}`, encoder.encode(JSON.stringify({ c, p: PAYLOAD, t: clock() })));
+    }
+    published += BATCH;
+    await nc.flush();
+  }
+  await sleep(500);
+  const received = counter.count;
+  const churnAt = clock();
+  for (let i = 0; i < CHURN; i += 1) {
+    const sub = nc.subscribe(`bench.churn.${job.index}.${i}`);
+    if (i % 100 === 99) await nc.flush();
+    sub.unsubscribe();
+  }
+  await nc.flush();
+  const churnPerSec = CHURN / ((clock() - churnAt) / 1000);
+  await nc.close();
+  return { received, published, latencies: counter.latencies, churnPerSec };
+}
+
+async function redisInstance(job: Job): Promise<Outcome> {
+  const publisher = new Redis(job.url);
+  const subscriber = new Redis(job.url);
+  const counter = makeCounter();
+  subscriber.on('message', (_channel: string, text: string) => counter.take(text));
+  const ids = held(job.index);
+  for (let start = 0; start < ids.length; start += 1000) {
+    await subscriber.subscribe(...ids.slice(start, start + 1000).map((id) => `bench.c.${id}`));
+  }
+  parentPort?.postMessage('ready');
+  await new Promise((go) => parentPort?.once('message', go));
+  const until = clock() + job.seconds * 1000;
+  let published = 0;
+  while (clock() < until) {
+    const batch = publisher.pipeline();
+    for (let i = 0; i < BATCH; i += 1) {
+      const c = Math.floor(Math.random() * CONVERSATIONS);
+      batch.publish(`bench.c.${c}`, JSON.stringify({ c, p: PAYLOAD, t: clock() }));
+    }
+    await batch.exec();
+    published += BATCH;
+  }
+  await sleep(500);
+  const received = counter.count;
+  const churnAt = clock();
+  const pending: Promise<unknown>[] = [];
+  for (let i = 0; i < CHURN; i += 1) {
+    pending.push(subscriber.subscribe(`bench.churn.${job.index}.${i}`));
+    pending.push(subscriber.unsubscribe(`bench.churn.${job.index}.${i}`));
+    if (i % 100 === 99) await Promise.all(pending.splice(0));
+  }
+  await Promise.all(pending);
+  const churnPerSec = CHURN / ((clock() - churnAt) / 1000);
+  publisher.disconnect();
+  subscriber.disconnect();
+  return { received, published, latencies: counter.latencies, churnPerSec };
+}
+
+async function brokerRun(kind: BrokerKind): Promise<{
+  perSecond: number;
+  p50: number;
+  p99: number;
+  churn: number;
+  lost: number;
+}> {
+  const dir = await mkdtemp(join(tmpdir(), `tavri-bench-${kind}-`));
+  const broker = await startBroker({ kind, dir });
+  try {
+    const workers = Array.from(
+      { length: INSTANCES },
+      (_x, index) =>
+        new Worker(__filename, {
+          workerData: { kind, url: broker.url, index, seconds: SECONDS } satisfies Job,
+          execArgv: process.execArgv,
+        }),
+    );
+    await Promise.all(workers.map((w) => new Promise((ready) => w.once('message', ready))));
+    const outcomes = await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<Outcome>((done, fail) => {
+            w.once('message', done);
+            w.once('error', fail);
+            w.postMessage('go');
+          }),
+      ),
+    );
+    await Promise.all(workers.map((w) => w.terminate()));
+    const received = outcomes.reduce((sum, o) => sum + o.received, 0);
+    const published = outcomes.reduce((sum, o) => sum + o.published, 0);
+    const latencies = outcomes.flatMap((o) => o.latencies).sort((a, b) => a - b);
+    return {
+      perSecond: received / SECONDS,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      churn: outcomes.reduce((sum, o) => sum + o.churnPerSec, 0),
+      lost: published - received,
+    };
+  } finally {
+    await broker.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** NOTIFY as bench/cluster.ts measures it: 16 senders, one listener. */
+async function notifyRun(): Promise<{ perSecond: number; p50: number; p99: number }> {
+  const dir = await mkdtemp(join(tmpdir(), 'tavri-bench-pg-'));
+  const postgres = await startPostgres({ dir });
+  try {
+    const url = postgres.url();
+    const listener = new pg.Client({ connectionString: url });
+    await listener.connect();
+    const counter = makeCounter();
+    listener.on('notification', (message) => counter.take(message.payload ?? '{}'));
+    await listener.query('LISTEN bench_fanout');
+    const senders = await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        return client;
+      }),
+    );
+    const until = clock() + SECONDS * 1000;
+    await Promise.all(
+      senders.map(async (client) => {
+        while (clock() < until) {
+          await client.query('SELECT pg_notify($1, $2)', [
+            'bench_fanout',
+            JSON.stringify({ c: 1, p: PAYLOAD, t: clock() }),
+          ]);
+        }
+      }),
+    );
+    await sleep(500);
+    await Promise.all([...senders, listener].map((client) => client.end()));
+    const latencies = counter.latencies.sort((a, b) => a - b);
+    return {
+      perSecond: counter.count / SECONDS,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+    };
+  } finally {
+    postgres.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const n = (value: number) => Math.round(value).toLocaleString('en');
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  console.log(
+    `fan-out, ${SECONDS} s each; brokers: ${INSTANCES} instances holding ${n(CONVERSATIONS)} conversations`,
+  );
+  const notify = await notifyRun();
+  console.log(
+    `NOTIFY, 16 senders to one listener: ${n(notify.perSecond)} events/s at the listener (every instance gets them all), p50 ${ms(notify.p50)} p99 ${ms(notify.p99)}`,
+  );
+  const results: Record<string, number> = {};
+  for (const kind of ['nats', 'redis'] as const) {
+    const r = await brokerRun(kind);
+    results[kind] = r.perSecond;
+    console.log(
+      `${kind}: ${n(r.perSecond)} events/s received over ${INSTANCES} instances (each only its own), p50 ${ms(r.p50)} p99 ${ms(r.p99)}, ${n(r.churn)} subscriptions made and ended/s, ${n(r.lost)} lost`,
+    );
+  }
+  console.log(
+    `ratio: nats/notify ${(results.nats / notify.perSecond).toFixed(1)}, redis/notify ${(results.redis / notify.perSecond).toFixed(1)}`,
+  );
+}
+
+if (isMainThread) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+} else {
+  const job = workerData as Job;
+  (job.kind === 'nats' ? natsInstance(job) : redisInstance(job)).then(
+    (outcome) => parentPort?.postMessage(outcome),
+    (error: unknown) => {
+      throw error;
+    },
+  );
+}
