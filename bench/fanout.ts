@@ -2,7 +2,8 @@
 // ceiling, measured three ways back to back on this machine.
 //  - NOTIFY: 16 senders, each event its own pg_notify, counted at one listener (every instance
 //    receives the whole stream, so one listener's intake is the ceiling).
-//  - NATS and Redis pub/sub: K instances (worker threads), each with its own connection(s),
+//  - NATS and Redis pub/sub, and NATS through the service's own bus (its encoding and the
+//    number-order check on the receiving side): K instances (worker threads), each with its own connection(s),
 //    subscribed to the conversations it holds (C/K each, a subject or channel per conversation),
 //    each publishing to conversations picked at random among all C. Counted: events received a
 //    second over all instances (each event reaches only the instance that holds its
@@ -18,6 +19,7 @@ import { connect, type NatsConnection } from 'nats';
 import pg from 'pg';
 
 import { startBroker, type BrokerKind } from '../scripts/broker';
+import { NatsEventBus } from '../server/src/store/broker/natsBus';
 import { startPostgres } from '../scripts/postgres';
 import { flag } from './flag';
 
@@ -32,7 +34,9 @@ const PAYLOAD = 'x'.repeat(300);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const clock = () => performance.timeOrigin + performance.now();
 
-type Job = { kind: BrokerKind; url: string; index: number; seconds: number };
+/** `bus`: NATS through the service's `NatsEventBus`. */
+type Kind = BrokerKind | 'bus';
+type Job = { kind: Kind; url: string; index: number; seconds: number };
 type Outcome = { received: number; published: number; latencies: number[]; churnPerSec: number };
 
 function percentile(sorted: number[], p: number): number {
@@ -95,6 +99,48 @@ async function natsInstance(job: Job): Promise<Outcome> {
   return { received, published, latencies: counter.latencies, churnPerSec };
 }
 
+/** As the service publishes a stored message: after its commit, with its predecessor's number. */
+async function busInstance(job: Job): Promise<Outcome> {
+  const bus = await NatsEventBus.start({
+    url: job.url,
+    missed: () => '{}',
+    readAfter: async () => [],
+  });
+  const counter = makeCounter();
+  for (const id of held(job.index)) bus.subscribe(id, (payload) => counter.take(payload));
+  // Each instance numbers its own messages; a conversation's are numbered in order.
+  const last = new Map<number, number>();
+  let seq = job.index;
+  parentPort?.postMessage('ready');
+  await new Promise((go) => parentPort?.once('message', go));
+  const until = clock() + job.seconds * 1000;
+  let published = 0;
+  while (clock() < until) {
+    const events = [];
+    for (let i = 0; i < BATCH; i += 1) {
+      const c = Math.floor(Math.random() * CONVERSATIONS);
+      seq += INSTANCES;
+      const payload = JSON.stringify({ c, p: PAYLOAD, t: clock() });
+      events.push({ event: { conversationId: c, payload }, seq, prev: last.get(c) ?? null });
+      last.set(c, seq);
+    }
+    bus.announceCommitted(events, true);
+    published += BATCH;
+    await bus.flush();
+  }
+  await sleep(500);
+  const received = counter.count;
+  const churnAt = clock();
+  for (let i = 0; i < CHURN; i += 1) {
+    bus.subscribe(CONVERSATIONS + job.index * CHURN + i, () => undefined)();
+    if (i % 100 === 99) await bus.flush();
+  }
+  await bus.flush();
+  const churnPerSec = CHURN / ((clock() - churnAt) / 1000);
+  await bus.close();
+  return { received, published, latencies: counter.latencies, churnPerSec };
+}
+
 async function redisInstance(job: Job): Promise<Outcome> {
   const publisher = new Redis(job.url);
   const subscriber = new Redis(job.url);
@@ -133,7 +179,7 @@ async function redisInstance(job: Job): Promise<Outcome> {
   return { received, published, latencies: counter.latencies, churnPerSec };
 }
 
-async function brokerRun(kind: BrokerKind): Promise<{
+async function brokerRun(kind: Kind): Promise<{
   perSecond: number;
   p50: number;
   p99: number;
@@ -141,7 +187,7 @@ async function brokerRun(kind: BrokerKind): Promise<{
   lost: number;
 }> {
   const dir = await mkdtemp(join(tmpdir(), `tavri-bench-${kind}-`));
-  const broker = await startBroker({ kind, dir });
+  const broker = await startBroker({ kind: kind === 'bus' ? 'nats' : kind, dir });
   try {
     const workers = Array.from(
       { length: INSTANCES },
@@ -233,15 +279,15 @@ async function main(): Promise<void> {
     `NOTIFY, 16 senders to one listener: ${n(notify.perSecond)} events/s at the listener (every instance gets them all), p50 ${ms(notify.p50)} p99 ${ms(notify.p99)}`,
   );
   const results: Record<string, number> = {};
-  for (const kind of ['nats', 'redis'] as const) {
+  for (const kind of ['nats', 'redis', 'bus'] as const) {
     const r = await brokerRun(kind);
     results[kind] = r.perSecond;
     console.log(
-      `${kind}: ${n(r.perSecond)} events/s received over ${INSTANCES} instances (each only its own), p50 ${ms(r.p50)} p99 ${ms(r.p99)}, ${n(r.churn)} subscriptions made and ended/s, ${n(r.lost)} lost`,
+      `${kind === 'bus' ? "nats through the service's bus" : kind}: ${n(r.perSecond)} events/s received over ${INSTANCES} instances (each only its own), p50 ${ms(r.p50)} p99 ${ms(r.p99)}, ${n(r.churn)} subscriptions made and ended/s, ${n(r.lost)} lost`,
     );
   }
   console.log(
-    `ratio: nats/notify ${(results.nats / notify.perSecond).toFixed(1)}, redis/notify ${(results.redis / notify.perSecond).toFixed(1)}`,
+    `ratio: bus/notify ${(results.bus / notify.perSecond).toFixed(1)}, nats/notify ${(results.nats / notify.perSecond).toFixed(1)}, redis/notify ${(results.redis / notify.perSecond).toFixed(1)}`,
   );
 }
 
@@ -255,7 +301,8 @@ if (isMainThread) {
   );
 } else {
   const job = workerData as Job;
-  (job.kind === 'nats' ? natsInstance(job) : redisInstance(job)).then(
+  const run = { nats: natsInstance, redis: redisInstance, bus: busInstance }[job.kind];
+  run(job).then(
     (outcome) => parentPort?.postMessage(outcome),
     (error: unknown) => {
       throw error;

@@ -1,12 +1,16 @@
 // `npm run cluster -- N`: N service instances on one PostgreSQL behind nginx on port 8080,
 // serving the web app. Without DATABASE_URL a PostgreSQL of its own runs in .data/cluster/.
+// Their events go through a NATS server of its own (on a free port, its files in a temporary
+// folder), or the one EVENT_BROKER_URL names; EVENT_BROKER_URL=off keeps them on NOTIFY.
 // Ctrl-C stops all of it.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
 
+import { startBroker, type Broker } from './broker.js';
 import { repoRoot, startInstance, type Instance } from './instances.js';
 import { startNginx, type Nginx } from './nginx.js';
 import { startPostgres, type Postgres } from './postgres.js';
@@ -55,9 +59,19 @@ async function main(): Promise<void> {
     console.log(`PostgreSQL on port ${PG_PORT}, data in .data/cluster/postgres`);
   }
 
+  let broker: Broker | null = null;
+  let brokerUrl = process.env.EVENT_BROKER_URL;
+  const brokerDir = mkdtempSync(join(tmpdir(), 'tavri-cluster-nats-'));
+  if (brokerUrl === undefined || brokerUrl === '') {
+    broker = await startBroker({ dir: brokerDir });
+    brokerUrl = broker.url;
+    console.log(`NATS on port ${broker.port}: the instances' events go through it`);
+  }
+
   const env = {
     HOST: '127.0.0.1',
     DATABASE_URL: url,
+    ...(brokerUrl === 'off' ? {} : { EVENT_BROKER_URL: brokerUrl }),
     MEDIA_DIR: process.env.MEDIA_DIR ?? join(repoRoot, '.data', 'media'),
     WEB_DIR: join(repoRoot, 'dist'),
     PUBLIC_URL: process.env.PUBLIC_URL ?? `http://127.0.0.1:${LISTEN}`,
@@ -69,6 +83,8 @@ async function main(): Promise<void> {
     readiness?.stop();
     nginx?.process.kill('SIGQUIT');
     await Promise.all(instances.map((instance) => instance.stop()));
+    await broker?.stop();
+    rmSync(brokerDir, { recursive: true, force: true });
     postgres?.stop();
   };
   let nginx: Nginx | null = null;

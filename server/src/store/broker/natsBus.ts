@@ -31,9 +31,23 @@ export function decodeEvent(text: string): Numbered | { payload: string } | null
   if (end === -1) return null;
   const payload = text.slice(end + 1);
   if (end === 0) return { payload };
-  const match = /^(\d+) (\d*)$/.exec(text.slice(0, end));
-  if (match === null) return null;
-  return { seq: Number(match[1]), prev: match[2] === '' ? null : Number(match[2]), payload };
+  const space = text.indexOf(' ');
+  if (space === -1 || space > end) return null;
+  const seq = digits(text, 0, space);
+  if (seq === null) return null;
+  if (space + 1 === end) return { seq, prev: null, payload };
+  const prev = digits(text, space + 1, end);
+  return prev === null ? null : { seq, prev, payload };
+}
+
+/** The number written in `text` from `start` to `end`, digits only; null when it is not one. */
+function digits(text: string, start: number, end: number): number | null {
+  if (start === end) return null;
+  for (let i = start; i < end; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return null;
+  }
+  return Number(text.slice(start, end));
 }
 
 /** The events of a conversation's messages numbered after `seq`, read from the store. */
@@ -167,6 +181,11 @@ export class NatsEventBus implements EventBus {
       entry?.order.close();
       entry?.subscription.unsubscribe();
     };
+  }
+
+  /** Resolves once the broker has had everything published so far. */
+  async flush(): Promise<void> {
+    await this.connection.flush();
   }
 
   async close(): Promise<void> {

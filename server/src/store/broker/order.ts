@@ -74,6 +74,7 @@ export class ConversationOrder {
 
   /** Hands on the held events that now follow the last one. */
   private release(): void {
+    if (this.held.size === 0) return;
     for (;;) {
       const next = [...this.held.values()].find(
         (event) => event.prev === null || (this.last !== null && event.prev <= this.last),
