@@ -1,14 +1,16 @@
 // `npm run bench:fanout -- [--seconds T] [--conversations C] [--instances K]`: the fan-out's
-// ceiling, measured three ways back to back on this machine.
+// ceiling, measured back to back on this machine.
 //  - NOTIFY: 16 senders, each event its own pg_notify, counted at one listener (every instance
 //    receives the whole stream, so one listener's intake is the ceiling).
 //  - NATS and Redis pub/sub, and NATS through the service's own bus (its encoding and the
-//    number-order check on the receiving side): K instances (worker threads), each with its own connection(s),
-//    subscribed to the conversations it holds (C/K each, a subject or channel per conversation),
-//    each publishing to conversations picked at random among all C. Counted: events received a
-//    second over all instances (each event reaches only the instance that holds its
-//    conversation), publish-to-receive p50/p99, and subscriptions made and ended a second.
+//    number-order check on the receiving side): K instances (worker threads), each with its own
+//    connection(s), subscribed to the conversations it holds (C/K each, a subject or channel per
+//    conversation), each publishing to conversations the next instance holds. Counted: events
+//    received a second over all instances (each event reaches only the instance that holds its
+//    conversation), publish-to-receive p50/p99, subscriptions made and ended a second, and the
+//    broker's CPU (Debian's nats-server and redis-server).
 // The last line: the brokers' events a second over NOTIFY's.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,9 +25,10 @@ import { NatsEventBus } from '../server/src/store/broker/natsBus';
 import { startPostgres } from '../scripts/postgres';
 import { flag } from './flag';
 
+const job = isMainThread ? null : (workerData as Job);
 const SECONDS = flag('seconds', 3);
-const CONVERSATIONS = flag('conversations', 10_000);
-const INSTANCES = flag('instances', 4);
+const CONVERSATIONS = job?.conversations ?? flag('conversations', 10_000);
+const INSTANCES = job?.instances ?? flag('instances', 4);
 /** Publishes between two waits for the broker: bounds what is in flight. */
 const BATCH = 500;
 const CHURN = 2000;
@@ -36,8 +39,24 @@ const clock = () => performance.timeOrigin + performance.now();
 
 /** `bus`: NATS through the service's `NatsEventBus`. */
 type Kind = BrokerKind | 'bus';
-type Job = { kind: Kind; url: string; index: number; seconds: number };
+/** A worker's process.argv holds no flags: they come with the job. */
+type Job = {
+  kind: Kind;
+  url: string;
+  index: number;
+  seconds: number;
+  instances: number;
+  conversations: number;
+};
 type Outcome = { received: number; published: number; latencies: number[]; churnPerSec: number };
+
+/** CPU seconds process `pid` has used so far (user and system), from /proc. */
+function cpuSeconds(pid: number | null): number {
+  if (pid === null) return NaN;
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command's name.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -51,6 +70,20 @@ function held(index: number): number[] {
   return ids;
 }
 
+/**
+ * A conversation held by the next instance: every event crosses instances (the costlier case),
+ * and each conversation has one publisher, so its messages' numbers chain as the store's do.
+ */
+const targets = new Map<number, number[]>();
+function pick(index: number): number {
+  let ids = targets.get(index);
+  if (ids === undefined) {
+    ids = held((index + 1) % INSTANCES);
+    targets.set(index, ids);
+  }
+  return ids[Math.floor(Math.random() * ids.length)];
+}
+
 function makeCounter(): { latencies: number[]; count: number; take(text: string): void } {
   const counter = {
     latencies: [] as number[],
@@ -62,6 +95,20 @@ function makeCounter(): { latencies: number[]; count: number; take(text: string)
     },
   };
   return counter;
+}
+
+/** Subscriptions made and ended a second: `step(i)` makes and ends one, `flush` waits for the broker. */
+async function churnRate(
+  step: (i: number) => void,
+  flush: () => Promise<unknown>,
+): Promise<number> {
+  const at = clock();
+  for (let i = 0; i < CHURN; i += 1) {
+    step(i);
+    if (i % 100 === 99) await flush();
+  }
+  await flush();
+  return CHURN / ((clock() - at) / 1000);
 }
 
 async function natsInstance(job: Job): Promise<Outcome> {
@@ -79,7 +126,7 @@ async function natsInstance(job: Job): Promise<Outcome> {
   let published = 0;
   while (clock() < until) {
     for (let i = 0; i < BATCH; i += 1) {
-      const c = Math.floor(Math.random() * CONVERSATIONS);
+      const c = pick(job.index);
       nc.publish(`bench.c.${c}`, encoder.encode(JSON.stringify({ c, p: PAYLOAD, t: clock() })));
     }
     published += BATCH;
@@ -87,14 +134,10 @@ async function natsInstance(job: Job): Promise<Outcome> {
   }
   await sleep(500);
   const received = counter.count;
-  const churnAt = clock();
-  for (let i = 0; i < CHURN; i += 1) {
-    const sub = nc.subscribe(`bench.churn.${job.index}.${i}`);
-    if (i % 100 === 99) await nc.flush();
-    sub.unsubscribe();
-  }
-  await nc.flush();
-  const churnPerSec = CHURN / ((clock() - churnAt) / 1000);
+  const churnPerSec = await churnRate(
+    (i) => nc.subscribe(`bench.churn.${job.index}.${i}`).unsubscribe(),
+    () => nc.flush(),
+  );
   await nc.close();
   return { received, published, latencies: counter.latencies, churnPerSec };
 }
@@ -118,7 +161,7 @@ async function busInstance(job: Job): Promise<Outcome> {
   while (clock() < until) {
     const events = [];
     for (let i = 0; i < BATCH; i += 1) {
-      const c = Math.floor(Math.random() * CONVERSATIONS);
+      const c = pick(job.index);
       seq += INSTANCES;
       const payload = JSON.stringify({ c, p: PAYLOAD, t: clock() });
       events.push({ event: { conversationId: c, payload }, seq, prev: last.get(c) ?? null });
@@ -130,13 +173,10 @@ async function busInstance(job: Job): Promise<Outcome> {
   }
   await sleep(500);
   const received = counter.count;
-  const churnAt = clock();
-  for (let i = 0; i < CHURN; i += 1) {
-    bus.subscribe(CONVERSATIONS + job.index * CHURN + i, () => undefined)();
-    if (i % 100 === 99) await bus.flush();
-  }
-  await bus.flush();
-  const churnPerSec = CHURN / ((clock() - churnAt) / 1000);
+  const churnPerSec = await churnRate(
+    (i) => bus.subscribe(CONVERSATIONS + job.index * CHURN + i, () => undefined)(),
+    () => bus.flush(),
+  );
   await bus.close();
   return { received, published, latencies: counter.latencies, churnPerSec };
 }
@@ -157,7 +197,7 @@ async function redisInstance(job: Job): Promise<Outcome> {
   while (clock() < until) {
     const batch = publisher.pipeline();
     for (let i = 0; i < BATCH; i += 1) {
-      const c = Math.floor(Math.random() * CONVERSATIONS);
+      const c = pick(job.index);
       batch.publish(`bench.c.${c}`, JSON.stringify({ c, p: PAYLOAD, t: clock() }));
     }
     await batch.exec();
@@ -165,15 +205,14 @@ async function redisInstance(job: Job): Promise<Outcome> {
   }
   await sleep(500);
   const received = counter.count;
-  const churnAt = clock();
   const pending: Promise<unknown>[] = [];
-  for (let i = 0; i < CHURN; i += 1) {
-    pending.push(subscriber.subscribe(`bench.churn.${job.index}.${i}`));
-    pending.push(subscriber.unsubscribe(`bench.churn.${job.index}.${i}`));
-    if (i % 100 === 99) await Promise.all(pending.splice(0));
-  }
-  await Promise.all(pending);
-  const churnPerSec = CHURN / ((clock() - churnAt) / 1000);
+  const churnPerSec = await churnRate(
+    (i) => {
+      pending.push(subscriber.subscribe(`bench.churn.${job.index}.${i}`));
+      pending.push(subscriber.unsubscribe(`bench.churn.${job.index}.${i}`));
+    },
+    () => Promise.all(pending.splice(0)),
+  );
   publisher.disconnect();
   subscriber.disconnect();
   return { received, published, latencies: counter.latencies, churnPerSec };
@@ -185,6 +224,8 @@ async function brokerRun(kind: Kind): Promise<{
   p99: number;
   churn: number;
   lost: number;
+  /** The broker's CPU over the publishing, in cores. */
+  cores: number;
 }> {
   const dir = await mkdtemp(join(tmpdir(), `tavri-bench-${kind}-`));
   const broker = await startBroker({ kind: kind === 'bus' ? 'nats' : kind, dir });
@@ -193,11 +234,19 @@ async function brokerRun(kind: Kind): Promise<{
       { length: INSTANCES },
       (_x, index) =>
         new Worker(__filename, {
-          workerData: { kind, url: broker.url, index, seconds: SECONDS } satisfies Job,
+          workerData: {
+            kind,
+            url: broker.url,
+            index,
+            seconds: SECONDS,
+            instances: INSTANCES,
+            conversations: CONVERSATIONS,
+          } satisfies Job,
           execArgv: process.execArgv,
         }),
     );
     await Promise.all(workers.map((w) => new Promise((ready) => w.once('message', ready))));
+    const cpuBefore = cpuSeconds(broker.pid());
     const outcomes = await Promise.all(
       workers.map(
         (w) =>
@@ -208,6 +257,8 @@ async function brokerRun(kind: Kind): Promise<{
           }),
       ),
     );
+    // Over the publishing, the half second after it and the churn.
+    const cores = (cpuSeconds(broker.pid()) - cpuBefore) / (SECONDS + 0.5);
     await Promise.all(workers.map((w) => w.terminate()));
     const received = outcomes.reduce((sum, o) => sum + o.received, 0);
     const published = outcomes.reduce((sum, o) => sum + o.published, 0);
@@ -218,6 +269,7 @@ async function brokerRun(kind: Kind): Promise<{
       p99: percentile(latencies, 99),
       churn: outcomes.reduce((sum, o) => sum + o.churnPerSec, 0),
       lost: published - received,
+      cores,
     };
   } finally {
     await broker.stop();
@@ -283,7 +335,7 @@ async function main(): Promise<void> {
     const r = await brokerRun(kind);
     results[kind] = r.perSecond;
     console.log(
-      `${kind === 'bus' ? "nats through the service's bus" : kind}: ${n(r.perSecond)} events/s received over ${INSTANCES} instances (each only its own), p50 ${ms(r.p50)} p99 ${ms(r.p99)}, ${n(r.churn)} subscriptions made and ended/s, ${n(r.lost)} lost`,
+      `${kind === 'bus' ? "nats through the service's bus" : kind}: ${n(r.perSecond)} events/s received over ${INSTANCES} instances (each only its own), p50 ${ms(r.p50)} p99 ${ms(r.p99)}, ${n(r.churn)} subscriptions made and ended/s, ${n(r.lost)} lost; the broker busy ${r.cores.toFixed(2)} cores, ${n(r.perSecond / r.cores)} events per broker core-second`,
     );
   }
   console.log(
@@ -299,8 +351,7 @@ if (isMainThread) {
       process.exit(1);
     },
   );
-} else {
-  const job = workerData as Job;
+} else if (job !== null) {
   const run = { nats: natsInstance, redis: redisInstance, bus: busInstance }[job.kind];
   run(job).then(
     (outcome) => parentPort?.postMessage(outcome),

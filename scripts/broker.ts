@@ -17,6 +17,8 @@ export type Broker = {
   url: string;
   /** NATS's monitoring address (`/connz` and the like), when asked for. */
   monitor: string | null;
+  /** The server's process id (null while it is not running). */
+  pid(): number | null;
   /** Ends the server at once, as a crash would. */
   crash(): Promise<void>;
   /** Starts it again on the same port, after `crash`. */
@@ -129,6 +131,7 @@ export async function startBroker(options: {
     port,
     url: `${kind === 'nats' ? 'nats' : 'redis'}://127.0.0.1:${port}`,
     monitor: monitorPort === null ? null : `http://127.0.0.1:${monitorPort}`,
+    pid: () => (child as ChildProcess | null)?.pid ?? null,
     crash: () => end('SIGKILL'),
     restart: launch,
     async stop() {

@@ -22,6 +22,8 @@ test('a conversation’s events come out in number order, once each', async (t) 
     { name: 'joined mid-way', arrive: [m(5), m(6)], out: ['m5', 'm6'] },
     // Late rather than lost when the count began past it.
     { name: 'late at the join', arrive: [m(6), m(5), m(7), m(5)], out: ['m6', 'm5', 'm7'] },
+    // Numbers that do not chain (no store writes them so): a held one still goes, late.
+    { name: 'held, then passed', arrive: [m(1), m(3, 2), m(4, 1)], out: ['m1', 'm4', 'm3'] },
   ];
   for (const { name, arrive, out } of cases) {
     const seen: string[] = [];

@@ -43,8 +43,7 @@ export class ConversationOrder {
   take(event: Numbered): void {
     if (this.closed || this.handedOn.has(event.seq) || this.held.has(event.seq)) return;
     if (this.last !== null && event.seq < this.last) {
-      this.deliver(event.payload);
-      this.remember(event.seq);
+      this.pass(event);
       return;
     }
     // The first event seen starts the count: the socket fetched what came before it.
@@ -65,6 +64,17 @@ export class ConversationOrder {
     this.remember(event.seq);
   }
 
+  /** Hands on an event not handed on before: in its place, or late when a later one went. */
+  private pass(event: { seq: number; payload: string }): void {
+    if (this.handedOn.has(event.seq)) return;
+    if (this.last === null || event.seq > this.last) {
+      this.handOn(event);
+      return;
+    }
+    this.deliver(event.payload);
+    this.remember(event.seq);
+  }
+
   private remember(seq: number): void {
     this.handedOn.add(seq);
     if (this.handedOn.size > REMEMBERED) {
@@ -81,7 +91,7 @@ export class ConversationOrder {
       );
       if (next === undefined) break;
       this.held.delete(next.seq);
-      if (this.last === null || next.seq > this.last) this.handOn(next);
+      this.pass(next);
     }
     if (this.held.size === 0 && this.timer !== null) {
       clearTimeout(this.timer);
@@ -107,13 +117,13 @@ export class ConversationOrder {
       if (event.seq > upTo) break;
       if (this.last === null || event.seq > this.last) this.handOn(event);
     }
+    // What the store holds is the truth: a held event it did not return still goes, late or not.
     // Those past what was read, and those that came meanwhile, go through the usual way.
     const rest = [...this.held.values()].sort((a, b) => a.seq - b.seq);
     this.held.clear();
     for (const event of rest) {
-      if (event.seq <= upTo) {
-        if (this.last === null || event.seq > this.last) this.handOn(event);
-      } else this.take(event);
+      if (event.seq <= upTo) this.pass(event);
+      else this.take(event);
     }
   }
 
