@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
+import { startBroker, type Broker } from '../../scripts/broker.js';
 import { startInstance, type Instance } from '../../scripts/instances.js';
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
 import { connectionConfig, openPostgresStore, PostgresDb } from '../src/store/postgres/db.js';
@@ -170,8 +171,10 @@ async function until(what: string, check: () => Promise<boolean>, withinMs: numb
   }
 }
 
-describe('an instance whose PostgreSQL fails under socket load', () => {
+/** The suite, with the events through NOTIFY or through a NATS server. */
+const underLoad = (fanout: 'notify' | 'broker') => () => {
   let instance: Instance;
+  let broker: Broker | null = null;
   let dir = '';
   let url = '';
   let log = '';
@@ -190,9 +193,11 @@ describe('an instance whose PostgreSQL fails under socket load', () => {
       postgres.stop();
     });
     url = await postgres.createDatabase('faults');
+    if (fanout === 'broker') broker = await startBroker({ dir: join(dir, 'nats') });
     instance = await startInstance({
       ...UNLIMITED,
       DATABASE_URL: url,
+      ...(broker === null ? {} : { EVENT_BROKER_URL: broker.url }),
       MEDIA_DIR: join(dir, 'media'),
       DATABASE_CONNECT_TIMEOUT_MS: String(CONNECT_TIMEOUT_MS),
       DATABASE_STATEMENT_TIMEOUT_MS: String(QUERY_TIMEOUT_MS - 500),
@@ -214,6 +219,7 @@ describe('an instance whose PostgreSQL fails under socket load', () => {
       writer.socket.close();
     }
     await instance?.stop('SIGKILL');
+    await broker?.stop();
     postgres?.signal('SIGCONT');
     postgres?.stop();
     await rm(dir, { recursive: true, force: true });
@@ -385,4 +391,10 @@ describe('an instance whose PostgreSQL fails under socket load', () => {
       assert.doesNotMatch(log, /Unhandled/);
     },
   );
-});
+};
+
+describe('an instance whose PostgreSQL fails under socket load', underLoad('notify'));
+describe(
+  'an instance whose PostgreSQL fails under socket load, its events through a NATS server',
+  underLoad('broker'),
+);

@@ -85,8 +85,7 @@ export class NatsEventBus implements EventBus {
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
   private closed = false;
-  /** Events handed to this instance's sockets since it started: what it was sent. */
-  received = 0;
+  private count = 0;
 
   private constructor(
     private readonly connection: NatsConnection,
@@ -154,7 +153,7 @@ export class NatsEventBus implements EventBus {
   private receive(conversationId: number, order: ConversationOrder, data: Uint8Array): void {
     const event = decodeEvent(this.decoder.decode(data));
     if (event === null) return;
-    this.received += 1;
+    this.count += 1;
     if ('seq' in event) order.take(event);
     else this.local.deliver({ conversationId, payload: event.payload });
   }
@@ -181,6 +180,11 @@ export class NatsEventBus implements EventBus {
       entry?.order.close();
       entry?.subscription.unsubscribe();
     };
+  }
+
+  /** Events the broker has sent this instance since it started. */
+  get received(): number {
+    return this.count;
   }
 
   /** Resolves once the broker has had everything published so far. */
