@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { ConversationOrder, HOLD_MS, type Numbered } from '../src/store/broker/order.js';
-import { decodeEvent, encodeEvent } from '../src/store/broker/natsBus.js';
+import { decodeEvent, encodeEvent } from '../src/store/broker/wire.js';
 
 /** Message n of a conversation whose messages are numbered by tens (numbers are shared). */
 const m = (n: number, prev: number | null = n === 1 ? null : n - 1): Numbered => ({

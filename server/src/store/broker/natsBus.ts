@@ -7,7 +7,8 @@ import {
   type Unsubscribe,
 } from '../events.js';
 import type { Announced } from '../postgres/db.js';
-import { ConversationOrder, type Numbered } from './order.js';
+import { ConversationOrder } from './order.js';
+import { decodeEvent, encodeEvent } from './wire.js';
 
 /** Reconnection: every half second, for ever, as the listening connection to PostgreSQL does. */
 const RECONNECT_MS = 500;
@@ -16,49 +17,15 @@ const RECONNECT_MS = 500;
 export const conversationSubject = (conversationId: number): string =>
   `tavri.conversation.${conversationId}`;
 
-/**
- * An event as it travels: a stored message's number and its predecessor's on a first line
- * (`seq prev`, prev empty for the first), then the wire text; any other event after an empty
- * first line. A wire text is JSON, so it never holds the line break that ends the first line.
- */
-export function encodeEvent(payload: string, numbers: { seq: number; prev: number | null } | null) {
-  if (numbers === null) return `\n${payload}`;
-  return `${numbers.seq} ${numbers.prev ?? ''}\n${payload}`;
-}
-
-export function decodeEvent(text: string): Numbered | { payload: string } | null {
-  const end = text.indexOf('\n');
-  if (end === -1) return null;
-  const payload = text.slice(end + 1);
-  if (end === 0) return { payload };
-  const space = text.indexOf(' ');
-  if (space === -1 || space > end) return null;
-  const seq = digits(text, 0, space);
-  if (seq === null) return null;
-  if (space + 1 === end) return { seq, prev: null, payload };
-  const prev = digits(text, space + 1, end);
-  return prev === null ? null : { seq, prev, payload };
-}
-
-/** The number written in `text` from `start` to `end`, digits only; null when it is not one. */
-function digits(text: string, start: number, end: number): number | null {
-  if (start === end) return null;
-  for (let i = start; i < end; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code < 48 || code > 57) return null;
-  }
-  return Number(text.slice(start, end));
-}
-
 /** The events of a conversation's messages numbered after `seq`, read from the store. */
-export type ReadAfter = (
+export type ReadMessagesAfter = (
   conversationId: number,
   seq: number,
 ) => Promise<{ seq: number; payload: string }[]>;
 
 export type NatsBusOptions = {
   url: string;
-  readAfter: ReadAfter;
+  readAfter: ReadMessagesAfter;
   /** Renders the event that tells a conversation's sockets to fetch what they may have missed. */
   missed: (conversationId: number) => string;
   /** Time to wait for the first connection, in milliseconds. */
@@ -90,7 +57,7 @@ export class NatsEventBus implements EventBus {
   private constructor(
     private readonly connection: NatsConnection,
     private readonly missed: (conversationId: number) => string,
-    private readonly readAfter: ReadAfter,
+    private readonly readAfter: ReadMessagesAfter,
   ) {}
 
   static async start(options: NatsBusOptions): Promise<NatsEventBus> {
