@@ -75,7 +75,8 @@ export class NatsEventBus implements EventBus {
       maxPingOut: 2,
     });
     const bus = new NatsEventBus(connection, options.missed, options.readAfter);
-    void bus.watch();
+    // The status stream ends with the connection; nothing of it may end the process.
+    bus.watch().catch(() => undefined);
     return bus;
   }
 

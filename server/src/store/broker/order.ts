@@ -117,8 +117,8 @@ export class ConversationOrder {
       if (event.seq > upTo) break;
       if (this.last === null || event.seq > this.last) this.handOn(event);
     }
-    // What the store holds is the truth: a held event it did not return still goes, late or not.
-    // Those past what was read, and those that came meanwhile, go through the usual way.
+    // A held event the store did not return (it could not be read) still goes, late or not;
+    // those past what was read, and those that came meanwhile, go through the usual way.
     const rest = [...this.held.values()].sort((a, b) => a.seq - b.seq);
     this.held.clear();
     for (const event of rest) {
