@@ -32,6 +32,8 @@ const INSTANCES = job?.instances ?? flag('instances', 4);
 /** Publishes between two waits for the broker: bounds what is in flight. */
 const BATCH = 500;
 const CHURN = 2000;
+/** After the last publish, before counting: the backlog a loaded machine leaves on its way. */
+const SETTLE_MS = 1500;
 const PAYLOAD = 'x'.repeat(300);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -132,7 +134,7 @@ async function natsInstance(job: Job): Promise<Outcome> {
     published += BATCH;
     await nc.flush();
   }
-  await sleep(500);
+  await sleep(SETTLE_MS);
   const received = counter.count;
   const churnPerSec = await churnRate(
     (i) => nc.subscribe(`bench.churn.${job.index}.${i}`).unsubscribe(),
@@ -171,7 +173,7 @@ async function busInstance(job: Job): Promise<Outcome> {
     published += BATCH;
     await bus.flush();
   }
-  await sleep(500);
+  await sleep(SETTLE_MS);
   const received = counter.count;
   const churnPerSec = await churnRate(
     (i) => bus.subscribe(CONVERSATIONS + job.index * CHURN + i, () => undefined)(),
@@ -203,7 +205,7 @@ async function redisInstance(job: Job): Promise<Outcome> {
     await batch.exec();
     published += BATCH;
   }
-  await sleep(500);
+  await sleep(SETTLE_MS);
   const received = counter.count;
   const pending: Promise<unknown>[] = [];
   const churnPerSec = await churnRate(
@@ -257,8 +259,8 @@ async function brokerRun(kind: Kind): Promise<{
           }),
       ),
     );
-    // Over the publishing, the half second after it and the churn.
-    const cores = (cpuSeconds(broker.pid()) - cpuBefore) / (SECONDS + 0.5);
+    // Over the publishing, the settling after it and the churn.
+    const cores = (cpuSeconds(broker.pid()) - cpuBefore) / (SECONDS + SETTLE_MS / 1000);
     await Promise.all(workers.map((w) => w.terminate()));
     const received = outcomes.reduce((sum, o) => sum + o.received, 0);
     const published = outcomes.reduce((sum, o) => sum + o.published, 0);
