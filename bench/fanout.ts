@@ -32,8 +32,8 @@ const INSTANCES = job?.instances ?? flag('instances', 4);
 /** Publishes between two waits for the broker: bounds what is in flight. */
 const BATCH = 500;
 const CHURN = 2000;
-/** After the last publish, before counting: the backlog a loaded machine leaves on its way. */
-const SETTLE_MS = 1500;
+/** After the last publish, the longest wait for the backlog a loaded machine leaves on its way. */
+const SETTLE_MS = 10_000;
 const PAYLOAD = 'x'.repeat(300);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -50,7 +50,15 @@ type Job = {
   instances: number;
   conversations: number;
 };
-type Outcome = { received: number; published: number; latencies: number[]; churnPerSec: number };
+type Outcome = {
+  received: number;
+  published: number;
+  latencies: number[];
+  churnPerSec: number;
+  /** When publishing began and when the last event came, on the shared clock. */
+  startedAt: number;
+  lastAt: number;
+};
 
 /** CPU seconds process `pid` has used so far (user and system), from /proc. */
 function cpuSeconds(pid: number | null): number {
@@ -72,6 +80,15 @@ function held(index: number): number[] {
   return ids;
 }
 
+/** Waits until no event has come for a while (at most `SETTLE_MS`): the backlog drained. */
+async function settle(counter: Counter): Promise<void> {
+  const giveUpAt = clock() + SETTLE_MS;
+  for (let seen = -1; seen !== counter.count && clock() < giveUpAt;) {
+    seen = counter.count;
+    await sleep(300);
+  }
+}
+
 /**
  * A conversation held by the next instance: every event crosses instances (the costlier case),
  * and each conversation has one publisher, so its messages' numbers chain as the store's do.
@@ -86,12 +103,16 @@ function pick(index: number): number {
   return ids[Math.floor(Math.random() * ids.length)];
 }
 
-function makeCounter(): { latencies: number[]; count: number; take(text: string): void } {
+type Counter = { latencies: number[]; count: number; lastAt: number; take(text: string): void };
+
+function makeCounter(): Counter {
   const counter = {
     latencies: [] as number[],
     count: 0,
+    lastAt: 0,
     take(text: string) {
       counter.count += 1;
+      counter.lastAt = clock();
       // One in 50 is timed: enough for p99 without the timing costing the count.
       if (counter.count % 50 === 0) counter.latencies.push(clock() - JSON.parse(text).t);
     },
@@ -124,7 +145,8 @@ async function natsInstance(job: Job): Promise<Outcome> {
   parentPort?.postMessage('ready');
   await new Promise((go) => parentPort?.once('message', go));
   const encoder = new TextEncoder();
-  const until = clock() + job.seconds * 1000;
+  const startedAt = clock();
+  const until = startedAt + job.seconds * 1000;
   let published = 0;
   while (clock() < until) {
     for (let i = 0; i < BATCH; i += 1) {
@@ -134,14 +156,21 @@ async function natsInstance(job: Job): Promise<Outcome> {
     published += BATCH;
     await nc.flush();
   }
-  await sleep(SETTLE_MS);
+  await settle(counter);
   const received = counter.count;
   const churnPerSec = await churnRate(
     (i) => nc.subscribe(`bench.churn.${job.index}.${i}`).unsubscribe(),
     () => nc.flush(),
   );
   await nc.close();
-  return { received, published, latencies: counter.latencies, churnPerSec };
+  return {
+    received,
+    published,
+    latencies: counter.latencies,
+    churnPerSec,
+    startedAt,
+    lastAt: counter.lastAt,
+  };
 }
 
 /** As the service publishes a stored message: after its commit, with its predecessor's number. */
@@ -158,7 +187,8 @@ async function busInstance(job: Job): Promise<Outcome> {
   let seq = job.index;
   parentPort?.postMessage('ready');
   await new Promise((go) => parentPort?.once('message', go));
-  const until = clock() + job.seconds * 1000;
+  const startedAt = clock();
+  const until = startedAt + job.seconds * 1000;
   let published = 0;
   while (clock() < until) {
     const events = [];
@@ -173,14 +203,21 @@ async function busInstance(job: Job): Promise<Outcome> {
     published += BATCH;
     await bus.flush();
   }
-  await sleep(SETTLE_MS);
+  await settle(counter);
   const received = counter.count;
   const churnPerSec = await churnRate(
     (i) => bus.subscribe(CONVERSATIONS + job.index * CHURN + i, () => undefined)(),
     () => bus.flush(),
   );
   await bus.close();
-  return { received, published, latencies: counter.latencies, churnPerSec };
+  return {
+    received,
+    published,
+    latencies: counter.latencies,
+    churnPerSec,
+    startedAt,
+    lastAt: counter.lastAt,
+  };
 }
 
 async function redisInstance(job: Job): Promise<Outcome> {
@@ -194,7 +231,8 @@ async function redisInstance(job: Job): Promise<Outcome> {
   }
   parentPort?.postMessage('ready');
   await new Promise((go) => parentPort?.once('message', go));
-  const until = clock() + job.seconds * 1000;
+  const startedAt = clock();
+  const until = startedAt + job.seconds * 1000;
   let published = 0;
   while (clock() < until) {
     const batch = publisher.pipeline();
@@ -205,7 +243,7 @@ async function redisInstance(job: Job): Promise<Outcome> {
     await batch.exec();
     published += BATCH;
   }
-  await sleep(SETTLE_MS);
+  await settle(counter);
   const received = counter.count;
   const pending: Promise<unknown>[] = [];
   const churnPerSec = await churnRate(
@@ -217,7 +255,14 @@ async function redisInstance(job: Job): Promise<Outcome> {
   );
   publisher.disconnect();
   subscriber.disconnect();
-  return { received, published, latencies: counter.latencies, churnPerSec };
+  return {
+    received,
+    published,
+    latencies: counter.latencies,
+    churnPerSec,
+    startedAt,
+    lastAt: counter.lastAt,
+  };
 }
 
 async function brokerRun(kind: Kind): Promise<{
@@ -226,8 +271,10 @@ async function brokerRun(kind: Kind): Promise<{
   p99: number;
   churn: number;
   lost: number;
-  /** The broker's CPU over the publishing, in cores. */
+  /** The broker's CPU over the run, in cores. */
   cores: number;
+  /** Events carried per second of the broker's CPU. */
+  perCoreSecond: number;
 }> {
   const dir = await mkdtemp(join(tmpdir(), `tavri-bench-${kind}-`));
   const broker = await startBroker({ kind: kind === 'bus' ? 'nats' : kind, dir });
@@ -249,6 +296,7 @@ async function brokerRun(kind: Kind): Promise<{
     );
     await Promise.all(workers.map((w) => new Promise((ready) => w.once('message', ready))));
     const cpuBefore = cpuSeconds(broker.pid());
+    const cpuAt = clock();
     const outcomes = await Promise.all(
       workers.map(
         (w) =>
@@ -260,18 +308,25 @@ async function brokerRun(kind: Kind): Promise<{
       ),
     );
     // Over the publishing, the settling after it and the churn.
-    const cores = (cpuSeconds(broker.pid()) - cpuBefore) / (SECONDS + SETTLE_MS / 1000);
+    const cpuUsed = cpuSeconds(broker.pid()) - cpuBefore;
+    const cores = cpuUsed / ((clock() - cpuAt) / 1000);
     await Promise.all(workers.map((w) => w.terminate()));
     const received = outcomes.reduce((sum, o) => sum + o.received, 0);
     const published = outcomes.reduce((sum, o) => sum + o.published, 0);
     const latencies = outcomes.flatMap((o) => o.latencies).sort((a, b) => a - b);
     return {
-      perSecond: received / SECONDS,
+      // Over the time it took to carry them all: from the first publish to the last event.
+      perSecond:
+        received /
+        ((Math.max(...outcomes.map((o) => o.lastAt)) -
+          Math.min(...outcomes.map((o) => o.startedAt))) /
+          1000),
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       churn: outcomes.reduce((sum, o) => sum + o.churnPerSec, 0),
       lost: published - received,
       cores,
+      perCoreSecond: received / cpuUsed,
     };
   } finally {
     await broker.stop();
@@ -297,7 +352,8 @@ async function notifyRun(): Promise<{ perSecond: number; p50: number; p99: numbe
         return client;
       }),
     );
-    const until = clock() + SECONDS * 1000;
+    const startedAt = clock();
+    const until = startedAt + SECONDS * 1000;
     await Promise.all(
       senders.map(async (client) => {
         while (clock() < until) {
@@ -308,11 +364,11 @@ async function notifyRun(): Promise<{ perSecond: number; p50: number; p99: numbe
         }
       }),
     );
-    await sleep(500);
+    await settle(counter);
     await Promise.all([...senders, listener].map((client) => client.end()));
     const latencies = counter.latencies.sort((a, b) => a - b);
     return {
-      perSecond: counter.count / SECONDS,
+      perSecond: counter.count / ((counter.lastAt - startedAt) / 1000),
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
     };
@@ -337,7 +393,7 @@ async function main(): Promise<void> {
     const r = await brokerRun(kind);
     results[kind] = r.perSecond;
     console.log(
-      `${kind === 'bus' ? "nats through the service's bus" : kind}: ${n(r.perSecond)} events/s received over ${INSTANCES} instances (each only its own), p50 ${ms(r.p50)} p99 ${ms(r.p99)}, ${n(r.churn)} subscriptions made and ended/s, ${n(r.lost)} lost; the broker busy ${r.cores.toFixed(2)} cores, ${n(r.perSecond / r.cores)} events per broker core-second`,
+      `${kind === 'bus' ? "nats through the service's bus" : kind}: ${n(r.perSecond)} events/s received over ${INSTANCES} instances (each only its own), p50 ${ms(r.p50)} p99 ${ms(r.p99)}, ${n(r.churn)} subscriptions made and ended/s, ${n(r.lost)} lost; the broker busy ${r.cores.toFixed(2)} cores, ${n(r.perCoreSecond)} events per broker CPU second`,
     );
   }
   console.log(
