@@ -182,6 +182,7 @@ async function busInstance(job: Job): Promise<Outcome> {
   });
   const counter = makeCounter();
   for (const id of held(job.index)) bus.subscribe(id, (payload) => counter.take(payload));
+  await bus.flush();
   // Each instance numbers its own messages; a conversation's are numbered in order.
   const last = new Map<number, number>();
   let seq = job.index;
