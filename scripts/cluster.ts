@@ -60,9 +60,10 @@ async function main(): Promise<void> {
   }
 
   let broker: Broker | null = null;
+  let brokerDir: string | null = null;
   let brokerUrl = process.env.EVENT_BROKER_URL;
-  const brokerDir = mkdtempSync(join(tmpdir(), 'tavri-cluster-nats-'));
   if (brokerUrl === undefined || brokerUrl === '') {
+    brokerDir = mkdtempSync(join(tmpdir(), 'tavri-cluster-nats-'));
     broker = await startBroker({ dir: brokerDir });
     brokerUrl = broker.url;
     console.log(`NATS on port ${broker.port}: the instances' events go through it`);
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
     nginx?.process.kill('SIGQUIT');
     await Promise.all(instances.map((instance) => instance.stop()));
     await broker?.stop();
-    rmSync(brokerDir, { recursive: true, force: true });
+    if (brokerDir !== null) rmSync(brokerDir, { recursive: true, force: true });
     postgres?.stop();
   };
   let nginx: Nginx | null = null;
