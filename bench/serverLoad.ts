@@ -1,11 +1,13 @@
 // One load process of `npm run bench:server`: holds the sockets of its share of the pairs and, on
 // each `step` message from its parent, offers texts at the given rate for the given time, then
-// reports how many it sent and the delivery times of those that reached the other socket.
+// reports how many it sent and the delivery times of those that reached the other socket. Both
+// sockets of a pair are in the same process, so that one clock times a text.
 import { randomUUID } from 'node:crypto';
 
 import { WebSocket } from 'ws';
 
-export type LoadStart = { url: string; pairs: [string, string][]; mode: 'service' | 'relay' };
+/** The socket addresses of each pair. */
+export type LoadStart = { pairs: [string, string][]; mode: 'service' | 'relay' };
 export type LoadStep = { rate: number; seconds: number; drainMs: number };
 export type LoadResult = { sent: number; latencies: number[] };
 
@@ -23,9 +25,9 @@ let sockets: WebSocket[] = [];
 let latencies: number[] = [];
 let measuring = false;
 
-async function start({ url, pairs, mode }: LoadStart): Promise<void> {
+async function start({ pairs, mode }: LoadStart): Promise<void> {
   sockets = [];
-  for (const [a, b] of pairs) sockets.push(await open(url + a), await open(url + b));
+  for (const [a, b] of pairs) sockets.push(await open(a), await open(b));
   for (const ws of sockets) {
     const mine = new Set<string>();
     (ws as WebSocket & { mine?: Set<string> }).mine = mine;

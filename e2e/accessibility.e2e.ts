@@ -450,7 +450,13 @@ async function expectContrast(page: Page, testInfo: TestInfo, screen: string): P
     await page.emulateMedia(mode.media);
     // The palette follows the media query on its next render.
     await page.waitForTimeout(150);
-    const measured = await measureContrast(page);
+    // A text caught in a transition (a field's label floating up, fading in) reads as faint for a
+    // moment: only what is still short after the transitions have had time to end counts.
+    let measured = await measureContrast(page);
+    for (let again = 0; again < 3 && shortfalls(measured).length > 0; again += 1) {
+      await page.waitForTimeout(400);
+      measured = await measureContrast(page);
+    }
     const label = `${screen}, ${mode.name}`;
     const file = `${screen}-${mode.name}`.replace(/[^\w-]+/g, '-');
     writeFileSync(testInfo.outputPath(`${file}.json`), JSON.stringify(measured, null, 1));

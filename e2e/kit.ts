@@ -13,7 +13,7 @@ const SALTS = readSalts(DEFAULT_SALTS)!;
 
 /** A signed JSON request to the service's API, as the app makes it; fails the test unless OK. */
 export async function call(
-  service: TavriService,
+  service: Pick<TavriService, 'url'>,
   method: string,
   path: string,
   uuid: string,
@@ -36,7 +36,11 @@ export async function call(
 }
 
 /** A user who has been through sign-up and the profile wizard; resolves with the identifier. */
-export async function registeredUser(service: TavriService, name: string, selfGender: 0 | 1) {
+export async function registeredUser(
+  service: Pick<TavriService, 'url'>,
+  name: string,
+  selfGender: 0 | 1,
+) {
   // In the test captcha mode the service takes any answer that starts with "test-pass-"; with
   // captchas off it ignores the answer.
   const { uuid } = await call(service, 'PUT', 'auth', '', { lang: 'en', captcha: 'test-pass-e2e' });

@@ -9,7 +9,7 @@ export function nginxBinary(): string {
   const candidates = [
     process.env.NGINX_BIN,
     '/usr/sbin/nginx',
-    ...(process.env.PATH ?? '').split(':').map((dir) => join(dir, 'nginx')),
+    ...(process.env.PATH ?? '').split(':').map((dir: string) => join(dir, 'nginx')),
   ];
   const found = candidates.find((path) => path !== undefined && path !== '' && existsSync(path));
   if (found === undefined) {
@@ -57,6 +57,9 @@ http {
   scgi_temp_path ${join(prefix, 'scgi')};
   map $http_upgrade $connection_upgrade { default upgrade; '' close; }
   upstream tavri {
+    # Shared by the workers: without it each counts only its own connections, and two sockets
+    # opened at once through two workers may both go to the same instance.
+    zone tavri 64k;
     least_conn;
 ${servers}
     keepalive 64;

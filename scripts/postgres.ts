@@ -3,7 +3,7 @@
 // as root both run as the `postgres` user, which then owns the folder.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 
 import pg from 'pg';
@@ -48,7 +48,7 @@ export function postgresBin(): string {
   return found;
 }
 
-const asRoot = process.getuid?.() === 0;
+export const asRoot = process.getuid?.() === 0;
 
 // runuser lives in /usr/sbin, which a root shell's PATH does not always hold.
 function runuser(): string {
@@ -80,7 +80,20 @@ export function freePort(): Promise<number> {
   });
 }
 
-function ownFolder(dir: string): void {
+/** Whether something accepts connections on loopback `port`. */
+export function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Makes `dir` (created when missing) the `postgres` user's when running as root. */
+export function ownFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (asRoot) {
     const [uid, gid] = ['-u', '-g'].map((flag) =>

@@ -18,8 +18,11 @@ describe('announced events handed to a broker', () => {
 
   before(async () => {
     ({ url, drop } = await freshDatabase());
-    db = new PostgresDb(new pg.Pool({ connectionString: url, max: 2 }), (events, committed) =>
-      handed.push({ events, committed }),
+    db = new PostgresDb(
+      new pg.Pool({ connectionString: url, max: 2 }),
+      'none',
+      null,
+      (events, committed) => handed.push({ events, committed }),
     );
     // What the predecessors are read from: a conversation's messages and their shared numbers.
     await db.run(

@@ -15,7 +15,7 @@ import { startBroker, type Broker } from '../../scripts/broker.js';
 import { startInstance, type Instance } from '../../scripts/instances.js';
 import { authorId } from '../src/domain/wire.js';
 import { JPEG, sleep, TestClient, type TestSocket } from './client.js';
-import { freshDatabase, UNLIMITED, type Endpoint } from './harness.js';
+import { eachStore, freshDatabase, UNLIMITED, type Endpoint } from './harness.js';
 
 const QUEUE_LIMIT = 4;
 const STALE_MS = 10_000;
@@ -468,44 +468,52 @@ const cases: {
   },
 ];
 
-for (const fanout of ['notify', 'broker'] as const) {
-  describe(`two instances on one PostgreSQL, events through ${fanout === 'notify' ? 'NOTIFY' : 'a NATS server'}`, () => {
-    let cluster: Cluster;
-    let media: string;
-    let brokerDir: string | null = null;
-    before(async () => {
-      const database = await freshDatabase();
-      media = await mkdtemp(join(tmpdir(), 'tavri-media-'));
-      let broker: Broker | null = null;
-      if (fanout === 'broker') {
-        brokerDir = await mkdtemp(join(tmpdir(), 'tavri-nats-'));
-        broker = await startBroker({ dir: brokerDir, monitor: true });
-      }
-      const env = {
-        DATABASE_URL: database.url,
-        MEDIA_DIR: media,
-        TRUST_PROXY: '127.0.0.1',
-        QUEUE_LIMIT_PER_MINUTE: String(QUEUE_LIMIT),
-        QUEUE_STALE_MS: String(STALE_MS),
-        DATABASE_POOL_SIZE: '20',
-        ...(broker === null ? {} : { EVENT_BROKER_URL: broker.url }),
-        ...UNLIMITED,
-      };
-      const instances = await Promise.all([startInstance(env), startInstance(env)]);
-      const db = new pg.Client({ connectionString: database.url });
-      await db.connect();
-      cluster = { instances: [instances[0], instances[1]], db, env, broker };
-    });
-    after(async () => {
-      await Promise.all(cluster?.instances.map((instance) => instance.stop()) ?? []);
-      await cluster?.db.end();
-      await cluster?.broker?.stop();
-      await rm(media, { recursive: true, force: true });
-      if (brokerDir !== null) await rm(brokerDir, { recursive: true, force: true });
-    });
+// Straight to PostgreSQL, and through PgBouncer in transaction mode as `npm run cluster` runs
+// them; the events through NOTIFY, and through a NATS server.
+eachStore(
+  (kind) => {
+    for (const fanout of ['notify', 'broker'] as const) {
+      const through = fanout === 'notify' ? 'NOTIFY' : 'a NATS server';
+      describe(`two instances on one PostgreSQL, events through ${through}`, () => {
+        let cluster: Cluster;
+        let media: string;
+        let brokerDir: string | null = null;
+        before(async () => {
+          const database = await freshDatabase(kind === 'pgbouncer' ? 'pgbouncer' : 'postgres');
+          media = await mkdtemp(join(tmpdir(), 'tavri-media-'));
+          let broker: Broker | null = null;
+          if (fanout === 'broker') {
+            brokerDir = await mkdtemp(join(tmpdir(), 'tavri-nats-'));
+            broker = await startBroker({ dir: brokerDir, monitor: true });
+          }
+          const env = {
+            ...database.env,
+            MEDIA_DIR: media,
+            TRUST_PROXY: '127.0.0.1',
+            QUEUE_LIMIT_PER_MINUTE: String(QUEUE_LIMIT),
+            QUEUE_STALE_MS: String(STALE_MS),
+            DATABASE_POOL_SIZE: '20',
+            ...(broker === null ? {} : { EVENT_BROKER_URL: broker.url }),
+            ...UNLIMITED,
+          };
+          const instances = await Promise.all([startInstance(env), startInstance(env)]);
+          const db = new pg.Client({ connectionString: database.direct });
+          await db.connect();
+          cluster = { instances: [instances[0], instances[1]], db, env, broker };
+        });
+        after(async () => {
+          await Promise.all(cluster?.instances.map((instance) => instance.stop()) ?? []);
+          await cluster?.db.end();
+          await cluster?.broker?.stop();
+          await rm(media, { recursive: true, force: true });
+          if (brokerDir !== null) await rm(brokerDir, { recursive: true, force: true });
+        });
 
-    for (const { name, only, run } of cases) {
-      if (only === undefined || only === fanout) test(name, (t) => run(t, cluster));
+        for (const { name, only, run } of cases) {
+          if (only === undefined || only === fanout) test(name, (t) => run(t, cluster));
+        }
+      });
     }
-  });
-}
+  },
+  ['postgres', 'pgbouncer'],
+);

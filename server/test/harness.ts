@@ -7,6 +7,7 @@ import { describe } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { startPgBouncer, type PgBouncer } from '../../scripts/pgbouncer.js';
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
 import { buildApp, type AppOptions } from '../src/boot/app.js';
 import { readSettings, type Settings } from '../src/settings/settings.js';
@@ -16,16 +17,24 @@ import type { Store } from '../src/store/store.js';
 
 /** Every service test runs on each store. `TEST_STORES=sqlite` narrows it while iterating. */
 export const STORE_KINDS = ['sqlite', 'postgres'] as const;
-export type StoreKind = (typeof STORE_KINDS)[number];
+/**
+ * … and the tests of what a transaction pooler could break (statements, transactions, locks,
+ * events, migrations) on PostgreSQL through PgBouncer in transaction mode as well.
+ */
+export const POOLED_STORE_KINDS = [...STORE_KINDS, 'pgbouncer'] as const;
+export type StoreKind = (typeof POOLED_STORE_KINDS)[number];
 
-const chosenKinds = (): readonly StoreKind[] => {
+const chosenKinds = (kinds: readonly StoreKind[]): readonly StoreKind[] => {
   const wanted = process.env.TEST_STORES?.split(',').map((kind) => kind.trim());
-  return wanted === undefined ? STORE_KINDS : STORE_KINDS.filter((kind) => wanted.includes(kind));
+  return wanted === undefined ? kinds : kinds.filter((kind) => wanted.includes(kind));
 };
 
-/** Declares the tests of `body` once for each store kind. */
-export function eachStore(body: (kind: StoreKind) => void): void {
-  for (const kind of chosenKinds()) describe(`on ${kind}`, () => body(kind));
+/** Declares the tests of `body` once for each store kind of `kinds`. */
+export function eachStore(
+  body: (kind: StoreKind) => void,
+  kinds: readonly StoreKind[] = STORE_KINDS,
+): void {
+  for (const kind of chosenKinds(kinds)) describe(`on ${kind}`, () => body(kind));
 }
 
 let server: Promise<Postgres> | null = null;
@@ -43,13 +52,45 @@ export function testPostgres(): Promise<Postgres> {
   return server;
 }
 
-/** A fresh, empty database on the test server. */
-export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+let bouncer: Promise<PgBouncer> | null = null;
+
+/** One PgBouncer in transaction mode per test process, in front of the test server. */
+export function testPgBouncer(): Promise<PgBouncer> {
+  if (bouncer === null) {
+    bouncer = testPostgres().then(async (postgres) => {
+      const started = await startPgBouncer({ postgresPort: postgres.port });
+      // Like the PostgreSQL (a daemon of pg_ctl's), it does not hold the test process open.
+      started.child.unref();
+      process.once('exit', () => started.kill());
+      return started;
+    });
+  }
+  return bouncer;
+}
+
+export type TestDatabase = {
+  /** What the service's store connects to: PostgreSQL, or the pooler in front of it. */
+  url: string;
+  /** PostgreSQL itself, for the test's own looks and for LISTEN. */
+  direct: string;
+  /** The service's settings for it. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+};
+
+/** A fresh, empty database on the test server, reached through PgBouncer for `pgbouncer`. */
+export async function freshDatabase(
+  kind: Exclude<StoreKind, 'sqlite'> = 'postgres',
+): Promise<TestDatabase> {
   const postgres = await testPostgres();
   databases += 1;
   const name = `test_${process.pid}_${databases}`;
-  const url = await postgres.createDatabase(name);
-  return { url, drop: () => postgres.dropDatabase(name) };
+  const direct = await postgres.createDatabase(name);
+  const drop = () => postgres.dropDatabase(name);
+  if (kind === 'postgres') return { url: direct, direct, env: { DATABASE_URL: direct }, drop };
+  const url = (await testPgBouncer()).url(name);
+  const env = { DATABASE_URL: url, DATABASE_LISTEN_URL: direct, DATABASE_POOLER: 'transaction' };
+  return { url, direct, env, drop };
 }
 
 /** A second connection to a service's store, as the admin command opens one. */
@@ -60,6 +101,7 @@ export async function openStoreOf(settings: Settings): Promise<Store> {
         url: settings.databaseUrl,
         poolSize: 2,
         timeouts: settings.databaseTimeouts,
+        pooler: settings.databasePooler,
       });
 }
 
@@ -105,14 +147,14 @@ export async function startService(
   options: AppOptions | ((settings: Settings) => Promise<AppOptions>) = {},
 ): Promise<Service> {
   const dir = await mkdtemp(join(tmpdir(), 'tavri-test-'));
-  const database = kind === 'postgres' ? await freshDatabase() : null;
+  const database = kind === 'sqlite' ? null : await freshDatabase(kind);
   const settings = readSettings({
     DATABASE_PATH: join(dir, 'db.sqlite'),
     MEDIA_DIR: join(dir, 'media'),
     // Tests never reach the real push service; push tests point it at a stand-in.
     PUSH_DELIVERY: 'off',
     ...UNLIMITED,
-    ...(database === null ? {} : { DATABASE_URL: database.url }),
+    ...database?.env,
     ...env,
   });
   const service = { dir } as Service;

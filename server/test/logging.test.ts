@@ -10,7 +10,14 @@ import { matchedPair, sleep, TestClient } from './client.js';
 import { eachStore, startService, type Service } from './harness.js';
 
 /** pino's levels: 40 warn, 50 error. */
-type Line = { level: number; msg?: string; err?: { stack?: string } };
+type Line = {
+  level: number;
+  msg?: string;
+  err?: { stack?: string };
+  reqId?: string;
+  user?: number;
+  req?: { url?: string };
+};
 
 eachStore((kind) => {
   describe("a client's faults in the log", () => {
@@ -76,7 +83,14 @@ eachStore((kind) => {
       ws.send('x'.repeat(4096));
       await new Promise<void>((resolve) => ws.once('close', () => resolve()));
       await sleep(100);
-      assert.ok(lines.some((line) => line.msg === 'socket closed: client fault'));
+      const clientFaults = lines.filter((line) => line.msg === 'socket closed: client fault');
+      assert.equal(clientFaults.length, 2);
+      // Each line carries its socket's user and the id of its upgrade's request lines.
+      const upgrades = lines.filter((line) => line.req?.url === '/ws/chat').map((l) => l.reqId);
+      for (const line of clientFaults) {
+        assert.equal(typeof line.user, 'number');
+        assert.ok(upgrades.includes(line.reqId), `${line.reqId} among ${upgrades.join(', ')}`);
+      }
       assert.deepEqual(faults(), []);
     });
   });

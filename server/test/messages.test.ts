@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { TestClient, matchedPair, sleep } from './client.js';
-import { eachStore, startService, type Service } from './harness.js';
+import { eachStore, POOLED_STORE_KINDS, startService, type Service } from './harness.js';
 
 type Msg = { _id: number | string; text?: string; createdAt: string; received: boolean };
 const ids = (messages: Msg[]) => messages.map((m) => m._id);
@@ -273,4 +273,4 @@ eachStore((kind) => {
       socket.close();
     });
   });
-});
+}, POOLED_STORE_KINDS);

@@ -11,13 +11,14 @@ import { migrations as postgresMigrations } from '../src/store/postgres/migratio
 import { openPostgresStore } from '../src/store/postgres/db.js';
 import { migrations as sqliteMigrations } from '../src/store/sqlite/migrations.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
-import { eachStore, freshDatabase, type StoreKind } from './harness.js';
+import { eachStore, freshDatabase, POOLED_STORE_KINDS, type StoreKind } from './harness.js';
 
 /**
  * The schema each engine's migrations make, as it stood when the migrations were last changed on
  * purpose. A new migration changes it: run this file with `WRITE_SCHEMA=1` and read the diff.
  */
-const snapshot = (kind: StoreKind) => join(__dirname, 'schema', `${kind}.txt`);
+const snapshot = (kind: StoreKind) =>
+  join(__dirname, 'schema', `${kind === 'sqlite' ? 'sqlite' : 'postgres'}.txt`);
 
 type Engine = {
   migrations: readonly string[];
@@ -69,12 +70,14 @@ const sqlite: Engine = {
   },
 };
 
-const postgres: Engine = {
+/** PostgreSQL, migrated straight or through PgBouncer; the test looks at it straight. */
+const postgres = (kind: 'postgres' | 'pgbouncer'): Engine => ({
   migrations: postgresMigrations,
   async older(count) {
-    const database = await freshDatabase();
+    const database = await freshDatabase(kind);
     drops.push(database.drop);
-    const client = new pg.Client({ connectionString: database.url });
+    pooled.set(database.direct, database.url);
+    const client = new pg.Client({ connectionString: database.direct });
     await client.connect();
     if (count > 0) {
       await client.query(
@@ -86,10 +89,12 @@ const postgres: Engine = {
       await client.query('INSERT INTO schema_migrations VALUES ($1, now())', [index + 1]);
     }
     await client.end();
-    return database.url;
+    return database.direct;
   },
-  async migrate(url) {
-    await (await openPostgresStore({ url, poolSize: 1 })).close();
+  async migrate(direct) {
+    const url = pooled.get(direct) ?? direct;
+    const pooler = kind === 'pgbouncer' ? 'transaction' : 'none';
+    await (await openPostgresStore({ url, poolSize: 1, pooler })).close();
   },
   async schema(url) {
     const client = new pg.Client({ connectionString: url });
@@ -113,16 +118,21 @@ const postgres: Engine = {
       ...constraints.rows.map((row: Record<string, unknown>) => Object.values(row).join(' | ')),
     ].join('\n');
   },
-};
+});
+
+/** The address the store is opened on for each database's direct one. */
+const pooled = new Map<string, string>();
 
 eachStore((kind) => {
-  const engine = kind === 'sqlite' ? sqlite : postgres;
+  const engine = kind === 'sqlite' ? sqlite : postgres(kind);
 
   test('a new database gets the schema of the migrations as written', async () => {
     const where = await engine.older(0);
     await engine.migrate(where);
     const schema = await engine.schema(where);
-    if (process.env.WRITE_SCHEMA === '1') await writeFile(snapshot(kind), schema);
+    if (process.env.WRITE_SCHEMA === '1' && kind !== 'pgbouncer') {
+      await writeFile(snapshot(kind), schema);
+    }
     assert.equal(schema, await readFile(snapshot(kind), 'utf8'));
   });
 
@@ -134,4 +144,4 @@ eachStore((kind) => {
       assert.equal(await engine.schema(where), expected, `after ${count} migrations`);
     }
   });
-});
+}, POOLED_STORE_KINDS);

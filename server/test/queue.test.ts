@@ -5,7 +5,13 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { sleep, TestClient } from './client.js';
-import { eachStore, openStoreOf, startService, type Service } from './harness.js';
+import {
+  eachStore,
+  POOLED_STORE_KINDS,
+  openStoreOf,
+  startService,
+  type Service,
+} from './harness.js';
 
 const woman = (extra: Record<string, unknown> = {}) => ({
   self_gender: 1,
@@ -263,4 +269,4 @@ eachStore((kind) => {
       assert.deepEqual((await b.get('ladder')).body, { status: 2, connection_type: 'poll' });
     });
   });
-});
+}, POOLED_STORE_KINDS);

@@ -38,6 +38,32 @@ test('store and proxy settings: accepted forms', () => {
       { databaseUrl: 'postgres://tavri:secret@db.internal:5432/tavri' },
     ],
     [{ DATABASE_URL: 'postgresql://db/tavri' }, { databaseUrl: 'postgresql://db/tavri' }],
+    // The listening connection goes where the store does unless told otherwise.
+    [
+      { DATABASE_URL: 'postgres://db/tavri' },
+      { databaseListenUrl: 'postgres://db/tavri', databasePooler: 'none' },
+    ],
+    [
+      {
+        DATABASE_URL: 'postgres://pooler:6432/tavri',
+        DATABASE_LISTEN_URL: 'postgres://db:5432/tavri',
+        DATABASE_POOLER: 'transaction',
+      },
+      {
+        databaseUrl: 'postgres://pooler:6432/tavri',
+        databaseListenUrl: 'postgres://db:5432/tavri',
+        databasePooler: 'transaction',
+      },
+    ],
+    // With a broker nothing listens: a transaction pooler needs no address beside it.
+    [
+      {
+        DATABASE_URL: 'postgres://pooler:6432/tavri',
+        DATABASE_POOLER: 'transaction',
+        EVENT_BROKER_URL: 'nats://broker:4222',
+      },
+      { databasePooler: 'transaction', eventBrokerUrl: 'nats://broker:4222' },
+    ],
     [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
     [{ TRUST_PROXY: '127.0.0.1' }, { trustProxy: ['127.0.0.1'] }],
     [
@@ -61,6 +87,22 @@ test('store and proxy settings: refused forms name the variable', () => {
     ],
     // The embedded file serves one instance: a broker there would carry nothing to anyone.
     [{ EVENT_BROKER_URL: 'nats://broker:4222' }, /EVENT_BROKER_URL needs DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/t', DATABASE_LISTEN_URL: 'db:5432' }, /DATABASE_LISTEN_URL/],
+    [{ DATABASE_LISTEN_URL: 'postgres://db/tavri' }, /DATABASE_LISTEN_URL needs DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/t', DATABASE_POOLER: 'session' }, /DATABASE_POOLER/],
+    // LISTEN through a transaction pooler would hear nothing, and say nothing about it.
+    [
+      { DATABASE_URL: 'postgres://pooler/t', DATABASE_POOLER: 'transaction' },
+      /DATABASE_LISTEN_URL/,
+    ],
+    [
+      {
+        DATABASE_URL: 'postgres://pooler/t',
+        DATABASE_LISTEN_URL: 'postgres://pooler/t',
+        DATABASE_POOLER: 'transaction',
+      },
+      /DATABASE_LISTEN_URL/,
+    ],
     // Trusting every sender would let any client choose its address.
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '127.0.0.1; rm -rf /' }, /TRUST_PROXY/],

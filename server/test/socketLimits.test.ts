@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { socketErrorHandler } from '../src/realtime/socket.js';
+import { socketErrorHandler } from '../src/realtime/chatSocket.js';
 import { isClientSocketError, sendOrCut, SocketRegistry } from '../src/realtime/socketLimits.js';
 
 const fakeSink = (bufferedAmount: number) => {
@@ -47,19 +47,16 @@ test('the registry keeps the newest sockets of a user and closes the oldest', ()
 
 test("a client's socket faults are logged at info without a stack; ours at error", () => {
   const lines: [string, unknown][] = [];
-  const log = {
-    info: (data: unknown) => lines.push(['info', data]),
-    error: (data: unknown) => lines.push(['error', data]),
-  };
+  const log = { line: (level: string, data: unknown) => lines.push([level, data]) };
   const terminated: boolean[] = [];
   const socket = { terminate: () => terminated.push(true) };
   const fault = (code: string) =>
     Object.assign(new RangeError('Invalid WebSocket frame'), { code });
   for (const code of ['WS_ERR_EXPECTED_MASK', 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH', 'ECONNRESET']) {
     assert.equal(isClientSocketError(fault(code)), true);
-    socketErrorHandler(fault(code), socket as never, { log } as never);
+    socketErrorHandler(fault(code), socket, log);
   }
-  socketErrorHandler(new TypeError('ours'), socket as never, { log } as never);
+  socketErrorHandler(new TypeError('ours'), socket, log);
   assert.deepEqual(
     lines.map(([level]) => level),
     ['info', 'info', 'info', 'error'],

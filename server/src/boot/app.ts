@@ -3,7 +3,6 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyUnderPressure from '@fastify/under-pressure';
-import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import pretty from 'pino-pretty';
@@ -29,7 +28,8 @@ import { uploadRoutes } from '../http/routes/uploads.js';
 import { consoleRoutes } from '../operator/console/console.js';
 import { startModeration, type ModerationOptions } from '../operator/moderation/services.js';
 import type { Settings } from '../settings/settings.js';
-import { socketErrorHandler, socketRoutes } from '../realtime/socket.js';
+import { socketRoutes } from '../realtime/socket.js';
+import { registerUpgrades } from '../realtime/upgrade.js';
 import { RETRY_AFTER_SECONDS, StoreUnavailable } from '../store/unavailable.js';
 import { registerWebCache } from '../http/webCache.js';
 
@@ -212,12 +212,9 @@ export async function buildApp(
       fieldSize: 1024,
     },
   });
-  await app.register(fastifyWebsocket, {
-    options: { maxPayload: settings.maxFrameBytes },
-    errorHandler: socketErrorHandler,
-  });
+  const upgrades = registerUpgrades(app, { maxPayload: settings.maxFrameBytes });
 
-  // After the socket plugin, whose own hook tells a socket's upgrade from a request.
+  // After the socket upgrades, whose own hook tells a socket's upgrade from a request.
   // Durations by the route's pattern; a socket's upgrade is no request to time.
   app.addHook('onResponse', (request, reply, done) => {
     if (!request.ws) {
@@ -256,7 +253,7 @@ export async function buildApp(
     { prefix: '/api/v2' },
   );
 
-  await app.register(socketRoutes(ctx));
+  await app.register(socketRoutes(ctx, upgrades));
   if (settings.adminToken !== null) await app.register(consoleRoutes(ctx), { prefix: '/admin' });
   await registerPublic(app, ctx);
 

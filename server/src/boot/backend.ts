@@ -34,11 +34,15 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     url: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
     timeouts,
+    pooler: settings.databasePooler,
   });
   try {
     const bus = await PostgresEventBus.start(
       pool,
-      { connectionString: settings.databaseUrl, connectionTimeoutMillis: timeouts.connectMs },
+      {
+        connectionString: settings.databaseListenUrl ?? settings.databaseUrl,
+        connectionTimeoutMillis: timeouts.connectMs,
+      },
       async (conversationId, seq) => {
         const [message] = await store.messagesFrom(conversationId, seq, 1);
         return message?.seq === seq ? messageEvent(settings, message) : null;
@@ -80,6 +84,7 @@ async function openBrokered(
       url: databaseUrl,
       poolSize: settings.databasePoolSize,
       timeouts: settings.databaseTimeouts,
+      pooler: settings.databasePooler,
       afterCommit: (events, committed) => bus.announceCommitted(events, committed),
     });
     store = opened.store;

@@ -71,6 +71,16 @@ export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
   queryMs: 5000,
 };
 
+/**
+ * What `DATABASE_URL` reaches. `none`: PostgreSQL itself. `transaction`: a pooler that lends a
+ * server connection for one transaction at a time (PgBouncer in transaction mode), so that
+ * nothing may outlive a transaction on a connection: no named statements, no settings made at
+ * connect, and no LISTEN (the listening connection goes to `DATABASE_LISTEN_URL`).
+ */
+export type Pooler = 'none' | 'transaction';
+
+export const POOLERS: readonly Pooler[] = ['none', 'transaction'];
+
 /** A limit as set: tokens per minute, and how many may be taken at once. */
 export type Limit = { perMinute: number; burst: number };
 
@@ -92,6 +102,12 @@ export type Settings = {
   databasePath: string;
   /** A PostgreSQL address: the shared store for several instances; null for the SQLite file. */
   databaseUrl: string | null;
+  /**
+   * The address of PostgreSQL itself for the listening connection of the events (LISTEN holds a
+   * connection for good, which a transaction pooler cannot lend); `databaseUrl` when not set.
+   */
+  databaseListenUrl: string | null;
+  databasePooler: Pooler;
   databasePoolSize: number;
   databaseTimeouts: DatabaseTimeouts;
   /**
@@ -346,8 +362,17 @@ export function readSettings(
   }
   const webDir = text(env, 'WEB_DIR');
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
-    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  const listenUrl = text(env, 'DATABASE_LISTEN_URL') ?? null;
+  for (const [name, url] of [
+    ['DATABASE_URL', databaseUrl],
+    ['DATABASE_LISTEN_URL', listenUrl],
+  ] as const) {
+    if (url !== null && !/^postgres(ql)?:\/\/./.test(url)) {
+      throw new SettingsError(`${name} must be a postgres:// address`);
+    }
+  }
+  if (listenUrl !== null && databaseUrl === null) {
+    throw new SettingsError('DATABASE_LISTEN_URL needs DATABASE_URL');
   }
   const eventBrokerUrl = text(env, 'EVENT_BROKER_URL') ?? null;
   if (eventBrokerUrl !== null) {
@@ -356,6 +381,18 @@ export function readSettings(
     }
     // One instance on the SQLite file has no other instance to tell.
     if (databaseUrl === null) throw new SettingsError('EVENT_BROKER_URL needs DATABASE_URL');
+  }
+  const databasePooler = oneOf(env, 'DATABASE_POOLER', POOLERS, 'none');
+  // LISTEN through a transaction pooler takes a server connection that is then lent to others:
+  // notifications would reach nobody, without an error to say so. With a broker nothing listens.
+  if (
+    databasePooler !== 'none' &&
+    eventBrokerUrl === null &&
+    (listenUrl === null || listenUrl === databaseUrl)
+  ) {
+    throw new SettingsError(
+      'DATABASE_POOLER=transaction needs DATABASE_LISTEN_URL: the address of PostgreSQL itself, for the listening connection',
+    );
   }
   const defaults = DEFAULT_DATABASE_TIMEOUTS;
   const databaseTimeouts: DatabaseTimeouts = {
@@ -374,6 +411,8 @@ export function readSettings(
     host,
     databasePath: resolve(text(env, 'DATABASE_PATH') ?? join(repoRoot, '.data', 'tavri.sqlite')),
     databaseUrl,
+    databaseListenUrl: listenUrl ?? databaseUrl,
+    databasePooler,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseTimeouts,
     eventBrokerUrl,

@@ -1,6 +1,10 @@
 import pg from 'pg';
 
-import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../../settings/settings.js';
+import {
+  DEFAULT_DATABASE_TIMEOUTS,
+  type DatabaseTimeouts,
+  type Pooler,
+} from '../../settings/settings.js';
 import type { Db, Queryable, Tx, TxLock } from '../db.js';
 import type { ConversationEvent } from '../events.js';
 import { now, type Row } from '../rows.js';
@@ -15,11 +19,14 @@ const QUEUE_LOCK = 7_461_726_902;
 const CONVERSATION_LOCKS = 74_617;
 
 /**
- * The areas write `?` placeholders; PostgreSQL numbers them. Each statement gets a name, so that
- * every connection parses and plans it once.
+ * The areas write `?` placeholders; PostgreSQL numbers them. Straight to PostgreSQL each
+ * statement gets a name, so that every connection parses and plans it once. Through a
+ * transaction pooler the next statement may run on another server connection, which never saw
+ * that name (and PgBouncer before 1.21 does not carry them over): the statements go unnamed,
+ * parsed each time.
  */
 const prepared = new Map<string, { name: string; text: string }>();
-function statement(sql: string, values: unknown[]): pg.QueryConfig {
+function statement(sql: string, values: unknown[], named: boolean): pg.QueryConfig {
   // Without values: the simple protocol, which also takes several statements (the migrations).
   if (values.length === 0) return { text: sql };
   let known = prepared.get(sql);
@@ -29,7 +36,7 @@ function statement(sql: string, values: unknown[]): pg.QueryConfig {
     known = { name: `s${prepared.size + 1}`, text };
     prepared.set(sql, known);
   }
-  return { ...known, values };
+  return named ? { ...known, values } : { text: known.text, values };
 }
 
 const idList = (column: string): string => `string_agg(${column}::text, ',')`;
@@ -38,13 +45,18 @@ const idList = (column: string): string => `string_agg(${column}::text, ',')`;
  * BEGIN and the locks in one round trip: the keys are numbers of our own, never outside input.
  * Conversations are locked in ascending order, so that two transactions never wait for each other.
  */
-function begin(lock: TxLock | undefined): string {
-  if (lock === undefined) return 'BEGIN';
-  if ('queue' in lock) return `BEGIN; SELECT pg_advisory_xact_lock(${QUEUE_LOCK})`;
+function begin(lock: TxLock | undefined, statementMs: number | null): string {
+  // A time-out the connection could not carry from its start (a pooler's) holds for the
+  // transaction; the number is a setting's, a whole number.
+  if (statementMs !== null && !Number.isSafeInteger(statementMs)) throw new Error('bad time-out');
+  const start =
+    statementMs === null ? 'BEGIN' : `BEGIN; SET LOCAL statement_timeout = ${statementMs}`;
+  if (lock === undefined) return start;
+  if ('queue' in lock) return `${start}; SELECT pg_advisory_xact_lock(${QUEUE_LOCK})`;
   const ids = [...new Set(lock.conversations)].sort((a, b) => a - b);
   if (!ids.every(Number.isSafeInteger)) throw new Error('bad conversation id');
   const locks = ids.map((id) => `; SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, ${id})`);
-  return `BEGIN${locks.join('')}`;
+  return `${start}${locks.join('')}`;
 }
 
 /**
@@ -68,10 +80,10 @@ function notifications(
 const numberOrNull = (value: unknown): number | null =>
   value === null || value === undefined ? null : Number(value);
 
-function queryable(client: pg.Pool | pg.PoolClient): Queryable {
+function queryable(client: pg.Pool | pg.PoolClient, named: boolean): Queryable {
   const query = async (sql: string, params: unknown[]): Promise<pg.QueryResult> => {
     try {
-      return await client.query(statement(sql, params));
+      return await client.query(statement(sql, params, named));
     } catch (error) {
       throw storeError(error);
     }
@@ -113,13 +125,21 @@ function predecessors(announced: readonly { event: ConversationEvent; seq: numbe
 /** A pool of connections to one PostgreSQL database, shared by every instance of the service. */
 export class PostgresDb implements Db {
   private readonly direct: Queryable;
+  private readonly named: boolean;
 
-  /** Without `afterCommit`, announced events go out as NOTIFY in the round trip of the COMMIT. */
+  /**
+   * `statementMs`: the statement time-out each transaction sets for itself, for a pooler whose
+   * connections cannot carry one from their start (null: the connection's own holds). Without
+   * `afterCommit`, announced events go out as NOTIFY in the round trip of the COMMIT.
+   */
   constructor(
     readonly pool: pg.Pool,
+    pooler: Pooler = 'none',
+    private readonly statementMs: number | null = null,
     private readonly afterCommit: AfterCommit | null = null,
   ) {
-    this.direct = queryable(pool);
+    this.named = pooler === 'none';
+    this.direct = queryable(pool, this.named);
     // A connection that breaks (the server restarted, or ended it) fails its queries and is
     // dropped, and the next query connects again. Its 'error' event must have a listener, idle
     // or checked out, or it would end the process; the query's own failure tells the caller.
@@ -150,7 +170,7 @@ export class PostgresDb implements Db {
     }
     const announced: { event: ConversationEvent; seq: number }[] = [];
     const tx: Tx = {
-      ...queryable(client),
+      ...queryable(client, this.named),
       announce: async (event, seq) => {
         announced.push({ event, seq });
       },
@@ -158,7 +178,7 @@ export class PostgresDb implements Db {
     let broken = false;
     let committing = false;
     try {
-      await tx.run(begin(lock));
+      await tx.run(begin(lock, this.statementMs));
       const result = await fn(tx);
       committing = true;
       if (this.afterCommit === null) {
@@ -217,6 +237,9 @@ export class PostgresDb implements Db {
   /** Applies the migrations not yet applied; instances starting together wait for each other. */
   async migrate(): Promise<void> {
     await this.transaction(async (tx) => {
+      // No statement time-out, whatever the database's or the role's default: a long migration
+      // must not be cut off half-way through.
+      await tx.run('SET LOCAL statement_timeout = 0');
       await tx.get(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
       await tx.run(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)',
@@ -245,16 +268,27 @@ export type PostgresOptions = {
   url: string;
   poolSize: number;
   timeouts?: DatabaseTimeouts;
+  /** What `url` reaches (default: PostgreSQL itself). */
+  pooler?: Pooler;
   /** Where announced events go instead of NOTIFY (an event broker). */
   afterCommit?: AfterCommit;
 };
 
-/** The driver's settings for a connection that waits no longer than `timeouts`. */
-export function connectionConfig(url: string, timeouts: DatabaseTimeouts): pg.ClientConfig {
+/**
+ * The driver's settings for a connection that waits no longer than `timeouts`. The statement
+ * time-out goes with the connection's start straight to PostgreSQL; a pooler refuses such a
+ * setting (PgBouncer: "unsupported startup parameter"), or would keep it on one server
+ * connection among many, so through one each transaction sets it (`PostgresDb`).
+ */
+export function connectionConfig(
+  url: string,
+  timeouts: DatabaseTimeouts,
+  pooler: Pooler = 'none',
+): pg.ClientConfig {
   return {
     connectionString: url,
     connectionTimeoutMillis: timeouts.connectMs,
-    statement_timeout: timeouts.statementMs,
+    ...(pooler === 'none' ? { statement_timeout: timeouts.statementMs } : {}),
     query_timeout: timeouts.queryMs,
   };
 }
@@ -264,6 +298,7 @@ export async function openPostgres(
   options: PostgresOptions,
 ): Promise<{ store: Store; pool: pg.Pool }> {
   const timeouts = options.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  const pooler = options.pooler ?? 'none';
   // The migrations run on a connection of their own, without the statement time-outs: a long
   // one must not be cut off half-way through.
   const migrator = new PostgresDb(
@@ -272,14 +307,24 @@ export async function openPostgres(
       connectionTimeoutMillis: timeouts.connectMs,
       max: 1,
     }),
+    pooler,
   );
   try {
     await migrator.migrate();
   } finally {
     await migrator.close();
   }
-  const pool = new pg.Pool({ ...connectionConfig(options.url, timeouts), max: options.poolSize });
-  return { store: storeOn(new PostgresDb(pool, options.afterCommit ?? null)), pool };
+  const pool = new pg.Pool({
+    ...connectionConfig(options.url, timeouts, pooler),
+    max: options.poolSize,
+  });
+  const db = new PostgresDb(
+    pool,
+    pooler,
+    pooler === 'none' ? null : timeouts.statementMs,
+    options.afterCommit ?? null,
+  );
+  return { store: storeOn(db), pool };
 }
 
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
