@@ -1,10 +1,11 @@
-// `npm run bench:cluster -- [--pairs N] [--seconds T] [--window W]`: socket pairs chatting through
+// `npm run bench:cluster -- [--pairs N] [--seconds T] [--window W] [--broker]`: socket pairs chatting through
 // 1, 2 and 4 service instances on one PostgreSQL, on this machine. Each socket keeps W texts in
 // flight to its partner (a new one as soon as the partner has one), which keeps the service
 // saturated. Prints, for each count, messages a second, send-to-receive p50/p99 for pairs on one
 // instance and for pairs across two, lost and out-of-order texts; then joins a second under the
 // queue lock and polls a second on one instance. The last line is the throughput of 2 and 4
-// instances over 1.
+// instances over 1. `--broker`: the instances' events go through a NATS server of its own
+// instead of NOTIFY.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,18 +15,14 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import pg from 'pg';
 import { WebSocket } from 'ws';
 
+import { startBroker } from '../scripts/broker';
 import { startInstance, type Instance } from '../scripts/instances';
 import { startPostgres, type Postgres } from '../scripts/postgres';
 import { matchRules } from '../server/src/domain/matching';
 import { DEFAULT_SALTS, parseSalts, readSettings } from '../server/src/settings/settings';
 import { computeSignature } from '../server/src/http/signature';
 import { openPostgresStore } from '../server/src/store/postgres/db';
-
-function flag(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index === -1 ? undefined : Number(process.argv[index + 1]);
-  return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
-}
+import { flag } from './flag';
 
 const PAIRS = flag('pairs', 400);
 const SECONDS = flag('seconds', 10);
@@ -161,9 +158,13 @@ async function freshDatabase(postgres: Postgres, name: string): Promise<string> 
   return postgres.createDatabase(name);
 }
 
+/** The NATS server the instances' events go through, with `--broker`. */
+let brokerUrl: string | null = null;
+
 function startInstances(count: number, url: string, media: string): Promise<Instance[]> {
   const env = {
     DATABASE_URL: url,
+    ...(brokerUrl === null ? {} : { EVENT_BROKER_URL: brokerUrl }),
     MEDIA_DIR: media,
     LOG_LEVEL: 'warn',
     DATABASE_POOL_SIZE: '20',
@@ -309,9 +310,13 @@ async function main(): Promise<void> {
     maxConnections: 400,
   });
   const media = await mkdtemp(join(tmpdir(), 'tavri-bench-media-'));
+  const broker = process.argv.includes('--broker')
+    ? await startBroker({ dir: await mkdtemp(join(tmpdir(), 'tavri-bench-nats-')) })
+    : null;
+  brokerUrl = broker?.url ?? null;
   try {
     console.log(
-      `${PAIRS} pairs, ${WINDOW} texts in flight per socket, ${SECONDS} s measured after ${WARMUP_MS / 1000} s`,
+      `${PAIRS} pairs, ${WINDOW} texts in flight per socket, ${SECONDS} s measured after ${WARMUP_MS / 1000} s, events through ${broker === null ? 'NOTIFY' : 'NATS'}`,
     );
     const rounds: Round[] = [];
     for (const count of COUNTS) {
@@ -340,6 +345,7 @@ async function main(): Promise<void> {
     const [one, two, four] = rounds.map((r) => r.perSecond);
     console.log(`ratio: instances 2/1 ${(two / one).toFixed(2)}, 4/1 ${(four / one).toFixed(2)}`);
   } finally {
+    await broker?.stop();
     postgres.stop();
   }
 }

@@ -1,13 +1,17 @@
 // `npm run cluster -- N`: N service instances on one PostgreSQL behind nginx on port 8080,
 // serving the web app. Without DATABASE_URL a PostgreSQL of its own runs in .data/cluster/,
 // with PgBouncer in transaction mode between it and the instances (CLUSTER_POOLER=off: none).
+// The instances' events go through a NATS server of its own (on a free port, its files in a
+// temporary folder), or the one EVENT_BROKER_URL names (EVENT_BROKER_URL=off: NOTIFY).
 // Ctrl-C stops all of it. `startCluster` starts the same for the browser journeys.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
 
+import { startBroker, type Broker } from './broker.js';
 import { repoRoot, startInstance, type Instance } from './instances.js';
 import { startNginx, type Nginx } from './nginx.js';
 import { startPgBouncer, type PgBouncer } from './pgbouncer.js';
@@ -46,6 +50,8 @@ export type ClusterOptions = {
   database: { dir: string; port?: number; keep: boolean } | { url: string };
   /** PgBouncer in transaction mode between the instances and the cluster's own PostgreSQL. */
   pooler: boolean;
+  /** A NATS server of the cluster's own for the events (default); false: NOTIFY, or `env`'s. */
+  broker?: boolean;
   /** Further settings of every instance. */
   env?: Record<string, string>;
   output?: 'pipe' | 'inherit';
@@ -61,6 +67,7 @@ export type Cluster = {
   databaseUrl: string;
   postgres: Postgres | null;
   pooler: PgBouncer | null;
+  broker: Broker | null;
   nginx: Nginx;
   stop(): Promise<void>;
 };
@@ -69,6 +76,8 @@ export type Cluster = {
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   let postgres: Postgres | null = null;
   let pooler: PgBouncer | null = null;
+  let broker: Broker | null = null;
+  let brokerDir: string | null = null;
   let nginx: Nginx | null = null;
   let readiness: { stop(): void } | null = null;
   const instances: Instance[] = [];
@@ -81,6 +90,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
     await Promise.all(instances.map((instance) => instance.stop()));
     await pooler?.stop();
+    await broker?.stop();
+    if (brokerDir !== null) rmSync(brokerDir, { recursive: true, force: true });
     postgres?.stop();
   };
   try {
@@ -107,9 +118,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         DATABASE_POOLER: 'transaction',
       };
     }
+    if (options.broker !== false) {
+      brokerDir = mkdtempSync(join(tmpdir(), 'tavri-cluster-nats-'));
+      broker = await startBroker({ dir: brokerDir });
+    }
     const env = {
       HOST: '127.0.0.1',
       ...store,
+      ...(broker === null ? {} : { EVENT_BROKER_URL: broker.url }),
       MEDIA_DIR: process.env.MEDIA_DIR ?? join(repoRoot, '.data', 'media'),
       WEB_DIR: join(repoRoot, 'dist'),
       PUBLIC_URL: process.env.PUBLIC_URL ?? `http://127.0.0.1:${options.listen}`,
@@ -150,6 +166,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       databaseUrl,
       postgres,
       pooler,
+      broker,
       nginx,
       stop,
     };
@@ -173,6 +190,7 @@ async function main(): Promise<void> {
   const data = join(repoRoot, '.data', 'cluster');
   mkdirSync(data, { recursive: true });
   const url = process.env.DATABASE_URL;
+  const brokerUrl = process.env.EVENT_BROKER_URL ?? '';
   const cluster = await startCluster({
     instances: count,
     listen: LISTEN,
@@ -183,6 +201,9 @@ async function main(): Promise<void> {
         ? { dir: join(data, 'postgres'), port: PG_PORT, keep: true }
         : { url },
     pooler: process.env.CLUSTER_POOLER !== 'off',
+    broker: brokerUrl === '',
+    // `off` is no address for the instances, which would refuse it: they get none.
+    env: brokerUrl === '' ? {} : { EVENT_BROKER_URL: brokerUrl === 'off' ? '' : brokerUrl },
     output: 'inherit',
     onReadiness: (down) => {
       if (down.size > 0) console.log(`not ready: port ${[...down].join(', ')}`);
@@ -195,6 +216,9 @@ async function main(): Promise<void> {
     console.log(`PgBouncer (transaction pooling) on port ${cluster.pooler.port}`);
   } else if (cluster.postgres === null) {
     console.log('DATABASE_URL is used as it is: no pooler in front of it');
+  }
+  if (cluster.broker !== null) {
+    console.log(`NATS on port ${cluster.broker.port}: the instances' events go through it`);
   }
   console.log(
     `Tavri on ${cluster.url} (nginx) → instances on ports ${cluster.instances.map((i) => i.port).join(', ')}. Ctrl-C stops all.`,

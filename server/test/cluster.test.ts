@@ -1,6 +1,7 @@
 // Two service instances on one PostgreSQL database and one media folder, as a load balancer
-// would spread users over them. Each case is an entry of the table below; they share the pair
-// of instances, and each keeps to its own age band so that no case's searchers meet another's.
+// would spread users over them, their events through NOTIFY and, again, through a NATS server.
+// Each case is an entry of the table below; they share the pair of instances, and each keeps to
+// its own age band so that no case's searchers meet another's.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,6 +11,7 @@ import { after, before, describe, test, type TestContext } from 'node:test';
 
 import pg from 'pg';
 
+import { startBroker, type Broker } from '../../scripts/broker.js';
 import { startInstance, type Instance } from '../../scripts/instances.js';
 import { authorId } from '../src/domain/wire.js';
 import { JPEG, sleep, TestClient, type TestSocket } from './client.js';
@@ -22,7 +24,11 @@ type Cluster = {
   instances: [Instance, Instance];
   db: pg.Client;
   env: Record<string, string>;
+  /** The NATS server the events go through; null: NOTIFY. */
+  broker: Broker | null;
 };
+
+type Fanout = 'notify' | 'broker';
 
 let addresses = 0;
 /** Each test user comes from an address of its own, as the trusted proxy forwards it. */
@@ -101,9 +107,13 @@ async function storedOrder(cluster: Cluster, conversationId: number): Promise<st
   return rows.map((row: { client_id: string }) => row.client_id);
 }
 
-async function matchedAcross(cluster: Cluster, age: number): Promise<[TestClient, TestClient]> {
-  const a = await newUser(cluster.instances[0]).signUp(band(age));
-  const b = await newUser(cluster.instances[1]).signUp(band(age));
+async function matchedAcross(
+  cluster: Cluster,
+  age: number,
+  on: [0 | 1, 0 | 1] = [0, 1],
+): Promise<[TestClient, TestClient]> {
+  const a = await newUser(cluster.instances[on[0]]).signUp(band(age));
+  const b = await newUser(cluster.instances[on[1]]).signUp(band(age));
   assert.equal((await a.post('ladder')).body.status, 1);
   assert.equal((await b.post('ladder')).body.status, 2);
   assert.equal((await a.get('ladder')).body.status, 2);
@@ -153,7 +163,23 @@ async function joinAtOnce(
   );
 }
 
-const cases: { name: string; run: (t: TestContext, cluster: Cluster) => Promise<void> }[] = [
+/** Messages the broker has sent to each instance's connection so far. */
+async function sentTo(cluster: Cluster): Promise<[number, number]> {
+  const reply = await fetch(`${cluster.broker?.monitor}/connz`);
+  const { connections } = (await reply.json()) as {
+    connections: { name?: string; out_msgs: number }[];
+  };
+  const of = (instance: Instance) =>
+    connections.find((c) => c.name === `tavri ${instance.child.pid}`)?.out_msgs ?? NaN;
+  return [of(cluster.instances[0]), of(cluster.instances[1])];
+}
+
+const cases: {
+  name: string;
+  /** Only with this fan-out; both when not given. */
+  only?: Fanout;
+  run: (t: TestContext, cluster: Cluster) => Promise<void>;
+}[] = [
   {
     name: '1. a pair across instances: texts, receipts and typing cross; media is shared',
     run: async (_t, cluster) => {
@@ -366,6 +392,7 @@ const cases: { name: string; run: (t: TestContext, cluster: Cluster) => Promise<
   },
   {
     name: '8. an instance that loses its listening connection tells its sockets to fetch, then carries on',
+    only: 'notify',
     run: async (_t, cluster) => {
       const [a, b] = await matchedAcross(cluster, 40);
       const sa = await a.socket();
@@ -385,38 +412,108 @@ const cases: { name: string; run: (t: TestContext, cluster: Cluster) => Promise<
       sb.close();
     },
   },
+  {
+    name: '9. an instance holding no socket of a conversation is sent none of its events',
+    only: 'broker',
+    run: async (_t, cluster) => {
+      const [a, b] = await matchedAcross(cluster, 42, [0, 0]);
+      const sa = await a.socket();
+      const sb = await b.socket();
+      await linked(sa, sb);
+      const [zero, one] = await sentTo(cluster);
+      for (let k = 0; k < 20; k += 1) {
+        sa.send({ type: 'message', text: `here ${k}`, uuid: randomUUID() });
+        sb.send({ type: 'typing', is_user_typing: k % 2 === 0 });
+      }
+      await sb.next((e) => e.type === 'message' && e.data.text === 'here 19');
+      await sleep(200);
+      const [zeroAfter, oneAfter] = await sentTo(cluster);
+      assert.ok(zeroAfter - zero >= 20, `the first instance was sent ${zeroAfter - zero}`);
+      assert.equal(oneAfter - one, 0, 'the second instance was sent events of no socket of its');
+      sa.close();
+      sb.close();
+    },
+  },
+  {
+    name: '10. the broker killed and started again: sockets fetch, and no acknowledged text is lost',
+    only: 'broker',
+    run: async (_t, cluster) => {
+      const broker = cluster.broker!;
+      const [a, b] = await matchedAcross(cluster, 44);
+      const sa = await a.socket();
+      const sb = await b.socket();
+      await linked(sa, sb);
+      await broker.crash();
+      const meanwhile = ['one', 'two', 'three'];
+      for (const text of meanwhile) {
+        const reply = await a.post('messages', { text, uuid: randomUUID() });
+        assert.equal(reply.status, 200, 'stored while the broker is away');
+      }
+      await sleep(600);
+      await broker.restart();
+      const fromNobody = authorId(0);
+      for (const socket of [sa, sb]) {
+        await socket.next((e) => e.type === 'refresh' && e.user === fromNobody, 10_000);
+      }
+      // What the refresh makes the app fetch holds every text stored meanwhile.
+      const fetched = (await b.get('messages?start_from=0')).body.messages;
+      assert.deepEqual(fetched.map((m: { text: string }) => m.text).reverse(), meanwhile);
+      sa.send({ type: 'message', text: 'after the broker', uuid: randomUUID() });
+      await sb.next((e) => e.type === 'message' && e.data.text === 'after the broker');
+      sb.send({ type: 'message', text: 'and back', uuid: randomUUID() });
+      await sa.next((e) => e.type === 'message' && e.data.text === 'and back');
+      sa.close();
+      sb.close();
+    },
+  },
 ];
 
-// Straight to PostgreSQL, and through PgBouncer in transaction mode as `npm run cluster` runs them.
+// Straight to PostgreSQL, and through PgBouncer in transaction mode as `npm run cluster` runs
+// them; the events through NOTIFY, and through a NATS server.
 eachStore(
-  (kind) =>
-    describe('two instances on one PostgreSQL', () => {
-      let cluster: Cluster;
-      let media: string;
-      before(async () => {
-        const database = await freshDatabase(kind === 'pgbouncer' ? 'pgbouncer' : 'postgres');
-        media = await mkdtemp(join(tmpdir(), 'tavri-media-'));
-        const env = {
-          ...database.env,
-          MEDIA_DIR: media,
-          TRUST_PROXY: '127.0.0.1',
-          QUEUE_LIMIT_PER_MINUTE: String(QUEUE_LIMIT),
-          QUEUE_STALE_MS: String(STALE_MS),
-          DATABASE_POOL_SIZE: '20',
-          ...UNLIMITED,
-        };
-        const instances = await Promise.all([startInstance(env), startInstance(env)]);
-        const db = new pg.Client({ connectionString: database.direct });
-        await db.connect();
-        cluster = { instances: [instances[0], instances[1]], db, env };
-      });
-      after(async () => {
-        await Promise.all(cluster?.instances.map((instance) => instance.stop()) ?? []);
-        await cluster?.db.end();
-        await rm(media, { recursive: true, force: true });
-      });
+  (kind) => {
+    for (const fanout of ['notify', 'broker'] as const) {
+      const through = fanout === 'notify' ? 'NOTIFY' : 'a NATS server';
+      describe(`two instances on one PostgreSQL, events through ${through}`, () => {
+        let cluster: Cluster;
+        let media: string;
+        let brokerDir: string | null = null;
+        before(async () => {
+          const database = await freshDatabase(kind === 'pgbouncer' ? 'pgbouncer' : 'postgres');
+          media = await mkdtemp(join(tmpdir(), 'tavri-media-'));
+          let broker: Broker | null = null;
+          if (fanout === 'broker') {
+            brokerDir = await mkdtemp(join(tmpdir(), 'tavri-nats-'));
+            broker = await startBroker({ dir: brokerDir, monitor: true });
+          }
+          const env = {
+            ...database.env,
+            MEDIA_DIR: media,
+            TRUST_PROXY: '127.0.0.1',
+            QUEUE_LIMIT_PER_MINUTE: String(QUEUE_LIMIT),
+            QUEUE_STALE_MS: String(STALE_MS),
+            DATABASE_POOL_SIZE: '20',
+            ...(broker === null ? {} : { EVENT_BROKER_URL: broker.url }),
+            ...UNLIMITED,
+          };
+          const instances = await Promise.all([startInstance(env), startInstance(env)]);
+          const db = new pg.Client({ connectionString: database.direct });
+          await db.connect();
+          cluster = { instances: [instances[0], instances[1]], db, env, broker };
+        });
+        after(async () => {
+          await Promise.all(cluster?.instances.map((instance) => instance.stop()) ?? []);
+          await cluster?.db.end();
+          await cluster?.broker?.stop();
+          await rm(media, { recursive: true, force: true });
+          if (brokerDir !== null) await rm(brokerDir, { recursive: true, force: true });
+        });
 
-      for (const { name, run } of cases) test(name, (t) => run(t, cluster));
-    }),
+        for (const { name, only, run } of cases) {
+          if (only === undefined || only === fanout) test(name, (t) => run(t, cluster));
+        }
+      });
+    }
+  },
   ['postgres', 'pgbouncer'],
 );

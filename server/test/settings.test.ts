@@ -19,6 +19,11 @@ function expectSettings(cases: Expected): void {
 test('store and proxy settings: accepted forms', () => {
   expectSettings([
     [{}, { databaseUrl: null, trustProxy: false, queueStaleMs: 6000, databasePoolSize: 10 }],
+    [{ DATABASE_URL: 'postgres://db/tavri' }, { eventBrokerUrl: null }],
+    [
+      { DATABASE_URL: 'postgres://db/tavri', EVENT_BROKER_URL: 'nats://broker.internal:4222' },
+      { eventBrokerUrl: 'nats://broker.internal:4222' },
+    ],
     [{}, { databaseTimeouts: { connectMs: 2000, statementMs: 4000, queryMs: 5000 } }],
     [
       {
@@ -50,6 +55,15 @@ test('store and proxy settings: accepted forms', () => {
         databasePooler: 'transaction',
       },
     ],
+    // With a broker nothing listens: a transaction pooler needs no address beside it.
+    [
+      {
+        DATABASE_URL: 'postgres://pooler:6432/tavri',
+        DATABASE_POOLER: 'transaction',
+        EVENT_BROKER_URL: 'nats://broker:4222',
+      },
+      { databasePooler: 'transaction', eventBrokerUrl: 'nats://broker:4222' },
+    ],
     [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
     [{ TRUST_PROXY: '127.0.0.1' }, { trustProxy: ['127.0.0.1'] }],
     [
@@ -67,6 +81,12 @@ test('store and proxy settings: refused forms name the variable', () => {
   const cases: [Record<string, string>, RegExp][] = [
     [{ DATABASE_URL: 'mysql://db/tavri' }, /DATABASE_URL/],
     [{ DATABASE_URL: '/var/lib/tavri.sqlite' }, /DATABASE_URL/],
+    [
+      { DATABASE_URL: 'postgres://db/tavri', EVENT_BROKER_URL: 'redis://r:6379' },
+      /EVENT_BROKER_URL/,
+    ],
+    // The embedded file serves one instance: a broker there would carry nothing to anyone.
+    [{ EVENT_BROKER_URL: 'nats://broker:4222' }, /EVENT_BROKER_URL needs DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://db/t', DATABASE_LISTEN_URL: 'db:5432' }, /DATABASE_LISTEN_URL/],
     [{ DATABASE_LISTEN_URL: 'postgres://db/tavri' }, /DATABASE_LISTEN_URL needs DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://db/t', DATABASE_POOLER: 'session' }, /DATABASE_POOLER/],

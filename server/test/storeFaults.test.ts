@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
+import { startBroker, type Broker } from '../../scripts/broker.js';
 import { startInstance, type Instance } from '../../scripts/instances.js';
 import { startPgBouncer, type PgBouncer } from '../../scripts/pgbouncer.js';
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
@@ -174,260 +175,272 @@ async function until(what: string, check: () => Promise<boolean>, withinMs: numb
 // Straight to PostgreSQL, and through PgBouncer in transaction mode, which meets the faults first.
 eachStore(
   (kind) => {
-    describe('an instance whose PostgreSQL fails under socket load', () => {
-      const pooler = kind === 'pgbouncer' ? 'transaction' : 'none';
-      let bouncer: PgBouncer | null = null;
-      let instance: Instance;
-      let dir = '';
-      let url = '';
-      let log = '';
-      const writers: Writer[] = [];
+    // Through PgBouncer, as `npm run cluster` runs it, the events also through a NATS server.
+    for (const fanout of kind === 'pgbouncer'
+      ? (['notify', 'broker'] as const)
+      : (['notify'] as const)) {
+      const under = fanout === 'notify' ? '' : ', its events through a NATS server';
+      describe(`an instance whose PostgreSQL fails under socket load${under}`, () => {
+        const pooler = kind === 'pgbouncer' ? 'transaction' : 'none';
+        let bouncer: PgBouncer | null = null;
+        let broker: Broker | null = null;
+        let instance: Instance;
+        let dir = '';
+        let url = '';
+        let log = '';
+        const writers: Writer[] = [];
 
-      before(async () => {
-        dir = await mkdtemp(join(tmpdir(), 'tavri-faults-'));
-        // Durable: a text acknowledged before the kill must be on disk, not in a lost buffer.
-        postgres = await startPostgres({
-          dir: await mkdtemp(join(tmpdir(), 'tavri-faults-pg-')),
-          durable: true,
-        });
-        // Never left frozen, whatever ends the test.
-        process.once('exit', () => {
-          postgres.signal('SIGCONT');
-          postgres.stop();
-        });
-        url = await postgres.createDatabase('faults');
-        let store: Record<string, string> = { DATABASE_URL: url };
-        if (kind === 'pgbouncer') {
-          bouncer = await startPgBouncer({ postgresPort: postgres.port });
-          const direct = url;
-          url = bouncer.url('faults');
-          store = { DATABASE_URL: url, DATABASE_LISTEN_URL: direct, DATABASE_POOLER: pooler };
-        }
-        instance = await startInstance({
-          ...UNLIMITED,
-          ...store,
-          MEDIA_DIR: join(dir, 'media'),
-          DATABASE_CONNECT_TIMEOUT_MS: String(CONNECT_TIMEOUT_MS),
-          DATABASE_STATEMENT_TIMEOUT_MS: String(QUERY_TIMEOUT_MS - 500),
-          DATABASE_QUERY_TIMEOUT_MS: String(QUERY_TIMEOUT_MS),
-        });
-        instance.child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-        instance.child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-        for (let i = 0; i < PAIRS; i += 1) {
-          const a = await new TestClient(instance).signUp();
-          const b = await new TestClient(instance).signUp();
-          await a.post('ladder');
-          await b.post('ladder');
-          writers.push(new Writer(a, await a.socket()));
-        }
-      });
-      after(async () => {
-        for (const writer of writers) {
-          writer.aborted = true;
-          writer.socket.close();
-        }
-        await instance?.stop('SIGKILL');
-        await bouncer?.stop();
-        postgres?.signal('SIGCONT');
-        postgres?.stop();
-        await rm(dir, { recursive: true, force: true });
-      });
-
-      test('a connection ended while checked out fails its transaction, not the process', async () => {
-        const timeouts = {
-          connectMs: CONNECT_TIMEOUT_MS,
-          statementMs: 500,
-          queryMs: QUERY_TIMEOUT_MS,
-        };
-        const db = new PostgresDb(
-          new pg.Pool({ ...connectionConfig(url, timeouts, pooler), max: 1 }),
-          pooler,
-        );
-        try {
-          await assert.rejects(
-            db.transaction(async (tx) => {
-              const row = await tx.get('SELECT pg_backend_pid() AS pid');
-              await terminate(`pid = ${Number(row?.pid)}`);
-              // The connection's 'error' arrives while the transaction holds it.
-              await sleep(100);
-              await tx.get('SELECT 1');
-            }),
-            StoreUnavailable,
-          );
-          // The broken connection was dropped: the next transaction gets a new one.
-          assert.equal(await db.transaction(async (tx) => (await tx.get('SELECT 2 AS n'))?.n), 2);
-        } finally {
-          await db.close();
-        }
-      });
-
-      test(
-        'the store answers a ping while its database does, and says unavailable in time when not',
-        { timeout: 30_000 },
-        async () => {
-          const sqlite = openSqliteStore(join(dir, 'ping.sqlite'));
-          await sqlite.ping();
-          await sqlite.close();
-
-          const store = await openPostgresStore({
-            url,
-            poolSize: 2,
-            timeouts: {
-              connectMs: CONNECT_TIMEOUT_MS,
-              statementMs: 500,
-              queryMs: QUERY_TIMEOUT_MS,
-            },
-            pooler,
+        before(async () => {
+          dir = await mkdtemp(join(tmpdir(), 'tavri-faults-'));
+          // Durable: a text acknowledged before the kill must be on disk, not in a lost buffer.
+          postgres = await startPostgres({
+            dir: await mkdtemp(join(tmpdir(), 'tavri-faults-pg-')),
+            durable: true,
           });
-          const unavailable = async (within: number) => {
-            const at = Date.now();
-            await assert.rejects(store.ping(), StoreUnavailable);
-            assert.ok(Date.now() - at <= within, `answered in ${Date.now() - at} ms`);
-          };
-          try {
-            await store.ping();
-            postgres.signal('SIGSTOP');
-            await unavailable(ANSWER_WITHIN_MS);
-            // Every connection of the pool stuck: a new ping waits for one no longer than allowed.
-            await Promise.all([unavailable(ANSWER_WITHIN_MS), unavailable(ANSWER_WITHIN_MS)]);
+          // Never left frozen, whatever ends the test.
+          process.once('exit', () => {
             postgres.signal('SIGCONT');
-            await store.ping();
-            postgres.crash();
-            // Straight to it, the refused connection answers at once; PgBouncer holds the query
-            // while it tries to connect again, until the query time-out gives up.
-            await unavailable(kind === 'pgbouncer' ? ANSWER_WITHIN_MS : 500);
-            postgres.restart();
-            // PgBouncer tries the server again only once its retry interval (a second) has passed.
-            const within = kind === 'pgbouncer' ? 3000 : 0;
-            await until(
-              'answers after the restart',
-              () =>
-                store.ping().then(
-                  () => true,
-                  () => false,
-                ),
-              within,
+            postgres.stop();
+          });
+          url = await postgres.createDatabase('faults');
+          let store: Record<string, string> = { DATABASE_URL: url };
+          if (kind === 'pgbouncer') {
+            bouncer = await startPgBouncer({ postgresPort: postgres.port });
+            const direct = url;
+            url = bouncer.url('faults');
+            store = { DATABASE_URL: url, DATABASE_LISTEN_URL: direct, DATABASE_POOLER: pooler };
+          }
+          if (fanout === 'broker') broker = await startBroker({ dir: join(dir, 'nats') });
+          instance = await startInstance({
+            ...UNLIMITED,
+            ...store,
+            ...(broker === null ? {} : { EVENT_BROKER_URL: broker.url }),
+            MEDIA_DIR: join(dir, 'media'),
+            DATABASE_CONNECT_TIMEOUT_MS: String(CONNECT_TIMEOUT_MS),
+            DATABASE_STATEMENT_TIMEOUT_MS: String(QUERY_TIMEOUT_MS - 500),
+            DATABASE_QUERY_TIMEOUT_MS: String(QUERY_TIMEOUT_MS),
+          });
+          instance.child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+          instance.child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+          for (let i = 0; i < PAIRS; i += 1) {
+            const a = await new TestClient(instance).signUp();
+            const b = await new TestClient(instance).signUp();
+            await a.post('ladder');
+            await b.post('ladder');
+            writers.push(new Writer(a, await a.socket()));
+          }
+        });
+        after(async () => {
+          for (const writer of writers) {
+            writer.aborted = true;
+            writer.socket.close();
+          }
+          await instance?.stop('SIGKILL');
+          await bouncer?.stop();
+          await broker?.stop();
+          postgres?.signal('SIGCONT');
+          postgres?.stop();
+          await rm(dir, { recursive: true, force: true });
+        });
+
+        test('a connection ended while checked out fails its transaction, not the process', async () => {
+          const timeouts = {
+            connectMs: CONNECT_TIMEOUT_MS,
+            statementMs: 500,
+            queryMs: QUERY_TIMEOUT_MS,
+          };
+          const db = new PostgresDb(
+            new pg.Pool({ ...connectionConfig(url, timeouts, pooler), max: 1 }),
+            pooler,
+          );
+          try {
+            await assert.rejects(
+              db.transaction(async (tx) => {
+                const row = await tx.get('SELECT pg_backend_pid() AS pid');
+                await terminate(`pid = ${Number(row?.pid)}`);
+                // The connection's 'error' arrives while the transaction holds it.
+                await sleep(100);
+                await tx.get('SELECT 1');
+              }),
+              StoreUnavailable,
             );
+            // The broken connection was dropped: the next transaction gets a new one.
+            assert.equal(await db.transaction(async (tx) => (await tx.get('SELECT 2 AS n'))?.n), 2);
           } finally {
-            postgres.signal('SIGCONT');
-            await store.close();
+            await db.close();
           }
-        },
-      );
+        });
 
-      test(
-        'stays up, answers 503 while the store is out of reach, recovers, and stores every acknowledged text in order',
-        { timeout: 90_000 },
-        async (t) => {
-          const alive = (): void =>
-            assert.equal(instance.child.exitCode, null, `the instance ended:\n${log}`);
-          const prober = writers[0].client;
-          const serves = async () => {
-            alive();
-            return (await prober.get('user').catch(() => null))?.status === 200;
-          };
-          const running = writers.map((writer) => writer.run());
-          await sleep(300);
+        test(
+          'the store answers a ping while its database does, and says unavailable in time when not',
+          { timeout: 30_000 },
+          async () => {
+            const sqlite = openSqliteStore(join(dir, 'ping.sqlite'));
+            await sqlite.ping();
+            await sqlite.close();
 
-          // 1. Every connection of the store terminated, ten times over.
-          for (let i = 0; i < 10; i += 1) {
-            await terminate("datname = 'faults'");
-            await sleep(100);
-          }
-          await until('served after the terminated connections', serves, 5000);
-          // The writers back at work before the next fault.
-          await sleep(500);
-          alive();
-
-          // 2. The server killed, then started again.
-          const down: { status: number; ms: number; retry: string | null }[] = [];
-          postgres.crash();
-          let stopProbe = probe(prober, down);
-          await sleep(ANSWER_WITHIN_MS + 500);
-          alive();
-          postgres.restart();
-          await until('served after the restart', serves, 10_000);
-          // The writers back at work before the next fault.
-          await sleep(500);
-          await stopProbe();
-          alive();
-
-          // 3. The server frozen, then thawed.
-          const frozen: { status: number; ms: number; retry: string | null }[] = [];
-          postgres.signal('SIGSTOP');
-          stopProbe = probe(prober, frozen);
-          await sleep(ANSWER_WITHIN_MS + 1500);
-          alive();
-          postgres.signal('SIGCONT');
-          await until('served after the thaw', serves, 10_000);
-          await stopProbe();
-          alive();
-
-          for (const [name, answers] of [
-            ['killed', down],
-            ['frozen', frozen],
-          ] as const) {
-            const unavailable = answers.filter((answer) => answer.status === 503);
-            assert.ok(unavailable.length > 0, `no 503 while ${name}: ${JSON.stringify(answers)}`);
-            assert.ok(
-              unavailable.every((answer) => answer.retry !== null && Number(answer.retry) > 0),
-              `a 503 without Retry-After while ${name}`,
-            );
-            const slowest = Math.max(...answers.map((answer) => answer.ms));
-            t.diagnostic(
-              `${name}: ${unavailable.length} answers 503, the slowest answer ${slowest} ms`,
-            );
-            assert.ok(slowest <= ANSWER_WITHIN_MS, `an answer took ${slowest} ms while ${name}`);
-            assert.ok(
-              answers.every((answer) => [200, 503].includes(answer.status)),
-              `answers while ${name}: ${answers.map((answer) => answer.status).join(' ')}`,
-            );
-          }
-
-          // Every text is stored in the end, once each and in the order written.
-          for (const writer of writers) writer.writing = false;
-          let giveUp: NodeJS.Timeout | undefined;
-          await Promise.race([
-            Promise.all(running),
-            new Promise((_done, fail) => {
-              giveUp = setTimeout(() => {
-                const left = writers.map((writer) =>
-                  writer.sent.filter((x) => x.state !== 'stored'),
-                );
-                fail(
-                  new Error(`texts never stored: ${left.map((texts) => texts.length).join(', ')}`),
-                );
-              }, 15_000);
-            }),
-          ]).finally(() => clearTimeout(giveUp));
-          alive();
-          const db = new pg.Client({ connectionString: postgres.url('faults') });
-          await db.connect();
-          try {
-            let total = 0;
-            for (const writer of writers) {
-              const { rows } = await db.query(
-                'SELECT client_id FROM messages WHERE author_id = $1 ORDER BY seq',
-                [writer.client.id],
+            const store = await openPostgresStore({
+              url,
+              poolSize: 2,
+              timeouts: {
+                connectMs: CONNECT_TIMEOUT_MS,
+                statementMs: 500,
+                queryMs: QUERY_TIMEOUT_MS,
+              },
+              pooler,
+            });
+            const unavailable = async (within: number) => {
+              const at = Date.now();
+              await assert.rejects(store.ping(), StoreUnavailable);
+              assert.ok(Date.now() - at <= within, `answered in ${Date.now() - at} ms`);
+            };
+            try {
+              await store.ping();
+              postgres.signal('SIGSTOP');
+              await unavailable(ANSWER_WITHIN_MS);
+              // Every connection of the pool stuck: a new ping waits for one no longer than allowed.
+              await Promise.all([unavailable(ANSWER_WITHIN_MS), unavailable(ANSWER_WITHIN_MS)]);
+              postgres.signal('SIGCONT');
+              await store.ping();
+              postgres.crash();
+              // Straight to it, the refused connection answers at once; PgBouncer holds the query
+              // while it tries to connect again, until the query time-out gives up.
+              await unavailable(kind === 'pgbouncer' ? ANSWER_WITHIN_MS : 500);
+              postgres.restart();
+              // PgBouncer tries the server again only once its retry interval (a second) has passed.
+              const within = kind === 'pgbouncer' ? 3000 : 0;
+              await until(
+                'answers after the restart',
+                () =>
+                  store.ping().then(
+                    () => true,
+                    () => false,
+                  ),
+                within,
               );
-              const stored = rows.map((row: { client_id: string }) => row.client_id);
-              assert.deepEqual(
-                stored,
-                writer.sent.map((text) => text.uuid),
-                'stored once each, in the order written',
-              );
-              total += stored.length;
+            } finally {
+              postgres.signal('SIGCONT');
+              await store.close();
             }
-            const refusals = writers.reduce((sum, writer) => sum + writer.refusals, 0);
-            t.diagnostic(`${total} texts stored in order; ${refusals} refusals on the way`);
-            assert.ok(refusals > 0, 'the faults refused no text: did they reach the store?');
-          } finally {
-            await db.end();
-          }
-          assert.doesNotMatch(log, /Unhandled/);
-        },
-      );
-    });
+          },
+        );
+
+        test(
+          'stays up, answers 503 while the store is out of reach, recovers, and stores every acknowledged text in order',
+          { timeout: 90_000 },
+          async (t) => {
+            const alive = (): void =>
+              assert.equal(instance.child.exitCode, null, `the instance ended:\n${log}`);
+            const prober = writers[0].client;
+            const serves = async () => {
+              alive();
+              return (await prober.get('user').catch(() => null))?.status === 200;
+            };
+            const running = writers.map((writer) => writer.run());
+            await sleep(300);
+
+            // 1. Every connection of the store terminated, ten times over.
+            for (let i = 0; i < 10; i += 1) {
+              await terminate("datname = 'faults'");
+              await sleep(100);
+            }
+            await until('served after the terminated connections', serves, 5000);
+            // The writers back at work before the next fault.
+            await sleep(500);
+            alive();
+
+            // 2. The server killed, then started again.
+            const down: { status: number; ms: number; retry: string | null }[] = [];
+            postgres.crash();
+            let stopProbe = probe(prober, down);
+            await sleep(ANSWER_WITHIN_MS + 500);
+            alive();
+            postgres.restart();
+            await until('served after the restart', serves, 10_000);
+            // The writers back at work before the next fault.
+            await sleep(500);
+            await stopProbe();
+            alive();
+
+            // 3. The server frozen, then thawed.
+            const frozen: { status: number; ms: number; retry: string | null }[] = [];
+            postgres.signal('SIGSTOP');
+            stopProbe = probe(prober, frozen);
+            await sleep(ANSWER_WITHIN_MS + 1500);
+            alive();
+            postgres.signal('SIGCONT');
+            await until('served after the thaw', serves, 10_000);
+            await stopProbe();
+            alive();
+
+            for (const [name, answers] of [
+              ['killed', down],
+              ['frozen', frozen],
+            ] as const) {
+              const unavailable = answers.filter((answer) => answer.status === 503);
+              assert.ok(unavailable.length > 0, `no 503 while ${name}: ${JSON.stringify(answers)}`);
+              assert.ok(
+                unavailable.every((answer) => answer.retry !== null && Number(answer.retry) > 0),
+                `a 503 without Retry-After while ${name}`,
+              );
+              const slowest = Math.max(...answers.map((answer) => answer.ms));
+              t.diagnostic(
+                `${name}: ${unavailable.length} answers 503, the slowest answer ${slowest} ms`,
+              );
+              assert.ok(slowest <= ANSWER_WITHIN_MS, `an answer took ${slowest} ms while ${name}`);
+              assert.ok(
+                answers.every((answer) => [200, 503].includes(answer.status)),
+                `answers while ${name}: ${answers.map((answer) => answer.status).join(' ')}`,
+              );
+            }
+
+            // Every text is stored in the end, once each and in the order written.
+            for (const writer of writers) writer.writing = false;
+            let giveUp: NodeJS.Timeout | undefined;
+            await Promise.race([
+              Promise.all(running),
+              new Promise((_done, fail) => {
+                giveUp = setTimeout(() => {
+                  const left = writers.map((writer) =>
+                    writer.sent.filter((x) => x.state !== 'stored'),
+                  );
+                  fail(
+                    new Error(
+                      `texts never stored: ${left.map((texts) => texts.length).join(', ')}`,
+                    ),
+                  );
+                }, 15_000);
+              }),
+            ]).finally(() => clearTimeout(giveUp));
+            alive();
+            const db = new pg.Client({ connectionString: postgres.url('faults') });
+            await db.connect();
+            try {
+              let total = 0;
+              for (const writer of writers) {
+                const { rows } = await db.query(
+                  'SELECT client_id FROM messages WHERE author_id = $1 ORDER BY seq',
+                  [writer.client.id],
+                );
+                const stored = rows.map((row: { client_id: string }) => row.client_id);
+                assert.deepEqual(
+                  stored,
+                  writer.sent.map((text) => text.uuid),
+                  'stored once each, in the order written',
+                );
+                total += stored.length;
+              }
+              const refusals = writers.reduce((sum, writer) => sum + writer.refusals, 0);
+              t.diagnostic(`${total} texts stored in order; ${refusals} refusals on the way`);
+              assert.ok(refusals > 0, 'the faults refused no text: did they reach the store?');
+            } finally {
+              await db.end();
+            }
+            assert.doesNotMatch(log, /Unhandled/);
+          },
+        );
+      });
+    }
   },
   ['postgres', 'pgbouncer'],
 );

@@ -5,12 +5,16 @@ import type { Settings } from '../settings/settings.js';
 import { openSqliteWriter } from '../store/sqlite/writerStore.js';
 import type { Store } from '../store/store.js';
 
+/** Messages read back at most when a conversation's events came with a gap. */
+const READ_BACK_LIMIT = 100;
+
 /** The store and the event bus that go with it; `pool`: how busy the store's connections are. */
 export type Backend = { store: Store; bus: EventBus; pool?: PoolProbe };
 
 /**
- * `DATABASE_URL` set: the shared PostgreSQL store with events over LISTEN/NOTIFY, for any number
- * of instances. Unset: the embedded SQLite file and an in-process bus, for one instance.
+ * `DATABASE_URL` set: the shared PostgreSQL store for any number of instances, with events over
+ * LISTEN/NOTIFY, or through the NATS server `EVENT_BROKER_URL` names. Unset: the embedded
+ * SQLite file and an in-process bus, for one instance.
  */
 export async function openBackend(settings: Settings): Promise<Backend> {
   if (settings.databaseUrl === null) {
@@ -18,6 +22,8 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     const store = await openSqliteWriter(settings.databasePath, (event) => bus.deliver(event));
     return { store, bus };
   }
+  if (settings.eventBrokerUrl !== null)
+    return openBrokered(settings, settings.databaseUrl, settings.eventBrokerUrl);
   // Loaded only here: an instance on the SQLite file does not spend its start on the driver.
   const [{ openPostgres }, { PostgresEventBus }, { probePool }] = await Promise.all([
     import('../store/postgres/db.js'),
@@ -47,6 +53,45 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     return { store, bus, pool: probePool(pool) };
   } catch (error) {
     await store.close();
+    throw error;
+  }
+}
+
+/** PostgreSQL for the data, the broker for the events: connected first, so the store can announce. */
+async function openBrokered(
+  settings: Settings,
+  databaseUrl: string,
+  brokerUrl: string,
+): Promise<Backend> {
+  const [{ openPostgres }, { NatsEventBus }, { probePool }] = await Promise.all([
+    import('../store/postgres/db.js'),
+    import('../store/broker/natsBus.js'),
+    import('../store/postgres/poolProbe.js'),
+  ]);
+  // The bus reads missing messages back from the store, opened after it.
+  let store: Store | null = null;
+  const bus = await NatsEventBus.start({
+    url: brokerUrl,
+    missed: refreshEvent,
+    readAfter: async (conversationId, seq) =>
+      (await store?.messagesFrom(conversationId, seq + 1, READ_BACK_LIMIT))?.map((message) => ({
+        seq: message.seq,
+        payload: messageEvent(settings, message),
+      })) ?? [],
+    connectMs: settings.databaseTimeouts.connectMs,
+  });
+  try {
+    const opened = await openPostgres({
+      url: databaseUrl,
+      poolSize: settings.databasePoolSize,
+      timeouts: settings.databaseTimeouts,
+      pooler: settings.databasePooler,
+      afterCommit: (events, committed) => bus.announceCommitted(events, committed),
+    });
+    store = opened.store;
+    return { store, bus, pool: probePool(opened.pool) };
+  } catch (error) {
+    await bus.close();
     throw error;
   }
 }

@@ -110,6 +110,11 @@ export type Settings = {
   databasePooler: Pooler;
   databasePoolSize: number;
   databaseTimeouts: DatabaseTimeouts;
+  /**
+   * A NATS server's address: the instances exchange conversation events through it, each
+   * receiving only those of its own sockets' conversations; null: through PostgreSQL's NOTIFY.
+   */
+  eventBrokerUrl: string | null;
   mediaDir: string;
   /** Base of the media addresses handed out, without a trailing slash. */
   publicUrl: string;
@@ -369,10 +374,22 @@ export function readSettings(
   if (listenUrl !== null && databaseUrl === null) {
     throw new SettingsError('DATABASE_LISTEN_URL needs DATABASE_URL');
   }
+  const eventBrokerUrl = text(env, 'EVENT_BROKER_URL') ?? null;
+  if (eventBrokerUrl !== null) {
+    if (!/^nats:\/\/./.test(eventBrokerUrl)) {
+      throw new SettingsError('EVENT_BROKER_URL must be a nats:// address');
+    }
+    // One instance on the SQLite file has no other instance to tell.
+    if (databaseUrl === null) throw new SettingsError('EVENT_BROKER_URL needs DATABASE_URL');
+  }
   const databasePooler = oneOf(env, 'DATABASE_POOLER', POOLERS, 'none');
   // LISTEN through a transaction pooler takes a server connection that is then lent to others:
-  // notifications would reach nobody, without an error to say so.
-  if (databasePooler !== 'none' && (listenUrl === null || listenUrl === databaseUrl)) {
+  // notifications would reach nobody, without an error to say so. With a broker nothing listens.
+  if (
+    databasePooler !== 'none' &&
+    eventBrokerUrl === null &&
+    (listenUrl === null || listenUrl === databaseUrl)
+  ) {
     throw new SettingsError(
       'DATABASE_POOLER=transaction needs DATABASE_LISTEN_URL: the address of PostgreSQL itself, for the listening connection',
     );
@@ -398,6 +415,7 @@ export function readSettings(
     databasePooler,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseTimeouts,
+    eventBrokerUrl,
     mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
     publicUrl,
     webDir: webDir === undefined ? null : resolve(webDir),

@@ -6,6 +6,7 @@ import {
   type Pooler,
 } from '../../settings/settings.js';
 import type { Db, Queryable, Tx, TxLock } from '../db.js';
+import type { ConversationEvent } from '../events.js';
 import { now, type Row } from '../rows.js';
 import { storeOn, type Store } from '../store.js';
 import { brokeConnection, storeError } from './faults.js';
@@ -58,6 +59,27 @@ function begin(lock: TxLock | undefined, statementMs: number | null): string {
   return `${start}${locks.join('')}`;
 }
 
+/**
+ * Without a broker, the events are sent inside the transaction, in the round trip of its
+ * COMMIT: PostgreSQL delivers them at commit, in commit order, and not at all when the
+ * transaction fails. escapeLiteral is the driver's quoting for a literal in a statement without
+ * parameters.
+ */
+function notifications(
+  client: pg.PoolClient,
+  announced: readonly { event: ConversationEvent; seq: number }[],
+): string {
+  return announced
+    .map(
+      ({ event, seq }) =>
+        `SELECT pg_notify('${EVENT_CHANNEL}', ${client.escapeLiteral(encodeNotification(event, seq))}); `,
+    )
+    .join('');
+}
+
+const numberOrNull = (value: unknown): number | null =>
+  value === null || value === undefined ? null : Number(value);
+
 function queryable(client: pg.Pool | pg.PoolClient, named: boolean): Queryable {
   const query = async (sql: string, params: unknown[]): Promise<pg.QueryResult> => {
     try {
@@ -74,6 +96,32 @@ function queryable(client: pg.Pool | pg.PoolClient, named: boolean): Queryable {
   };
 }
 
+/** A stored message's event; `prev`: the number of the conversation's message before it. */
+export type Announced = { event: ConversationEvent; seq: number; prev: number | null };
+
+/**
+ * Where a transaction's announced events go when they do not travel as NOTIFY: called once the
+ * transaction has ended, `committed` true when it committed and false when its outcome is not
+ * known (the connection broke during COMMIT; `prev` is then null). Not called for a transaction
+ * rolled back.
+ */
+export type AfterCommit = (events: readonly Announced[], committed: boolean) => void;
+
+/**
+ * For each announced message, the number of its conversation's message before it, read in the
+ * round trip of the COMMIT (under the conversation's lock, so it is the one committed before).
+ * The numbers are the store's own integers, never outside input.
+ */
+function predecessors(announced: readonly { event: ConversationEvent; seq: number }[]): string {
+  return announced
+    .map(({ event, seq }) => {
+      const id = event.conversationId;
+      if (!Number.isSafeInteger(id) || !Number.isSafeInteger(seq)) throw new Error('bad number');
+      return `SELECT (SELECT MAX(seq) FROM messages WHERE conversation_id = ${id} AND seq < ${seq}) AS prev; `;
+    })
+    .join('');
+}
+
 /** A pool of connections to one PostgreSQL database, shared by every instance of the service. */
 export class PostgresDb implements Db {
   private readonly direct: Queryable;
@@ -81,12 +129,14 @@ export class PostgresDb implements Db {
 
   /**
    * `statementMs`: the statement time-out each transaction sets for itself, for a pooler whose
-   * connections cannot carry one from their start (null: the connection's own holds).
+   * connections cannot carry one from their start (null: the connection's own holds). Without
+   * `afterCommit`, announced events go out as NOTIFY in the round trip of the COMMIT.
    */
   constructor(
     readonly pool: pg.Pool,
     pooler: Pooler = 'none',
     private readonly statementMs: number | null = null,
+    private readonly afterCommit: AfterCommit | null = null,
   ) {
     this.named = pooler === 'none';
     this.direct = queryable(pool, this.named);
@@ -118,30 +168,42 @@ export class PostgresDb implements Db {
     } catch (error) {
       throw storeError(error);
     }
-    const notifications: string[] = [];
+    const announced: { event: ConversationEvent; seq: number }[] = [];
     const tx: Tx = {
       ...queryable(client, this.named),
-      // Sent inside the transaction, in the round trip of its COMMIT: PostgreSQL delivers it at
-      // commit, in commit order, and not at all when the transaction fails.
       announce: async (event, seq) => {
-        notifications.push(encodeNotification(event, seq));
+        announced.push({ event, seq });
       },
     };
     let broken = false;
+    let committing = false;
     try {
       await tx.run(begin(lock, this.statementMs));
       const result = await fn(tx);
-      // escapeLiteral is the driver's quoting for a literal in a statement without parameters.
-      const notify = notifications.map(
-        (payload) => `SELECT pg_notify('${EVENT_CHANNEL}', ${client.escapeLiteral(payload)}); `,
-      );
-      await tx.run(`${notify.join('')}COMMIT`);
+      committing = true;
+      if (this.afterCommit === null) {
+        await tx.run(`${notifications(client, announced)}COMMIT`);
+      } else if (announced.length === 0) {
+        await tx.run('COMMIT');
+      } else {
+        const replies = await this.commitReading(client, `${predecessors(announced)}COMMIT`);
+        this.handOver(
+          announced.map((item, i) => ({ ...item, prev: numberOrNull(replies[i]?.rows[0]?.prev) })),
+          true,
+        );
+      }
       return result;
     } catch (error) {
       // A connection that broke, or whose query went unanswered, is dropped: the server ends
       // the transaction with it. Any other is rolled back and goes back to the pool.
-      if (brokeConnection(error)) broken = true;
-      else {
+      if (brokeConnection(error)) {
+        broken = true;
+        if (committing)
+          this.handOver(
+            announced.map((item) => ({ ...item, prev: null })),
+            false,
+          );
+      } else {
         await client.query('ROLLBACK').catch(() => {
           broken = true;
         });
@@ -149,6 +211,26 @@ export class PostgresDb implements Db {
       throw error;
     } finally {
       client.release(broken);
+    }
+  }
+
+  /** Several statements in one round trip: the result of each. */
+  private async commitReading(client: pg.PoolClient, text: string): Promise<pg.QueryResult[]> {
+    try {
+      const reply = (await client.query(text)) as pg.QueryResult | pg.QueryResult[];
+      return Array.isArray(reply) ? reply : [reply];
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  /** With a broker, the events go to it once the transaction has ended. */
+  private handOver(announced: readonly Announced[], committed: boolean): void {
+    if (this.afterCommit === null || announced.length === 0) return;
+    try {
+      this.afterCommit(announced, committed);
+    } catch {
+      // The bus is closing with the instance: the transaction's outcome stands as it is.
     }
   }
 
@@ -188,6 +270,8 @@ export type PostgresOptions = {
   timeouts?: DatabaseTimeouts;
   /** What `url` reaches (default: PostgreSQL itself). */
   pooler?: Pooler;
+  /** Where announced events go instead of NOTIFY (an event broker). */
+  afterCommit?: AfterCommit;
 };
 
 /**
@@ -234,7 +318,12 @@ export async function openPostgres(
     ...connectionConfig(options.url, timeouts, pooler),
     max: options.poolSize,
   });
-  const db = new PostgresDb(pool, pooler, pooler === 'none' ? null : timeouts.statementMs);
+  const db = new PostgresDb(
+    pool,
+    pooler,
+    pooler === 'none' ? null : timeouts.statementMs,
+    options.afterCommit ?? null,
+  );
   return { store: storeOn(db), pool };
 }
 
