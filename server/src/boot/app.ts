@@ -1,6 +1,3 @@
-import { constants as zlib } from 'node:zlib';
-
-import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyUnderPressure from '@fastify/under-pressure';
 import fastifyWebsocket from '@fastify/websocket';
@@ -10,6 +7,7 @@ import pretty from 'pino-pretty';
 import secureJson from 'secure-json-parse';
 
 import { registerRequestCheck } from '../http/auth.js';
+import { RequestLog } from '../http/requestLog.js';
 import type { AppContext } from '../http/context.js';
 import { Chat } from '../domain/chat.js';
 import { registerDrain } from '../operator/health/drain.js';
@@ -31,7 +29,6 @@ import { startModeration, type ModerationOptions } from '../operator/moderation/
 import type { Settings } from '../settings/settings.js';
 import { socketErrorHandler, socketRoutes } from '../realtime/socket.js';
 import { RETRY_AFTER_SECONDS, StoreUnavailable } from '../store/unavailable.js';
-import { registerWebCache } from '../http/webCache.js';
 
 export type AppOptions = ModerationOptions & {
   /** Defaults to the store the settings name (PostgreSQL or the SQLite file) and its bus. */
@@ -62,8 +59,6 @@ function prettyLog(): { write(line: string): void } {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
-// Compressed on the fly: brotli's top quality costs a second of processor per megabyte.
-const BROTLI_QUALITY = 5;
 /** Seconds a client is asked to wait when the instance sheds load. */
 const SHED_RETRY_AFTER_S = 5;
 
@@ -102,6 +97,7 @@ export async function buildApp(
               }),
             },
           },
+    logController: new RequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // Every request part is checked by the TypeBox check of its declared schema (schemas/).
@@ -200,10 +196,6 @@ export async function buildApp(
     return reply.code(status).send({ error: error.message });
   });
 
-  await app.register(fastifyCompress, {
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-  });
-  if (settings.webDir !== null) registerWebCache(app);
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes, settings.maxAudioBytes),
