@@ -212,6 +212,26 @@ export async function eventually<T>(
   }
 }
 
+/** Waits until `to` follows the conversation: a typing mark from `from` reaches it. */
+export async function reaches(from: TestSocket, to: TestSocket): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    const mark = attempt % 2 === 0;
+    from.send({ type: 'typing', is_user_typing: mark });
+    try {
+      await to.next((e) => e.type === 'typing' && e.data.is_user_typing === mark, 150);
+      return;
+    } catch (error) {
+      if (attempt > 30) throw error;
+    }
+  }
+}
+
+/** Waits until each side's socket is subscribed: a typing mark from one reaches the other. */
+export async function linked(a: TestSocket, b: TestSocket): Promise<void> {
+  await reaches(a, b);
+  await reaches(b, a);
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A tiny valid JPEG header followed by filler: enough for the service's type check. */

@@ -9,9 +9,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
 import { buildApp, type AppOptions } from '../src/boot/app.js';
+import { openBackend } from '../src/boot/backend.js';
 import { readSettings, type Settings } from '../src/settings/settings.js';
-import { openPostgresStore } from '../src/store/postgres/db.js';
-import { openSqliteStore } from '../src/store/sqlite/db.js';
 import type { Store } from '../src/store/store.js';
 
 /** Every service test runs on each store. `TEST_STORES=sqlite` narrows it while iterating. */
@@ -52,15 +51,19 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   return { url, drop: () => postgres.dropDatabase(name) };
 }
 
-/** A second connection to a service's store, as the admin command opens one. */
+/**
+ * A second connection to a service's store, as the admin command opens one: its changes to
+ * users reach the service's kept users. It keeps none itself, so that a test reads what is stored.
+ */
 export async function openStoreOf(settings: Settings): Promise<Store> {
-  return settings.databaseUrl === null
-    ? openSqliteStore(settings.databasePath)
-    : openPostgresStore({
-        url: settings.databaseUrl,
-        poolSize: 2,
-        timeouts: settings.databaseTimeouts,
-      });
+  const { store, bus } = await openBackend({ ...settings, databasePoolSize: 2, userCacheMs: 0 });
+  return {
+    ...store,
+    close: async () => {
+      await bus.close();
+      await store.close();
+    },
+  };
 }
 
 /** Where a client reaches a service. */

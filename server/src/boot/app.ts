@@ -10,6 +10,8 @@ import { registerRequestCheck } from '../http/auth.js';
 import { RequestLog } from '../http/requestLog.js';
 import type { AppContext } from '../http/context.js';
 import { Chat } from '../domain/chat.js';
+import { matchRules } from '../domain/matching.js';
+import { QueuePolls } from '../domain/queuePolls.js';
 import { registerDrain } from '../operator/health/drain.js';
 import { HttpError } from '../http/errors.js';
 import { openBackend, type Backend } from './backend.js';
@@ -109,6 +111,9 @@ export async function buildApp(
     store,
     bus,
     chat,
+    polls: new QueuePolls(store, matchRules(settings), (error) =>
+      app.log.error({ err: error }, 'writing the queue polls failed'),
+    ),
     limits: {
       signup: new SharedBucket(store, 'signup', settings.signupLimit),
       queue: new SharedBucket(store, 'queue', settings.queueLimit),
@@ -256,6 +261,7 @@ export async function buildApp(
     settings.metricsPort === null
       ? null
       : await serveMetrics(ctx.metrics.registry, settings.metricsHost, settings.metricsPort);
+  app.decorate('queuePolls', ctx.polls);
   app.decorate(
     'metricsUrl',
     figures === null ? null : `http://${settings.metricsHost}:${figures.port}/metrics`,
@@ -265,6 +271,7 @@ export async function buildApp(
     for (const client of app.websocketServer?.clients ?? []) client.terminate();
     await figures?.close();
     await ctx.moderation.close();
+    await ctx.polls.close().catch(() => undefined);
     await bus.close();
     await store.close();
   });

@@ -1,8 +1,9 @@
 import { messageEvent, refreshEvent } from '../domain/chat.js';
+import { withUserCache } from '../domain/userCache.js';
 import { LocalEventBus, type EventBus } from '../store/events.js';
 import type { PoolProbe } from '../operator/health/metrics.js';
 import type { Settings } from '../settings/settings.js';
-import { openSqliteStore } from '../store/sqlite/db.js';
+import { openSqlite } from '../store/sqlite/db.js';
 import type { Store } from '../store/store.js';
 
 /** The store and the event bus that go with it; `pool`: how busy the store's connections are. */
@@ -10,12 +11,15 @@ export type Backend = { store: Store; bus: EventBus; pool?: PoolProbe };
 
 /**
  * `DATABASE_URL` set: the shared PostgreSQL store with events over LISTEN/NOTIFY, for any number
- * of instances. Unset: the embedded SQLite file and an in-process bus, for one instance.
+ * of instances. Unset: the embedded SQLite file and an in-process bus, for one instance. Either
+ * keeps users in memory (see withUserCache); on PostgreSQL the bus tells the other instances of
+ * a changed user.
  */
 export async function openBackend(settings: Settings): Promise<Backend> {
   if (settings.databaseUrl === null) {
     const bus = new LocalEventBus();
-    return { store: openSqliteStore(settings.databasePath, (event) => bus.deliver(event)), bus };
+    const { store, changes } = openSqlite(settings.databasePath, (event) => bus.deliver(event));
+    return { store: withUserCache(store, changes, settings.userCacheMs), bus };
   }
   // Loaded only here: an instance on the SQLite file does not spend its start on the driver.
   const [{ openPostgres }, { PostgresEventBus }, { probePool }] = await Promise.all([
@@ -39,7 +43,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
       },
       refreshEvent,
     );
-    return { store, bus, pool: probePool(pool) };
+    return { store: withUserCache(store, bus, settings.userCacheMs), bus, pool: probePool(pool) };
   } catch (error) {
     await store.close();
     throw error;

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { ConversationEvent } from '../events.js';
+import { AloneChanges, type ConversationEvent, type UserChanges } from '../events.js';
 import type { Db, Tx } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn, type Store } from '../store.js';
@@ -97,6 +97,22 @@ export class SqliteDb implements Db {
 
   readonly idList = (column: string): string => `group_concat(${column})`;
 
+  private dataVersion: number | null = null;
+  private dataVersionQuery: Database.Statement | null = null;
+
+  /**
+   * Whether another connection (an operator's command on the same file) committed since the
+   * last call: SQLite's data version, read from the log's shared index without touching the file.
+   * Never counts this connection's own commits, nor the checkpoints.
+   */
+  committedElsewhere(): boolean {
+    this.dataVersionQuery ??= this.db.prepare('PRAGMA data_version').pluck();
+    const version = Number(this.dataVersionQuery.get());
+    const changed = this.dataVersion !== null && version !== this.dataVersion;
+    this.dataVersion = version;
+    return changed;
+  }
+
   private direct = {
     idList: this.idList,
     get: async (sql: string, ...params: unknown[]) => {
@@ -163,5 +179,14 @@ export function openSqliteStore(
   path: string,
   announce: (event: ConversationEvent) => void = () => undefined,
 ): Store {
-  return storeOn(new SqliteDb(path, announce));
+  return openSqlite(path, announce).store;
+}
+
+/** The same, with what tells of changes made by other connections to the file. */
+export function openSqlite(
+  path: string,
+  announce: (event: ConversationEvent) => void = () => undefined,
+): { store: Store; changes: UserChanges } {
+  const db = new SqliteDb(path, announce);
+  return { store: storeOn(db), changes: new AloneChanges(() => db.committedElsewhere()) };
 }
