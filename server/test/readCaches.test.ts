@@ -206,7 +206,7 @@ describe('users kept in memory', () => {
     const rows = new Map([[1, user(1)]]);
     const { store, reads } = fakeStore(rows);
     let elsewhere = false;
-    const changes = new AloneChanges(() => elsewhere);
+    const changes = new AloneChanges(() => elsewhere, 0);
     const cached = withUserCache(store, changes, 60_000);
     await cached.userById(1);
     await cached.userById(1);
@@ -217,5 +217,27 @@ describe('users kept in memory', () => {
     elsewhere = false;
     await cached.userById(1);
     assert.equal(reads(), 2);
+  });
+
+  test('another connection is asked at most once a millisecond; a later request sees its commit', () => {
+    let asked = 0;
+    let now = 0;
+    const changes = new AloneChanges(
+      () => {
+        asked += 1;
+        return asked === 2;
+      },
+      1,
+      () => now,
+    );
+    const told: (number | null)[] = [];
+    changes.onUserChanged((id) => told.push(id));
+    changes.look();
+    now = 0.5;
+    changes.look();
+    assert.equal(asked, 1, 'requests within the millisecond share the question');
+    now = 1.5;
+    changes.look();
+    assert.deepEqual(told, [null], 'the commit elsewhere forgets everyone');
   });
 });

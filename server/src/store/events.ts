@@ -76,15 +76,26 @@ export interface UserChanges {
 }
 
 /**
+ * How often (ms) an instance alone on its store asks whether another connection wrote to it: a
+ * request sees every commit made that long before it. Asked at every request, the question
+ * costs about as much as the read it spares; under load many requests share one.
+ */
+export const LOOK_EVERY_MS = 1;
+
+/**
  * One instance alone on its store: there is no other instance to tell; `elsewhere()` tells
  * whether another connection (an operator's command) wrote to the store since it was last asked.
- * Asked at every look: a ban by the admin command takes effect at the next request.
  */
 export class AloneChanges implements UserChanges {
   readonly hearing = true;
   private readonly listeners: ((userId: number | null) => void)[] = [];
+  private lookedAt = -Infinity;
 
-  constructor(private readonly elsewhere: () => boolean = () => false) {}
+  constructor(
+    private readonly elsewhere: () => boolean = () => false,
+    private readonly everyMs = LOOK_EVERY_MS,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
 
   async userChanged(_userId: number | null): Promise<void> {}
 
@@ -93,6 +104,9 @@ export class AloneChanges implements UserChanges {
   }
 
   look(): void {
+    const at = this.clock();
+    if (at - this.lookedAt < this.everyMs) return;
+    this.lookedAt = at;
     if (!this.elsewhere()) return;
     for (const listener of this.listeners) listener(null);
   }
