@@ -226,6 +226,28 @@ export async function reaches(from: TestSocket, to: TestSocket): Promise<void> {
   }
 }
 
+/**
+ * Waits until both sockets follow their conversation: `b` handles frames only once it has read
+ * its conversation, and its typing mark then reaches `a`. Leaves `b` not typing and forgets the
+ * events of the wait, so that a test starts from two quiet sockets.
+ */
+export async function following(a: TestSocket, b: TestSocket): Promise<void> {
+  await reaches(b, a);
+  const typed = (mark: boolean) => (e: any) =>
+    e.type === 'typing' && e.data.is_user_typing === mark;
+  // The marks reach both sockets in the order sent: once the last one is in, no other is on its way.
+  const marks = a.events.filter((e) => e.type === 'typing');
+  if (marks[marks.length - 1].data.is_user_typing === true) {
+    a.events.length = 0;
+    b.events.length = 0;
+    b.send({ type: 'typing', is_user_typing: false });
+    await a.next(typed(false));
+  }
+  await b.next(typed(false));
+  a.events.length = 0;
+  b.events.length = 0;
+}
+
 /** Waits until each side's socket is subscribed: a typing mark from one reaches the other. */
 export async function linked(a: TestSocket, b: TestSocket): Promise<void> {
   await reaches(a, b);
