@@ -226,6 +226,13 @@ export async function reaches(from: TestSocket, to: TestSocket): Promise<void> {
   }
 }
 
+/** Waits until `socket` follows its conversation: its own refresh, handled after that, comes back. */
+export async function bound(socket: TestSocket): Promise<void> {
+  socket.send({ type: 'refresh' });
+  await socket.next((e) => e.type === 'refresh');
+  socket.events.length = 0;
+}
+
 /**
  * Waits until both sockets follow their conversation: `b` handles frames only once it has read
  * its conversation, and its typing mark then reaches `a`. Leaves `b` not typing and forgets the
