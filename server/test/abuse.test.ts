@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
-import { JPEG, MP4, PNG, TestClient, matchedPair, sleep } from './client.js';
+import { following, JPEG, MP4, PNG, TestClient, matchedPair, sleep } from './client.js';
 import { openBackend } from '../src/boot/backend.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 
@@ -92,6 +92,7 @@ eachStore((kind) => {
       const [a, b] = await matchedPair(service);
       const sa = await a.socket();
       const sb = await b.socket();
+      await following(sb, sa);
       const fromB = (type: string) =>
         sa.events.filter((e) => e.type === type && e.user === b.author);
       /** Frames are handled in order: once a typing frame after them is relayed, they all were. */
@@ -198,6 +199,7 @@ eachStore((kind) => {
       const [a, b] = await matchedPair(service);
       const sa = await a.socket();
       const sb = await b.socket();
+      await following(sa, sb);
       for (const text of ['one', 'two']) sa.send({ type: 'message', text, uuid: randomUUID() });
       await sb.next((e) => e.type === 'message' && e.data.text === 'two');
       assert.equal((await a.post('messages', { text: 'three' })).status, 200);
@@ -241,6 +243,7 @@ eachStore((kind) => {
       const [a, b] = await matchedPair(service);
       const sa = await a.socket();
       const sb = await b.socket();
+      await following(sa, sb);
       const marked: boolean[] = [];
       for (const text of ['one', 'two', 'three']) {
         assert.equal((await a.post('messages', { text })).status, 200);

@@ -212,6 +212,55 @@ export async function eventually<T>(
   }
 }
 
+/** Waits until `to` follows the conversation: a typing mark from `from` reaches it. */
+export async function reaches(from: TestSocket, to: TestSocket): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    const mark = attempt % 2 === 0;
+    from.send({ type: 'typing', is_user_typing: mark });
+    try {
+      await to.next((e) => e.type === 'typing' && e.data.is_user_typing === mark, 150);
+      return;
+    } catch (error) {
+      if (attempt > 30) throw error;
+    }
+  }
+}
+
+/** Waits until `socket` follows its conversation: its own refresh, handled after that, comes back. */
+export async function bound(socket: TestSocket): Promise<void> {
+  socket.send({ type: 'refresh' });
+  await socket.next((e) => e.type === 'refresh');
+  socket.events.length = 0;
+}
+
+/**
+ * Waits until both sockets follow their conversation: `b` handles frames only once it has read
+ * its conversation, and its typing mark then reaches `a`. Leaves `b` not typing and forgets the
+ * events of the wait, so that a test starts from two quiet sockets.
+ */
+export async function following(a: TestSocket, b: TestSocket): Promise<void> {
+  await reaches(b, a);
+  const typed = (mark: boolean) => (e: any) =>
+    e.type === 'typing' && e.data.is_user_typing === mark;
+  // The marks reach both sockets in the order sent: once the last one is in, no other is on its way.
+  const marks = a.events.filter((e) => e.type === 'typing');
+  if (marks[marks.length - 1].data.is_user_typing === true) {
+    a.events.length = 0;
+    b.events.length = 0;
+    b.send({ type: 'typing', is_user_typing: false });
+    await a.next(typed(false));
+  }
+  await b.next(typed(false));
+  a.events.length = 0;
+  b.events.length = 0;
+}
+
+/** Waits until each side's socket is subscribed: a typing mark from one reaches the other. */
+export async function linked(a: TestSocket, b: TestSocket): Promise<void> {
+  await reaches(a, b);
+  await reaches(b, a);
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A tiny valid JPEG header followed by filler: enough for the service's type check. */

@@ -14,8 +14,10 @@ import pg from 'pg';
 import { startBroker, type Broker } from '../../scripts/broker.js';
 import { startInstance, type Instance } from '../../scripts/instances.js';
 import { authorId } from '../src/domain/wire.js';
-import { JPEG, sleep, TestClient, type TestSocket } from './client.js';
-import { eachStore, freshDatabase, UNLIMITED, type Endpoint } from './harness.js';
+import { JPEG, linked, sleep, TestClient, type TestSocket } from './client.js';
+import { runAdmin } from '../src/admin.js';
+import { readSettings } from '../src/settings/settings.js';
+import { eachStore, freshDatabase, openStoreOf, UNLIMITED, type Endpoint } from './harness.js';
 
 const QUEUE_LIMIT = 4;
 const STALE_MS = 10_000;
@@ -70,25 +72,6 @@ function signUpMany(
   return inBatches(count, 40, (i) => newUser(cluster.instances[on(i)]).signUp(profile));
 }
 
-/** Waits until each side's socket is subscribed: a typing mark from one reaches the other. */
-async function linked(a: TestSocket, b: TestSocket): Promise<void> {
-  for (const [from, to] of [
-    [a, b],
-    [b, a],
-  ]) {
-    for (let attempt = 0; ; attempt += 1) {
-      const mark = attempt % 2 === 0;
-      from.send({ type: 'typing', is_user_typing: mark });
-      try {
-        await to.next((e) => e.type === 'typing' && e.data.is_user_typing === mark, 150);
-        break;
-      } catch (error) {
-        if (attempt > 30) throw error;
-      }
-    }
-  }
-}
-
 async function conversationsOf(cluster: Cluster, users: TestClient[]) {
   const ids = users.map((user) => user.id);
   const { rows } = await cluster.db.query(
@@ -119,6 +102,14 @@ async function matchedAcross(
   assert.equal((await a.get('ladder')).body.status, 2);
   assert.equal((await b.get('ladder')).body.status, 2);
   return [a, b];
+}
+
+/** Moves the last poll the store knows of `userId` back by `ms`. */
+async function movePollBack(cluster: Cluster, userId: number, ms: number): Promise<void> {
+  await cluster.db.query('UPDATE queue SET polled_at = polled_at - $1 WHERE user_id = $2', [
+    ms,
+    userId,
+  ]);
 }
 
 const messageEvents = (socket: TestSocket) => socket.events.filter((e) => e.type === 'message');
@@ -363,10 +354,7 @@ const cases: {
       const ghost = await newUser(two).signUp(band(36));
       await ghost.post('ladder');
       // Its last poll lies further back than the limit.
-      await cluster.db.query('UPDATE queue SET polled_at = polled_at - $1 WHERE user_id = $2', [
-        STALE_MS + 1000,
-        ghost.id,
-      ]);
+      await movePollBack(cluster, ghost.id, STALE_MS + 1000);
       const late = await newUser(one).signUp(band(36));
       assert.equal((await late.post('ladder')).body.status, 1, 'not matched to the ghost');
       assert.equal((await ghost.get('ladder')).body.status, 0, "the ghost's search has ended");
@@ -464,6 +452,46 @@ const cases: {
       await sa.next((e) => e.type === 'message' && e.data.text === 'and back');
       sa.close();
       sb.close();
+    },
+  },
+  {
+    name: '11. a searcher polling through one instance only is met through the other: its polls reach the store',
+    run: async (_t, cluster) => {
+      const [one, two] = cluster.instances;
+      const searcher = await newUser(one).signUp(band(50));
+      await searcher.post('ladder');
+      // The join's own poll time lies just inside the limit: only the polls since keep it in.
+      await movePollBack(cluster, searcher.id, STALE_MS - 1500);
+      for (let i = 0; i < 4; i += 1) {
+        assert.equal((await searcher.get('ladder')).body.status, 1);
+        await sleep(500);
+      }
+      const newcomer = await newUser(two).signUp(band(50));
+      assert.equal(
+        (await newcomer.post('ladder')).body.status,
+        2,
+        'met through the other instance',
+      );
+      assert.equal((await searcher.get('ladder')).body.status, 2);
+    },
+  },
+  {
+    name: '12. a ban by the admin command reaches the user kept by an instance at once',
+    run: async (_t, cluster) => {
+      const user = await newUser(cluster.instances[0]).signUp(band(52));
+      // Read twice: the instance keeps the user.
+      for (let i = 0; i < 2; i += 1) assert.equal((await user.get('user')).status, 200);
+      const store = await openStoreOf(readSettings(cluster.env));
+      try {
+        await runAdmin(store, ['ban', String(user.id), '--title', 'Banned', '--message', 'Spam']);
+      } finally {
+        await store.close();
+      }
+      // The notice travels on the listening connection: a moment, well inside USER_CACHE_MS.
+      await sleep(200);
+      assert.deepEqual((await user.post('ladder')).body, {
+        banned: { type: 1, title: 'Banned', message: 'Spam' },
+      });
     },
   },
 ];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
-import { matchedPair } from './client.js';
+import { bound, matchedPair } from './client.js';
 import { eachStore, startService, type Service } from './harness.js';
 
 eachStore((kind) => {
@@ -15,6 +15,7 @@ eachStore((kind) => {
   test('a polling participant reaches a socket participant; a returning socket misses nothing', async () => {
     const [onSocket, polling] = await matchedPair(service);
     let socket = await onSocket.socket();
+    await bound(socket);
 
     await polling.post('message_typing', { is_typing: true });
     const typing = await socket.next((e) => e.type === 'typing');

@@ -8,7 +8,7 @@ import { after, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 
 import { startInstance, type Instance } from '../../scripts/instances.js';
-import { TestClient, TestSocket, sleep } from './client.js';
+import { following, TestClient, TestSocket, sleep } from './client.js';
 import { eachStore, freshDatabase, openStoreOf, UNLIMITED } from './harness.js';
 import { readSettings } from '../src/settings/settings.js';
 
@@ -116,6 +116,7 @@ eachStore((kind) => {
       // And the conversation goes on.
       const b = pairs[0][1];
       const partner = await b.socket();
+      await following(partner, back[0]);
       back[0].send({ type: 'message', text: 'after the crash', uuid: randomUUID() });
       await partner.next((e) => e.type === 'message' && e.data.text === 'after the crash');
       for (const socket of [...back, partner]) socket.close();

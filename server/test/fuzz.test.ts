@@ -305,6 +305,9 @@ eachStore((kind) => {
         runs += 1;
         const { route } = g;
         const { url, init } = route.console ? consoleRequest(g) : apiRequest(g);
+        // The polls of earlier requests are written in the background: written now, so that
+        // whatever changes from here on is this request's doing.
+        await service.app.queuePolls.flush();
         const before = await digest.read();
         const response = await fetch(url, { ...init, redirect: 'manual' });
         const text = await response.text();

@@ -10,8 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { startPgBouncer, type PgBouncer } from '../../scripts/pgbouncer.js';
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
 import { buildApp, type AppOptions } from '../src/boot/app.js';
+import { openBackend } from '../src/boot/backend.js';
 import { readSettings, type Settings } from '../src/settings/settings.js';
-import { openPostgresStore } from '../src/store/postgres/db.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
 import type { Store } from '../src/store/store.js';
 
@@ -93,16 +93,21 @@ export async function freshDatabase(
   return { url, direct, env, drop };
 }
 
-/** A second connection to a service's store, as the admin command opens one. */
+/**
+ * A second connection to a service's store, as the admin command opens one: its changes to
+ * users reach the service's kept users. It keeps none itself, so that a test reads what is stored.
+ */
 export async function openStoreOf(settings: Settings): Promise<Store> {
-  return settings.databaseUrl === null
-    ? openSqliteStore(settings.databasePath)
-    : openPostgresStore({
-        url: settings.databaseUrl,
-        poolSize: 2,
-        timeouts: settings.databaseTimeouts,
-        pooler: settings.databasePooler,
-      });
+  // The service's writer notices another connection's commits to the SQLite file by itself.
+  if (settings.databaseUrl === null) return openSqliteStore(settings.databasePath);
+  const { store, bus } = await openBackend({ ...settings, databasePoolSize: 2, userCacheMs: 0 });
+  return {
+    ...store,
+    close: async () => {
+      await bus.close();
+      await store.close();
+    },
+  };
 }
 
 /** Where a client reaches a service. */

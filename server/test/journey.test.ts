@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { JPEG, TestClient, sleep } from './client.js';
+import { following, JPEG, TestClient, sleep } from './client.js';
 import { eachStore, startService, type Service } from './harness.js';
 
 eachStore((kind) => {
@@ -46,6 +46,7 @@ eachStore((kind) => {
         if (transport === 'ws') {
           const sa = await anna.socket();
           const sb = await boris.socket();
+          await following(sb, sa);
           sa.send({ type: 'typing', is_user_typing: true });
           const typing = await sb.next((e) => e.type === 'typing');
           assert.deepEqual(typing, {

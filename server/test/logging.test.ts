@@ -25,7 +25,8 @@ eachStore((kind) => {
     const lines: Line[] = [];
     before(async () => {
       service = await startService({ MAX_FRAME_BYTES: '1024' }, kind, {
-        logger: { level: 'info', stream: { write: (line) => lines.push(JSON.parse(line)) } },
+        // At debug: the upgrades' own request lines, which name their request ids, are written.
+        logger: { level: 'debug', stream: { write: (line) => lines.push(JSON.parse(line)) } },
       });
     });
     after(() => service.close());

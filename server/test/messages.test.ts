@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { TestClient, matchedPair, sleep } from './client.js';
+import { TestClient, matchedPair, reaches, sleep } from './client.js';
 import { eachStore, POOLED_STORE_KINDS, startService, type Service } from './harness.js';
 
 type Msg = { _id: number | string; text?: string; createdAt: string; received: boolean };
@@ -108,6 +108,9 @@ eachStore((kind) => {
     test('invalid frames are ignored and oversized frames close only that socket', async () => {
       const socket = await a.socket();
       const other = await b.socket();
+      // A socket follows the conversation once it has read it: texts before that pass it by.
+      await reaches(socket, other);
+      other.events.length = 0;
       socket.send('not json');
       socket.send('[1,2]');
       socket.send({ type: 'unknown' });
@@ -190,6 +193,8 @@ eachStore((kind) => {
 
         const socket = await a.socket();
         const other = await b.socket();
+        // A socket follows the conversation once it has read it: texts before that pass it by.
+        await reaches(socket, other);
         const id = randomUUID();
         socket.send({ type: 'message', text, uuid: id });
         // A frame after it: once it arrives, the first one has been handled.

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { MediaFlag } from '../src/store/screening.js';
 import type { Store } from '../src/store/store.js';
-import { eventually, matchedPair, type TestSocket } from './client.js';
+import { eventually, following, matchedPair, type TestSocket } from './client.js';
 import { eachStore, openStoreOf, startService, type Service } from './harness.js';
 import { interlacedPng, manyScanJpeg, pngDeclaring, pngWithTrailer } from './hostileImages.js';
 import { PatternClassifier } from './patternClassifier.js';
@@ -67,6 +67,7 @@ eachStore((kind) => {
         const [uploader] = await matchedPair(service);
         const sa = await a.socket();
         const sb = await b.socket();
+        await following(sa, sb);
         for (let i = 0; i < 20; i += 1) await roundTrip(sa, sb);
         const quiet: number[] = [];
         for (let i = 0; i < 100; i += 1) quiet.push(await roundTrip(sa, sb));

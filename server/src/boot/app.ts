@@ -1,6 +1,3 @@
-import { constants as zlib } from 'node:zlib';
-
-import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyUnderPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -9,8 +6,11 @@ import pretty from 'pino-pretty';
 import secureJson from 'secure-json-parse';
 
 import { registerRequestCheck } from '../http/auth.js';
+import { RequestLog } from '../http/requestLog.js';
 import type { AppContext } from '../http/context.js';
 import { Chat } from '../domain/chat.js';
+import { matchRules } from '../domain/matching.js';
+import { QueuePolls } from '../domain/queuePolls.js';
 import { registerDrain } from '../operator/health/drain.js';
 import { HttpError } from '../http/errors.js';
 import { openBackend, type Backend } from './backend.js';
@@ -31,7 +31,6 @@ import type { Settings } from '../settings/settings.js';
 import { socketRoutes } from '../realtime/socket.js';
 import { registerUpgrades } from '../realtime/upgrade.js';
 import { RETRY_AFTER_SECONDS, StoreUnavailable } from '../store/unavailable.js';
-import { registerWebCache } from '../http/webCache.js';
 
 export type AppOptions = ModerationOptions & {
   /** Defaults to the store the settings name (PostgreSQL or the SQLite file) and its bus. */
@@ -62,8 +61,6 @@ function prettyLog(): { write(line: string): void } {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
-// Compressed on the fly: brotli's top quality costs a second of processor per megabyte.
-const BROTLI_QUALITY = 5;
 /** Seconds a client is asked to wait when the instance sheds load. */
 const SHED_RETRY_AFTER_S = 5;
 
@@ -102,6 +99,7 @@ export async function buildApp(
               }),
             },
           },
+    logController: new RequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // Every request part is checked by the TypeBox check of its declared schema (schemas/).
@@ -113,6 +111,9 @@ export async function buildApp(
     store,
     bus,
     chat,
+    polls: new QueuePolls(store, matchRules(settings), (error) =>
+      app.log.error({ err: error }, 'writing the queue polls failed'),
+    ),
     limits: {
       signup: new SharedBucket(store, 'signup', settings.signupLimit),
       queue: new SharedBucket(store, 'queue', settings.queueLimit),
@@ -200,10 +201,6 @@ export async function buildApp(
     return reply.code(status).send({ error: error.message });
   });
 
-  await app.register(fastifyCompress, {
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-  });
-  if (settings.webDir !== null) registerWebCache(app);
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes, settings.maxAudioBytes),
@@ -261,6 +258,7 @@ export async function buildApp(
     settings.metricsPort === null
       ? null
       : await serveMetrics(ctx.metrics.registry, settings.metricsHost, settings.metricsPort);
+  app.decorate('queuePolls', ctx.polls);
   app.decorate(
     'metricsUrl',
     figures === null ? null : `http://${settings.metricsHost}:${figures.port}/metrics`,
@@ -270,6 +268,7 @@ export async function buildApp(
     for (const client of app.websocketServer?.clients ?? []) client.terminate();
     await figures?.close();
     await ctx.moderation.close();
+    await ctx.polls.close().catch(() => undefined);
     await bus.close();
     await store.close();
   });

@@ -1,4 +1,5 @@
 import { messageEvent, refreshEvent } from '../domain/chat.js';
+import { withUserCache } from '../domain/userCache.js';
 import { LocalEventBus, type EventBus } from '../store/events.js';
 import type { PoolProbe } from '../operator/health/metrics.js';
 import type { Settings } from '../settings/settings.js';
@@ -14,13 +15,16 @@ export type Backend = { store: Store; bus: EventBus; pool?: PoolProbe };
 /**
  * `DATABASE_URL` set: the shared PostgreSQL store for any number of instances, with events over
  * LISTEN/NOTIFY, or through the NATS server `EVENT_BROKER_URL` names. Unset: the embedded
- * SQLite file and an in-process bus, for one instance.
+ * SQLite file and an in-process bus, for one instance. Each keeps users in memory (see
+ * withUserCache); with several instances the bus tells the others of a changed user.
  */
 export async function openBackend(settings: Settings): Promise<Backend> {
   if (settings.databaseUrl === null) {
     const bus = new LocalEventBus();
-    const store = await openSqliteWriter(settings.databasePath, (event) => bus.deliver(event));
-    return { store, bus };
+    const { store, changes } = await openSqliteWriter(settings.databasePath, (event) =>
+      bus.deliver(event),
+    );
+    return { store: withUserCache(store, changes, settings.userCacheMs), bus };
   }
   if (settings.eventBrokerUrl !== null)
     return openBrokered(settings, settings.databaseUrl, settings.eventBrokerUrl);
@@ -50,7 +54,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
       },
       refreshEvent,
     );
-    return { store, bus, pool: probePool(pool) };
+    return { store: withUserCache(store, bus, settings.userCacheMs), bus, pool: probePool(pool) };
   } catch (error) {
     await store.close();
     throw error;
@@ -89,7 +93,11 @@ async function openBrokered(
       afterCommit: (events, committed) => bus.announceCommitted(events, committed),
     });
     store = opened.store;
-    return { store, bus, pool: probePool(opened.pool) };
+    return {
+      store: withUserCache(store, bus, settings.userCacheMs),
+      bus,
+      pool: probePool(opened.pool),
+    };
   } catch (error) {
     await bus.close();
     throw error;

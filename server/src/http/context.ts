@@ -1,4 +1,5 @@
 import type { Chat } from '../domain/chat.js';
+import type { QueuePolls } from '../domain/queuePolls.js';
 import type { ModerationServices } from '../operator/moderation/services.js';
 import type { EventBus } from '../store/events.js';
 import type { Metrics } from '../operator/health/metrics.js';
@@ -13,6 +14,8 @@ export type AppContext = {
   store: Store;
   bus: EventBus;
   chat: Chat;
+  /** The searchers' polls, written once in a while (see QueuePolls). */
+  polls: QueuePolls;
   limits: Limits;
   moderation: ModerationServices;
   metrics: Metrics;
@@ -41,6 +44,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Where this instance serves its Prometheus figures; null when it does not. */
     metricsUrl: string | null;
+    /** The searchers' polls not yet written (a test that compares the store writes them first). */
+    queuePolls: QueuePolls;
   }
   interface FastifyRequest {
     /** The signed-in user; set by the request check for every route but sign-up. */

@@ -163,6 +163,12 @@ export type Settings = {
   /** The same for a searcher who has push on and a token, and is told of a match by push. */
   queueStalePushMs: number;
   /**
+   * How long an instance may use a user's record read earlier (0: read at every request).
+   * Changes made through any instance reach the others at once; this bounds only a change made
+   * past the service (a statement run by hand, or the admin command beside an SQLite service).
+   */
+  userCacheMs: number;
+  /**
    * The addresses of the proxies whose forwarded header names the client (Fastify's
    * `trustProxy`); false: the connection's own address counts.
    */
@@ -456,6 +462,8 @@ export function readSettings(
     queueStaleMs: int(env, 'QUEUE_STALE_MS', 6000, 100, 3_600_000),
     // Long enough to see the match notification and come back; shorter than a partner's patience.
     queueStalePushMs: int(env, 'QUEUE_STALE_PUSH_MS', 5 * 60_000, 100, 24 * 3_600_000),
+    // A ban by hand takes effect within that; most users poll every second or so.
+    userCacheMs: int(env, 'USER_CACHE_MS', 5000, 0, 600_000),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFormat: oneOf(

@@ -189,6 +189,14 @@ export function conversationStore(db: Db, memo: ReadMemo = NO_MEMO): Conversatio
     },
 
     async markReceived(conversationId, readerId) {
+      // Most fetches and receipts find everything marked already: a read on the partial index
+      // of unreceived messages spares them a write.
+      const unreceived = await db.get(
+        'SELECT 1 AS one FROM messages WHERE conversation_id = ? AND NOT received AND author_id <> ? LIMIT 1',
+        conversationId,
+        readerId,
+      );
+      if (unreceived === undefined) return 0;
       return db.run(
         'UPDATE messages SET received = TRUE WHERE conversation_id = ? AND author_id <> ? AND NOT received',
         conversationId,

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db, Queryable, Tx } from './db.js';
 import { flag, now, toCandidate, toConversation, toQueueEntry, type Row } from './rows.js';
 import { END_CONVERSATION } from './sql.js';
-import type { Candidate, Conversation, MatchRules, QueueStore } from './types.js';
+import type { Candidate, Conversation, MatchRules, QueuePoll, QueueStore } from './types.js';
 
 const interests = (idList: Queryable['idList'], user: string): string =>
   `(SELECT ${idList('i.interest_id')} FROM user_interests i WHERE i.user_id = ${user}) AS interests`;
@@ -114,6 +114,32 @@ async function match(
 
 const QUEUE = { queue: true } as const;
 
+/**
+ * Batch sizes of `recordPolls`: a batch is padded to the next size (repeating its last poll,
+ * which changes nothing), so that only these few statements are ever prepared.
+ */
+const POLL_BATCHES = [1, 8, 64, 512];
+
+const RECORD_POLLS = POLL_BATCHES.map(
+  (size) => `UPDATE queue SET polled_at = v.column2
+  FROM (VALUES ${Array.from({ length: size }, () => '(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS v
+  WHERE queue.user_id = v.column1 AND queue.polled_at < v.column2`,
+);
+
+async function recordPolls(db: Db, polls: readonly QueuePoll[]): Promise<void> {
+  const largest = POLL_BATCHES[POLL_BATCHES.length - 1];
+  for (let start = 0; start < polls.length; start += largest) {
+    const batch = polls.slice(start, start + largest);
+    const index = POLL_BATCHES.findIndex((size) => size >= batch.length);
+    const params: number[] = [];
+    for (let i = 0; i < POLL_BATCHES[index]; i += 1) {
+      const poll = batch[Math.min(i, batch.length - 1)];
+      params.push(poll.userId, poll.at);
+    }
+    await db.run(RECORD_POLLS[index], ...params);
+  }
+}
+
 /** The search queue, its matching and its two repairs: ghost searchers and cancelled matches. */
 export function queueStore(db: Db): QueueStore {
   let sweptAt = 0;
@@ -187,6 +213,8 @@ export function queueStore(db: Db): QueueStore {
       );
       return null;
     },
+
+    recordPolls: (polls) => recordPolls(db, polls),
 
     async leaveQueue(userId, rules) {
       return db.transaction(async (tx): Promise<Conversation | null> => {

@@ -132,6 +132,7 @@ export function toQueueEntry(row: Row): QueueEntry {
   return {
     userId: Number(row.user_id),
     joinedAt: Number(row.joined_at),
+    polledAt: Number(row.polled_at),
     matchedConversationId: num(row.matched_conversation_id),
   };
 }

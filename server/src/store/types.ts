@@ -136,7 +136,16 @@ export type Candidate = {
   interests: number[];
 };
 
-export type QueueEntry = { userId: number; joinedAt: number; matchedConversationId: number | null };
+export type QueueEntry = {
+  userId: number;
+  joinedAt: number;
+  /** The last poll the store knows of (ms). */
+  polledAt: number;
+  matchedConversationId: number | null;
+};
+
+/** A searcher's poll of the queue at `at` (ms). */
+export type QueuePoll = { userId: number; at: number };
 
 export type FriendSummary = {
   friendId: number;
@@ -241,6 +250,11 @@ export interface QueueStore {
   queueEntry(userId: number): Promise<QueueEntry | null>;
   /** A poll of the queue: the entry, marked as polled now; none once the searcher went stale. */
   pollQueue(userId: number, rules: MatchRules): Promise<QueueEntry | null>;
+  /**
+   * Polls noted by an instance, written in one go: each entry's poll time moves on to its poll
+   * (never back). Entries gone since, or taken by a new search, are left alone.
+   */
+  recordPolls(polls: readonly QueuePoll[]): Promise<void>;
   /**
    * Removes the entry. A match the user has not yet been told of is ended, and a partner who
    * has not seen it either goes back to waiting in their old place (matched again at once when

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -9,6 +11,10 @@ import type { AppContext } from '../context.js';
 import { defaultAvatarPng } from '../../domain/avatar.js';
 import { agreementDocument, captchaWidgetScript, termsPage } from '../../domain/documents.js';
 import { storedContentType } from '@tavri/protocol/mediaFormats';
+import { registerWebCache } from '../webCache.js';
+
+// Compressed on the fly: brotli's top quality costs a second of processor per megabyte.
+const BROTLI_QUALITY = 5;
 
 const API_PREFIXES = ['/api/', '/ws/', '/media/', '/documents/', '/captcha/', '/admin/'];
 
@@ -18,16 +24,6 @@ export async function registerPublic(app: FastifyInstance, ctx: AppContext): Pro
   await mkdir(settings.mediaDir, { recursive: true });
   const avatar = join(settings.mediaDir, 'avatar.png');
   if (!existsSync(avatar)) await writeFile(avatar, defaultAvatarPng());
-
-  app.get('/documents/agreement.json', async () => agreementDocument);
-  app.get('/documents/terms.html', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(termsPage),
-  );
-  if (settings.captchaMode === 'test') {
-    app.get('/captcha/widget.js', async (_request, reply) =>
-      reply.type('text/javascript; charset=utf-8').send(captchaWidgetScript),
-    );
-  }
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,
@@ -47,22 +43,40 @@ export async function registerPublic(app: FastifyInstance, ctx: AppContext): Pro
   const webDir = settings.webDir;
   const indexPath = webDir === null ? null : join(webDir, 'index.html');
   const hasWeb = indexPath !== null && existsSync(indexPath);
-  if (hasWeb && webDir !== null) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      index: ['index.html'],
+  // The documents and the web app in a scope of their own: they are compressed there, while
+  // the API's replies (a few hundred bytes, under any worthwhile threshold) and the media
+  // (formats compressed already) never pass through the compression's hooks.
+  await app.register(async (web) => {
+    await web.register(fastifyCompress, {
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     });
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const isApp = !API_PREFIXES.some((prefix) => path.startsWith(prefix));
-    if (hasWeb && indexPath !== null && request.method === 'GET' && isApp) {
-      return reply.type('text/html; charset=utf-8').send(await readFile(indexPath));
+    web.get('/documents/agreement.json', async () => agreementDocument);
+    web.get('/documents/terms.html', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(termsPage),
+    );
+    if (settings.captchaMode === 'test') {
+      web.get('/captcha/widget.js', async (_request, reply) =>
+        reply.type('text/javascript; charset=utf-8').send(captchaWidgetScript),
+      );
     }
-    return reply.code(404).send({ error: 'not found' });
+    if (hasWeb && webDir !== null) {
+      registerWebCache(web);
+      await web.register(fastifyStatic, {
+        root: webDir,
+        prefix: '/',
+        decorateReply: false,
+        wildcard: true,
+        index: ['index.html'],
+      });
+    }
+
+    web.setNotFoundHandler(async (request, reply) => {
+      const path = request.url.split('?')[0];
+      const isApp = !API_PREFIXES.some((prefix) => path.startsWith(prefix));
+      if (hasWeb && indexPath !== null && request.method === 'GET' && isApp) {
+        return reply.type('text/html; charset=utf-8').send(await readFile(indexPath));
+      }
+      return reply.code(404).send({ error: 'not found' });
+    });
   });
 }

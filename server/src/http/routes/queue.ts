@@ -18,6 +18,8 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (user.captchaDue) return { captcha_need: true };
       if (user.ban !== null) return { banned: user.ban };
       await ctx.chat.leaveRandom(user.id);
+      // The match looks at every searcher's last poll: this instance's own first.
+      await ctx.polls.flush();
       const outcome = await store.joinQueue(user.id, rules);
       if (outcome.kind === 'matched') {
         ctx.metrics.matched();
@@ -31,8 +33,19 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     const pollSchema = { schema: { response: replies(PollReply) }, exposeHeadRoute: false };
     app.get('/ladder', pollSchema, async (request) => {
       const user = userOf(request);
-      const entry = await store.pollQueue(user.id, rules);
-      if (entry !== null && entry.matchedConversationId === null) return { status: 1 };
+      const at = Date.now();
+      let entry = await store.queueEntry(user.id);
+      if (entry !== null && entry.matchedConversationId === null) {
+        // Still searching: the poll is kept, and written with others (see QueuePolls).
+        if (ctx.polls.searching(user, entry, at)) {
+          ctx.polls.note(user.id, at);
+          return { status: 1 };
+        }
+        // Back after too long a silence: the store drops the entry, unless a poll through
+        // another instance kept it.
+        entry = await store.pollQueue(user.id, rules);
+        if (entry !== null && entry.matchedConversationId === null) return { status: 1 };
+      }
       const current = await store.current(user.id);
       if (current !== null && current.mode === 'random' && !current.conversation.ended) {
         if (entry !== null) await store.matchSeen(user.id);
@@ -45,6 +58,8 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.delete('/ladder', { schema: { response: replies(LeaveReply) } }, async (request) => {
       const user = userOf(request);
       const entry = await store.queueEntry(user.id);
+      // The partner's last poll decides whether they go back to waiting.
+      await ctx.polls.flush();
       const again = await store.leaveQueue(user.id, rules);
       if (entry?.matchedConversationId != null) {
         await ctx.chat.refresh(user.id, entry.matchedConversationId);

@@ -5,6 +5,7 @@ import {
   type ConversationEvent,
   type EventBus,
   type Unsubscribe,
+  type UserChanges,
 } from '../events.js';
 import type { Announced } from '../postgres/db.js';
 import { ConversationOrder } from './order.js';
@@ -16,6 +17,9 @@ const RECONNECT_MS = 500;
 /** The subject of a conversation's events: only the instances holding its sockets listen to it. */
 export const conversationSubject = (conversationId: number): string =>
   `tavri.conversation.${conversationId}`;
+
+/** Changed users, told to every instance so that none keeps an old record (a ban, a new profile). */
+export const USER_SUBJECT = 'tavri.users';
 
 /** The events of a conversation's messages numbered after `seq`, read from the store. */
 export type ReadMessagesAfter = (
@@ -43,7 +47,7 @@ export type NatsBusOptions = {
  * down the client keeps what is published and sends it once back; what the other instances
  * published meanwhile is gone, so every socket here is then told to fetch.
  */
-export class NatsEventBus implements EventBus {
+export class NatsEventBus implements EventBus, UserChanges {
   private readonly local = new LocalEventBus();
   private readonly subscriptions = new Map<
     number,
@@ -53,12 +57,22 @@ export class NatsEventBus implements EventBus {
   private readonly decoder = new TextDecoder();
   private closed = false;
   private count = 0;
+  private connected = true;
+  private readonly userListeners: ((userId: number | null) => void)[] = [];
 
   private constructor(
     private readonly connection: NatsConnection,
     private readonly missed: (conversationId: number) => string,
     private readonly readAfter: ReadMessagesAfter,
-  ) {}
+  ) {
+    connection.subscribe(USER_SUBJECT, {
+      callback: (error, message) => {
+        if (error !== null) return;
+        const id = Number(this.decoder.decode(message.data));
+        this.tellUserListeners(Number.isSafeInteger(id) && id > 0 ? id : null);
+      },
+    });
+  }
 
   static async start(options: NatsBusOptions): Promise<NatsEventBus> {
     const connection = await connect({
@@ -84,7 +98,11 @@ export class NatsEventBus implements EventBus {
   private async watch(): Promise<void> {
     for await (const status of this.connection.status()) {
       if (this.closed) return;
+      if (status.type === Events.Disconnect) this.connected = false;
       if (status.type === Events.Reconnect) {
+        this.connected = true;
+        // Users changed while away went unheard: whatever is kept may be old.
+        this.tellUserListeners(null);
         for (const id of this.local.conversations()) {
           this.local.deliver({ conversationId: id, payload: this.missed(id) });
         }
@@ -148,6 +166,24 @@ export class NatsEventBus implements EventBus {
       entry?.order.close();
       entry?.subscription.unsubscribe();
     };
+  }
+
+  get hearing(): boolean {
+    return this.connected && !this.closed;
+  }
+
+  async userChanged(userId: number | null): Promise<void> {
+    this.connection.publish(USER_SUBJECT, this.encoder.encode(String(userId ?? '*')));
+  }
+
+  onUserChanged(listener: (userId: number | null) => void): void {
+    this.userListeners.push(listener);
+  }
+
+  look(): void {}
+
+  private tellUserListeners(userId: number | null): void {
+    for (const listener of this.userListeners) listener(userId);
   }
 
   /** Events the broker has sent this instance since it started. */

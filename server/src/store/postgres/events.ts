@@ -5,6 +5,7 @@ import {
   type ConversationEvent,
   type EventBus,
   type Unsubscribe,
+  type UserChanges,
 } from '../events.js';
 import { storeError } from './faults.js';
 import {
@@ -12,6 +13,7 @@ import {
   encodeNotification,
   EVENT_CHANNEL,
   type Notification,
+  USER_CHANNEL,
 } from './notify.js';
 
 const RECONNECT_MS = 500;
@@ -25,8 +27,9 @@ export type ReadBack = (conversationId: number, seq: number) => Promise<string |
  * arrive in commit order; an event that had to travel as a message number is read back, and
  * the events of that conversation after it wait, so that order holds.
  */
-export class PostgresEventBus implements EventBus {
+export class PostgresEventBus implements EventBus, UserChanges {
   private readonly local = new LocalEventBus();
+  private readonly userListeners: ((userId: number | null) => void)[] = [];
   private readonly pending = new Map<number, Promise<void>>();
   private listener: pg.Client | null = null;
   private closed = false;
@@ -59,6 +62,11 @@ export class PostgresEventBus implements EventBus {
   private async listen(): Promise<void> {
     const client = new pg.Client(this.connection);
     client.on('notification', (message) => {
+      if (message.channel === USER_CHANNEL) {
+        const id = Number(message.payload);
+        this.tellUserListeners(Number.isSafeInteger(id) ? id : null);
+        return;
+      }
       if (message.channel !== EVENT_CHANNEL || message.payload === undefined) return;
       const notification = decodeNotification(message.payload);
       if (notification !== null) this.receive(notification);
@@ -67,7 +75,7 @@ export class PostgresEventBus implements EventBus {
     client.on('end', () => this.lost(client));
     try {
       await client.connect();
-      await client.query(`LISTEN ${EVENT_CHANNEL}`);
+      await client.query(`LISTEN ${EVENT_CHANNEL}; LISTEN ${USER_CHANNEL}`);
     } catch (error) {
       // Not listening: this connection is of no use (the caller tries again with a new one).
       await client.end().catch(() => undefined);
@@ -80,6 +88,8 @@ export class PostgresEventBus implements EventBus {
     if (this.closed || this.listener !== client) return;
     this.listener = null;
     client.end().catch(() => undefined);
+    // Changes told meanwhile go unheard: whatever was kept of users is forgotten.
+    this.tellUserListeners(null);
     const retry = (): void => {
       if (this.closed) return;
       this.listen().then(
@@ -130,6 +140,29 @@ export class PostgresEventBus implements EventBus {
 
   subscribe(conversationId: number, listener: (payload: string) => void): Unsubscribe {
     return this.local.subscribe(conversationId, listener);
+  }
+
+  get hearing(): boolean {
+    return this.listener !== null;
+  }
+
+  async userChanged(userId: number | null): Promise<void> {
+    try {
+      await this.pool.query('SELECT pg_notify($1, $2)', [USER_CHANNEL, String(userId ?? '*')]);
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  /** Changes arrive as notifications, unasked. */
+  look(): void {}
+
+  onUserChanged(listener: (userId: number | null) => void): void {
+    this.userListeners.push(listener);
+  }
+
+  private tellUserListeners(userId: number | null): void {
+    for (const listener of this.userListeners) listener(userId);
   }
 
   async close(): Promise<void> {

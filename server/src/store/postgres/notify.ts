@@ -2,6 +2,8 @@ import type { ConversationEvent } from '../events.js';
 
 /** The channel every instance listens on. */
 export const EVENT_CHANNEL = 'tavri_events';
+/** The channel of changed users: the payload is a user's id, or `*` for anyone's. */
+export const USER_CHANNEL = 'tavri_users';
 
 /** NOTIFY refuses payloads of 8,000 bytes and more; keep a margin below. */
 export const MAX_NOTIFY_BYTES = 7900;

@@ -58,6 +58,23 @@ export class SqliteReader implements Db {
     throw new NeedsWriter('a transaction');
   }
 
+  private seenVersion: number | null = null;
+
+  /**
+   * Whether another connection (the writer, an operator's command) committed since the last
+   * call: SQLite's data version, read from the log's shared index without touching the file.
+   * Never counts the checkpoints.
+   */
+  committedElsewhere(): boolean {
+    this.dataVersion ??= this.db.prepare('PRAGMA data_version').pluck();
+    const version = Number(this.dataVersion.get());
+    const changed = this.seenVersion !== null && version !== this.seenVersion;
+    this.seenVersion = version;
+    return changed;
+  }
+
+  private dataVersion: Database.Statement | null = null;
+
   async close(): Promise<void> {
     this.statements.clear();
     this.db.close();

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { Db } from '../db.js';
-import type { ConversationEvent } from '../events.js';
+import { AloneChanges, type ConversationEvent, type UserChanges } from '../events.js';
 import { storeOn, type Store } from '../store.js';
 import type { StoredMessage } from '../types.js';
 import { StoreUnavailable } from '../unavailable.js';
@@ -278,7 +278,7 @@ export function storeOfWriter(writer: SqliteWriter, reader: SqliteReader | null 
 export async function openSqliteWriter(
   path: string,
   announce: (event: ConversationEvent) => void = () => undefined,
-): Promise<Store> {
+): Promise<{ store: Store; changes: UserChanges }> {
   const writer = new SqliteWriter(path, announce);
   await writer.start();
   // A database in memory is the writer's own: no other connection sees it.
@@ -289,5 +289,10 @@ export async function openSqliteWriter(
     await writer.close();
     throw error;
   }
-  return storeOfWriter(writer, reader);
+  return {
+    store: storeOfWriter(writer, reader),
+    // Any commit but the reader's own changes its data version: the writer's (so kept users are
+    // read again after the writer's commits) and an operator's command's, seen at once.
+    changes: new AloneChanges(() => reader?.committedElsewhere() ?? false),
+  };
 }
