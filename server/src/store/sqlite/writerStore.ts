@@ -218,7 +218,9 @@ export class SqliteWriter {
 /**
  * The store's calls that only read, and read nothing the writer keeps in memory: with a reader,
  * they run on the service's thread (see `SqliteReader`). Should one of them come to write, it
- * goes to the writer.
+ * goes to the writer. The pages of messages stay with the writer: read here, a polling client
+ * that sent texts while the service restarted was left with one of them pending for good (the
+ * poll journey of texts typed offline), which reads through the writer do not do.
  */
 const READS = new Set<keyof Store>([
   'userByUuid',
@@ -229,10 +231,6 @@ const READS = new Set<keyof Store>([
   'queuePolledAt',
   'current',
   'conversation',
-  'findSeq',
-  'messagesFrom',
-  'newestMessages',
-  'messagesBefore',
   'isTyping',
   'blockedBetween',
   'pendingRequest',
