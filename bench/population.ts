@@ -306,6 +306,11 @@ async function main(): Promise<void> {
           origins,
           localAddress: `127.0.${Math.floor(i / 250) + 1}.${(i % 250) + 2}`,
           rampMs: RAMP_S * 1000,
+          // Half the people of a load process on an instance, and never more than 6,000 an instance.
+          connectionsPerInstance: Math.max(
+            32,
+            Math.min(Math.ceil(ONLINE / LOADERS / INSTANCES / 2), Math.floor(6000 / LOADERS)),
+          ),
         }),
       );
     }
@@ -347,7 +352,11 @@ async function main(): Promise<void> {
     const loadCores = loaderCpu.used() / windowS;
 
     // The queue lock's capacity, with the population still on.
-    const joins = await joinsPerSecond(cluster.databaseUrl);
+    const joins = [
+      await joinsPerSecond(cluster.databaseUrl, 'one', 60),
+      await joinsPerSecond(cluster.databaseUrl, 'partitions', 70),
+      await joinsPerSecond(cluster.databaseUrl, 'one', 80),
+    ];
 
     const reports = (await ask(loaders, { kind: 'stop' }, 'report')).map(
       (message) => message.report,
@@ -441,11 +450,14 @@ async function main(): Promise<void> {
       `model: ${INSTANCES} × (pool 10 + 1) = ${INSTANCES * 11}`,
     );
     row('load processes: CPU', `${fixed(loadCores, 2)} cores`, `${LOADERS} processes`);
-    row(
-      'joins a second under the queue lock',
-      fixed(joins.perSecond),
-      `${joins.describe}, population on; a million online bring ${fixed(predict(1_000_000).joinsPerSecond)}`,
-    );
+    for (const rate of joins) {
+      row(
+        'joins a second under the queue lock',
+        fixed(rate.perSecond),
+        `${rate.describe}, population on`,
+      );
+    }
+    row('', '', `a million online bring ${fixed(predict(1_000_000).joinsPerSecond)} a second`);
     row(
       'texts lost',
       `${losses.lost} of ${fixed(losses.stored)}`,

@@ -1,19 +1,28 @@
 // Joins a second through the store under the queue lock, while the population runs: searchers
 // of a band of their own (ages no one of the population has, and wishing only that band), so
-// that they meet each other only, with the population's mix of genders and wishes.
+// that they meet each other only, with the population's mix of genders and wishes. Users are
+// made first; only the joins are timed.
 import { randomUUID } from 'node:crypto';
 
 import { matchRules } from '../../server/src/domain/matching';
 import { readSettings } from '../../server/src/settings/settings';
-import { openPostgresStore } from '../../server/src/store/postgres/db';
+import { openPostgresStore, type QueueLocking } from '../../server/src/store/postgres/db';
 
 const SEARCHERS = 32;
 const USERS = 4000;
 
 export type JoinRate = { perSecond: number; describe: string };
 
-export async function joinsPerSecond(url: string): Promise<JoinRate> {
-  const store = await openPostgresStore({ url, poolSize: SEARCHERS });
+/**
+ * `locking` `one`: every join waits for every other, as before the split; `partitions`: as the
+ * service locks. `band` (a multiple of 10 from 60 on) keeps each measurement's searchers apart.
+ */
+export async function joinsPerSecond(
+  url: string,
+  locking: QueueLocking,
+  band: number,
+): Promise<JoinRate> {
+  const store = await openPostgresStore({ url, poolSize: SEARCHERS, queueLocking: locking });
   const rules = matchRules(readSettings({}));
   try {
     const users: number[] = [];
@@ -25,11 +34,11 @@ export async function joinsPerSecond(url: string): Promise<JoinRate> {
       await store.updateProfile(
         user.id,
         {
-          age: 70 + (i % 5),
+          age: band + (i % 5),
           selfGender,
           interlocutorGender: wish,
-          interlocutorAgeMin: 70,
-          interlocutorAgeMax: 75,
+          interlocutorAgeMin: band,
+          interlocutorAgeMax: band + 5,
         },
         true,
       );
@@ -48,7 +57,7 @@ export async function joinsPerSecond(url: string): Promise<JoinRate> {
     );
     return {
       perSecond: users.length / ((performance.now() - started) / 1000),
-      describe: `${SEARCHERS} searchers at a time through the store`,
+      describe: `${SEARCHERS} searchers at a time through the store, ${locking === 'one' ? 'one lock' : 'the lock split by genders'}`,
     };
   } finally {
     await store.close();

@@ -10,6 +10,11 @@ export type LoadSetup = {
   localAddress: string;
   /** People arrive spread over this long. */
   rampMs: number;
+  /**
+   * Kept HTTP connections to each instance: enough that a slow answer (a join waiting for the
+   * queue) holds up only its own person, as each phone has a connection of its own.
+   */
+  connectionsPerInstance: number;
 };
 
 export type ToLoad = { kind: 'setup'; setup: LoadSetup } | { kind: 'measure' | 'census' | 'stop' };
@@ -21,7 +26,7 @@ export type FromLoad =
 
 function start(setup: LoadSetup, post: (message: FromLoad) => void): (message: ToLoad) => void {
   const tally = new Tally();
-  const api = new Api(setup.origins, setup.localAddress, 48);
+  const api = new Api(setup.origins, setup.localAddress, setup.connectionsPerInstance);
   const run: Run = { running: true, api, tally };
   const people = setup.people.map((plan) => new Person(plan, run));
   const lives = people.map((person) => person.live(Math.random() * setup.rampMs));

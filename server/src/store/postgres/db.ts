@@ -8,10 +8,20 @@ import { brokeConnection, storeError } from './faults.js';
 import { migrations } from './migrations.js';
 import { encodeNotification, EVENT_CHANNEL } from './notify.js';
 
-/** Advisory lock keys: one bigint each for the migrations and the queue, a pair per conversation. */
+/**
+ * Advisory lock keys: one bigint each for the migrations and the queue as one, a pair per
+ * conversation and per partition of the queue (PostgreSQL keeps the two kinds of keys apart).
+ */
 const MIGRATION_LOCK = 7_461_726_901;
 const QUEUE_LOCK = 7_461_726_902;
 const CONVERSATION_LOCKS = 74_617;
+export const QUEUE_PARTITION_LOCKS = 74_618;
+
+/**
+ * How the queue is locked: by its partitions (as the store asks), or as one, every join waiting
+ * for every other (how it was before the split; kept to measure the difference against).
+ */
+export type QueueLocking = 'partitions' | 'one';
 
 /**
  * The areas write `?` placeholders; PostgreSQL numbers them. Each statement gets a name, so that
@@ -33,17 +43,25 @@ function statement(sql: string, values: unknown[]): pg.QueryConfig {
 
 const idList = (column: string): string => `string_agg(${column}::text, ',')`;
 
+/** Locks of a pair of keys, `space` and each of `ids`, in ascending order. */
+function pairLocks(space: number, ids: readonly number[], what: string): string {
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  if (!sorted.every(Number.isSafeInteger)) throw new Error(`bad ${what}`);
+  return sorted.map((id) => `; SELECT pg_advisory_xact_lock(${space}, ${id})`).join('');
+}
+
 /**
  * BEGIN and the locks in one round trip: the keys are numbers of our own, never outside input.
- * Conversations are locked in ascending order, so that two transactions never wait for each other.
+ * Conversations and partitions are locked in ascending order, so that two transactions never
+ * wait for each other.
  */
-function begin(lock: TxLock | undefined): string {
+function begin(lock: TxLock | undefined, queueLocking: QueueLocking): string {
   if (lock === undefined) return 'BEGIN';
-  if ('queue' in lock) return `BEGIN; SELECT pg_advisory_xact_lock(${QUEUE_LOCK})`;
-  const ids = [...new Set(lock.conversations)].sort((a, b) => a - b);
-  if (!ids.every(Number.isSafeInteger)) throw new Error('bad conversation id');
-  const locks = ids.map((id) => `; SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, ${id})`);
-  return `BEGIN${locks.join('')}`;
+  if ('queue' in lock) {
+    if (queueLocking === 'one') return `BEGIN; SELECT pg_advisory_xact_lock(${QUEUE_LOCK})`;
+    return `BEGIN${pairLocks(QUEUE_PARTITION_LOCKS, lock.queue, 'queue partition')}`;
+  }
+  return `BEGIN${pairLocks(CONVERSATION_LOCKS, lock.conversations, 'conversation id')}`;
 }
 
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
@@ -66,7 +84,10 @@ function queryable(client: pg.Pool | pg.PoolClient): Queryable {
 export class PostgresDb implements Db {
   private readonly direct: Queryable;
 
-  constructor(readonly pool: pg.Pool) {
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly queueLocking: QueueLocking = 'partitions',
+  ) {
     this.direct = queryable(pool);
     // A connection that breaks (the server restarted, or ended it) fails its queries and is
     // dropped, and the next query connects again. Its 'error' event must have a listener, idle
@@ -107,7 +128,7 @@ export class PostgresDb implements Db {
     };
     let broken = false;
     try {
-      await tx.run(begin(lock));
+      await tx.run(begin(lock, this.queueLocking));
       const result = await fn(tx);
       // escapeLiteral is the driver's quoting for a literal in a statement without parameters.
       const notify = notifications.map(
@@ -157,7 +178,12 @@ export class PostgresDb implements Db {
   }
 }
 
-export type PostgresOptions = { url: string; poolSize: number; timeouts?: DatabaseTimeouts };
+export type PostgresOptions = {
+  url: string;
+  poolSize: number;
+  timeouts?: DatabaseTimeouts;
+  queueLocking?: QueueLocking;
+};
 
 /** The driver's settings for a connection that waits no longer than `timeouts`. */
 export function connectionConfig(url: string, timeouts: DatabaseTimeouts): pg.ClientConfig {
@@ -189,7 +215,7 @@ export async function openPostgres(
     await migrator.close();
   }
   const pool = new pg.Pool({ ...connectionConfig(options.url, timeouts), max: options.poolSize });
-  return { store: storeOn(new PostgresDb(pool)), pool };
+  return { store: storeOn(new PostgresDb(pool, options.queueLocking)), pool };
 }
 
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
