@@ -1,5 +1,5 @@
 // `npm run bench:population -- --online N --instances K [--seconds T] [--ramp R] [--loaders L]
-//  [--broker nats|redis] [--pooler]`: N simulated people living as the capacity model of
+//  [--queue-lock one] [--broker nats|redis] [--pooler]`: N simulated people living as the capacity model of
 // docs/operating.md says (searching, talking over the socket or on the polling screen, a text
 // every few seconds with typing and receipts, conversations ending and searching again,
 // reconnects, some leaving without a word) against K instances on one PostgreSQL, from several
@@ -14,7 +14,7 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { openPostgresStore } from '../server/src/store/postgres/db';
+import { openPostgresStore, type QueueLocking } from '../server/src/store/postgres/db';
 import { startCluster, type BenchCluster } from './population/cluster';
 import {
   serveLoad,
@@ -27,7 +27,7 @@ import { MODEL, predict } from './population/model';
 import type { PersonPlan, Profile } from './population/person';
 import { CpuMeter, postgresProcesses, residentBytes } from './population/processes';
 import type { TallyReport } from './population/tally';
-import { joinsPerSecond } from './population/joins';
+import { joinsPerSecond, makeSearchers } from './population/joins';
 
 function flag(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -47,6 +47,8 @@ const SETTLE_S = flag('settle', 10);
 const LOADERS = Math.round(flag('loaders', Math.min(12, Math.max(4, Math.ceil(ONLINE / 2500)))));
 const BROKER = textFlag('broker');
 const POOLER = process.argv.includes('--pooler');
+/** `--queue-lock one`: the queue locked as one, as before it was split by genders. */
+const QUEUE_LOCK: QueueLocking = textFlag('queue-lock') === 'one' ? 'one' : 'partitions';
 const CENSUS_EVERY_MS = 5000;
 /** The targets: a text delivered within 250 ms (p99), a match within 5 s. */
 const DELIVERY_P99_MS = 250;
@@ -282,19 +284,29 @@ async function main(): Promise<void> {
       MIXED_POLL_SHARE: String(MODEL.polling / (MODEL.polling + MODEL.socket)),
       // Every load process comes from one address: the sign-up limit per address is not measured.
       SIGNUP_LIMIT_PER_MINUTE: '1000000',
+      DATABASE_QUEUE_LOCK: QUEUE_LOCK,
     },
   });
   const loaders: Loader[] = [];
+  // Ctrl-C stops what the run started.
+  const interrupted = (): void => {
+    for (const loader of loaders) loader.child.kill();
+    void cluster.stop().then(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     console.log(
       `population: ${ONLINE.toLocaleString('en-US')} online over ${INSTANCES} instances on one PostgreSQL ` +
-        `(${cluster.describe}), ${LOADERS} load processes; ${cpus().length} cores shared with other ` +
+        `(${cluster.describe}, the queue locked ${QUEUE_LOCK === 'one' ? 'as one' : 'by partitions'}), ${LOADERS} load processes; ${cpus().length} cores shared with other ` +
         `work on this machine (load average ${loadavg()[0].toFixed(1)} at the start); ulimit -n ${fds}`,
     );
     const instancePids = cluster.instances.map((instance) => instance.child.pid ?? 0);
     // Memory before anyone arrives: what the sockets add is counted above it.
     const idleMemory = instancePids.map(residentBytes);
     const people = await createPeople(cluster.databaseUrl, ONLINE, INSTANCES);
+    // The searchers who measure the queue lock's joins later.
+    const probe = await makeSearchers(cluster.databaseUrl, 70);
     console.log(
       `${people.length} people created in ${((performance.now() - started) / 1000).toFixed(0)} s`,
     );
@@ -352,11 +364,7 @@ async function main(): Promise<void> {
     const loadCores = loaderCpu.used() / windowS;
 
     // The queue lock's capacity, with the population still on.
-    const joins = [
-      await joinsPerSecond(cluster.databaseUrl, 'one', 60),
-      await joinsPerSecond(cluster.databaseUrl, 'partitions', 70),
-      await joinsPerSecond(cluster.databaseUrl, 'one', 80),
-    ];
+    const joins = await joinsPerSecond(cluster.databaseUrl, QUEUE_LOCK, probe);
 
     const reports = (await ask(loaders, { kind: 'stop' }, 'report')).map(
       (message) => message.report,
@@ -450,14 +458,11 @@ async function main(): Promise<void> {
       `model: ${INSTANCES} × (pool 10 + 1) = ${INSTANCES * 11}`,
     );
     row('load processes: CPU', `${fixed(loadCores, 2)} cores`, `${LOADERS} processes`);
-    for (const rate of joins) {
-      row(
-        'joins a second under the queue lock',
-        fixed(rate.perSecond),
-        `${rate.describe}, population on`,
-      );
-    }
-    row('', '', `a million online bring ${fixed(predict(1_000_000).joinsPerSecond)} a second`);
+    row(
+      'joins a second under the queue lock',
+      fixed(joins.perSecond),
+      `${joins.describe}, population on; a million online bring ${fixed(predict(1_000_000).joinsPerSecond)}`,
+    );
     row(
       'texts lost',
       `${losses.lost} of ${fixed(losses.stored)}`,

@@ -79,7 +79,9 @@ export class Person {
         if (transport === 'ws') await this.talkOverSocket();
         else if (transport === 'poll') await this.talkByPolling();
       } catch (error) {
+        // Given up on whatever they were doing, without a word: as one who left.
         this.run.tally.error(error);
+        this.run.tally.vanished(this.plan.id);
         await sleep(1000);
       }
     }
@@ -175,7 +177,12 @@ export class Person {
   /** Messages since the newest known: a reconnect's catch-up, and how an end is learned. */
   private async fetchSince(lastId: string | null, via: 'poll' | 'fetch'): Promise<MessagesReply> {
     const path = lastId === null ? 'messages' : `messages?start_from=${lastId}`;
-    const reply = await this.run.api.send(this.plan, 'GET', path);
+    // An unavailable service is asked again a few times, as the app does.
+    let reply = await this.run.api.send(this.plan, 'GET', path);
+    for (let attempt = 0; reply.status === 503 && attempt < 5; attempt += 1) {
+      await sleep(1000);
+      reply = await this.run.api.send(this.plan, 'GET', path);
+    }
     if (reply.status !== 200) throw new Error(`messages answered ${reply.status}`);
     const body = reply.body as MessagesReply;
     for (const record of body.messages) this.took(record, via);

@@ -28,6 +28,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     url: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
     timeouts,
+    queueLocking: settings.databaseQueueLock,
   });
   try {
     const bus = await PostgresEventBus.start(

@@ -1,6 +1,10 @@
 import pg from 'pg';
 
-import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../../settings/settings.js';
+import {
+  DEFAULT_DATABASE_TIMEOUTS,
+  type DatabaseTimeouts,
+  type QueueLocking,
+} from '../../settings/settings.js';
 import type { Db, Queryable, Tx, TxLock } from '../db.js';
 import { now, type Row } from '../rows.js';
 import { storeOn, type Store } from '../store.js';
@@ -16,12 +20,6 @@ const MIGRATION_LOCK = 7_461_726_901;
 const QUEUE_LOCK = 7_461_726_902;
 const CONVERSATION_LOCKS = 74_617;
 export const QUEUE_PARTITION_LOCKS = 74_618;
-
-/**
- * How the queue is locked: by its partitions (as the store asks), or as one, every join waiting
- * for every other (how it was before the split; kept to measure the difference against).
- */
-export type QueueLocking = 'partitions' | 'one';
 
 /**
  * The areas write `?` placeholders; PostgreSQL numbers them. Each statement gets a name, so that
@@ -182,8 +180,10 @@ export type PostgresOptions = {
   url: string;
   poolSize: number;
   timeouts?: DatabaseTimeouts;
+  /** By the queue's partitions (the default), or as one lock: `DATABASE_QUEUE_LOCK`. */
   queueLocking?: QueueLocking;
 };
+export type { QueueLocking };
 
 /** The driver's settings for a connection that waits no longer than `timeouts`. */
 export function connectionConfig(url: string, timeouts: DatabaseTimeouts): pg.ClientConfig {
