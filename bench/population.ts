@@ -138,12 +138,21 @@ const ask = <K extends FromLoad['kind']>(loaders: Loader[], message: ToLoad, kin
     }),
   );
 
+const SAMPLES = [
+  'socketDelivery',
+  'pollDelivery',
+  'matchFree',
+  'matchWished',
+  'joinAnswer',
+] as const;
+
 function merge(reports: TallyReport[]): TallyReport {
   const total: TallyReport = {
     socketDelivery: [],
     pollDelivery: [],
     matchFree: [],
     matchWished: [],
+    joinAnswer: [],
     joins: 0,
     polls: 0,
     sent: 0,
@@ -157,7 +166,7 @@ function merge(reports: TallyReport[]): TallyReport {
     vanished: [],
   };
   for (const r of reports) {
-    for (const key of ['socketDelivery', 'pollDelivery', 'matchFree', 'matchWished'] as const) {
+    for (const key of SAMPLES) {
       for (const value of r[key]) total[key].push(value);
     }
     for (const key of [
@@ -178,7 +187,7 @@ function merge(reports: TallyReport[]): TallyReport {
     for (const id of r.received) total.received.push(id);
     for (const entry of r.vanished) total.vanished.push(entry);
   }
-  for (const key of ['socketDelivery', 'pollDelivery', 'matchFree', 'matchWished'] as const) {
+  for (const key of SAMPLES) {
     total[key].sort((a, b) => a - b);
   }
   return total;
@@ -418,6 +427,7 @@ async function main(): Promise<void> {
         .join(', '),
     );
     row('queue joins a second', fixed(total.joins / windowS), fixed(model.joinsPerSecond));
+    row('  answered in p50 / p99', p50p99(total.joinAnswer), 'POST ladder');
     row(
       'queue and message polls a second',
       fixed(total.polls / windowS),
@@ -488,8 +498,48 @@ async function main(): Promise<void> {
   }
 }
 
+/**
+ * `--joins R`: the queue lock alone, without the population: R rounds of one lock and of the
+ * partitions back to back on one PostgreSQL, each with searchers of its own.
+ */
+async function joinsAlone(rounds: number): Promise<void> {
+  const cluster = await startCluster({ instances: 1, broker: BROKER, pooler: POOLER, env: {} });
+  try {
+    console.log(
+      `the queue lock alone: ${rounds} rounds; ${cpus().length} cores shared with other work (load average ${loadavg()[0].toFixed(1)})`,
+    );
+    const rates: Record<QueueLocking, number[]> = { one: [], partitions: [] };
+    for (let round = 0; round < rounds; round += 1) {
+      for (const locking of ['one', 'partitions'] as const) {
+        const band = 20 + 10 * (2 * round + (locking === 'one' ? 0 : 1));
+        const searchers = await makeSearchers(cluster.databaseUrl, band);
+        const rate = await joinsPerSecond(cluster.databaseUrl, locking, searchers);
+        rates[locking].push(rate.perSecond);
+        console.log(
+          `round ${round + 1}, ${locking.padEnd(10)} ${fixed(rate.perSecond)} joins a second (${rate.describe})`,
+        );
+      }
+    }
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    console.log(
+      `ratio: joins partitions/one ${(median(rates.partitions) / median(rates.one)).toFixed(2)}`,
+    );
+  } finally {
+    await cluster.stop();
+  }
+}
+
 if (process.argv.includes('--load')) serveLoad();
-else {
+else if (process.argv.includes('--joins')) {
+  joinsAlone(Math.round(flag('joins', 3))).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+} else {
   main().then(
     () => process.exit(0),
     (error: unknown) => {

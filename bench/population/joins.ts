@@ -13,7 +13,7 @@ const USERS = 1000;
 
 export type JoinRate = { perSecond: number; describe: string };
 
-/** `USERS` searchers aged `band` to `band + 4`, who want that band only. */
+/** `USERS` searchers aged `band` to `band + 4` (at most 95), who want that band only. */
 export async function makeSearchers(url: string, band: number): Promise<number[]> {
   const store = await openPostgresStore({ url, poolSize: 4 });
   try {

@@ -96,7 +96,7 @@ export class Person {
     this.state = 'searching';
     const started = wallNow();
     const joined = await api.send(this.plan, 'POST', 'ladder', {});
-    tally.join();
+    tally.join(wallNow() - started);
     if (joined.status !== 200) throw new Error(`join answered ${joined.status}`);
     const vanishAt = Math.random() < HABITS.searchVanishShare ? Math.random() * 10_000 : Infinity;
     const giveUpAt = this.plan.profile.picky ? exponential(HABITS.pickyGivesUpMs) : Infinity;

@@ -8,6 +8,8 @@ export type TallyReport = {
   /** From joining the queue to knowing of the match, ms: without a wish, and with one. */
   matchFree: number[];
   matchWished: number[];
+  /** How long a join (POST ladder) took to answer, ms. */
+  joinAnswer: number[];
   joins: number;
   polls: number;
   sent: number;
@@ -30,6 +32,7 @@ export class Tally {
     pollDelivery: [],
     matchFree: [],
     matchWished: [],
+    joinAnswer: [],
     joins: 0,
     polls: 0,
     sent: 0,
@@ -43,8 +46,10 @@ export class Tally {
     vanished: [],
   };
 
-  join(): void {
-    if (this.measuring) this.report.joins += 1;
+  join(answeredInMs: number): void {
+    if (!this.measuring) return;
+    this.report.joins += 1;
+    this.report.joinAnswer.push(answeredInMs);
   }
 
   poll(): void {
