@@ -130,8 +130,27 @@ describe('the queue partitions on PostgreSQL', () => {
     }
   }
 
+  const WAITED = 'waited for a lock' as const;
+  /** What `work` comes to, or `WAITED` once a backend waits for an advisory lock. */
+  async function unblocked<T>(work: Promise<T>): Promise<T | typeof WAITED> {
+    let done = false;
+    const waited = (async (): Promise<typeof WAITED> => {
+      while (!done && (await waitingForLocks()) === 0) {
+        await new Promise((next) => setImmediate(next));
+      }
+      return WAITED;
+    })();
+    try {
+      return await Promise.race([work, waited]);
+    } finally {
+      done = true;
+      // A join left waiting goes on once the lock is released; it must not fail the test later.
+      work.catch(() => undefined);
+    }
+  }
+
   test(
-    'a join waits for a join it could meet, never for one it cannot',
+    'a join waits for a join it could meet, never for one it cannot, nor does a leave',
     { timeout: 20_000 },
     async () => {
       const apartId = await searcher(MAN_WANTS_MAN, 30);
@@ -153,19 +172,18 @@ describe('the queue partitions on PostgreSQL', () => {
         { queue: partitionsToLock(MAN_WANTS_WOMAN) },
       );
       await held;
-      // He could never meet a man who wants a man, nor want the same people: no wait.
-      assert.deepEqual(await store.joinQueue(apartId, rules), { kind: 'waiting' });
-      // A woman who wants anyone could meet him: she waits for his decision.
-      let joined = false;
-      const near = store.joinQueue(nearId, rules).then((outcome) => {
-        joined = true;
-        return outcome;
-      });
-      while ((await waitingForLocks()) === 0) await new Promise((done) => setImmediate(done));
-      assert.equal(joined, false);
-      release();
-      await deciding;
-      assert.deepEqual(await near, { kind: 'waiting' });
+      try {
+        // He could never meet a man who wants a man, nor want the same people: no wait.
+        assert.deepEqual(await unblocked(store.joinQueue(apartId, rules)), { kind: 'waiting' });
+        // Nor does leaving before a match; he searches again.
+        assert.equal(await unblocked(store.leaveQueue(apartId, rules)), null);
+        assert.deepEqual(await unblocked(store.joinQueue(apartId, rules)), { kind: 'waiting' });
+        // A woman who wants anyone could meet him: she waits for his decision.
+        assert.equal(await unblocked(store.joinQueue(nearId, rules)), WAITED);
+      } finally {
+        release();
+        await deciding;
+      }
     },
   );
 

@@ -163,8 +163,11 @@ const joinLock = (seeker: Seeker | null) => ({
   queue: seeker === null ? ALL_PARTITIONS : partitionsToLock(seeker),
 });
 
-/** Thrown inside a join whose user's genders changed before its locks were taken: join again. */
-class GendersMoved extends Error {}
+/**
+ * Thrown inside a queue transaction that finds it needs other locks than it took (the user's
+ * genders changed before they were taken, or a match to repair): it runs again.
+ */
+class Relock extends Error {}
 
 async function gendersOf(db: Queryable, userId: number): Promise<Seeker | null> {
   const row = await db.get(
@@ -187,7 +190,7 @@ export function queueStore(db: Db): QueueStore {
       const self = await candidate(db, userId, Date.now());
       const joined = db.transaction(async (tx) => {
         // Changed meanwhile, they may need other locks: the join starts again.
-        if (!sameGenders(self, await gendersOf(tx, userId))) throw new GendersMoved();
+        if (!sameGenders(self, await gendersOf(tx, userId))) throw new Relock();
         const at = Date.now();
         const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
         if (entry !== undefined) {
@@ -227,7 +230,7 @@ export function queueStore(db: Db): QueueStore {
           : { kind: 'matched' as const, conversation };
       }, joinLock(self));
       return joined.catch((error: unknown) => {
-        if (error instanceof GendersMoved) return queue.joinQueue(userId, rules);
+        if (error instanceof Relock) return queue.joinQueue(userId, rules);
         throw error;
       });
     },
@@ -259,51 +262,62 @@ export function queueStore(db: Db): QueueStore {
     },
 
     async leaveQueue(userId, rules) {
-      return db.transaction(async (tx): Promise<Conversation | null> => {
-        const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
-        if (entry === undefined) return null;
-        await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
-        if (entry.matched_conversation_id === null) return null;
-        const conversationId = Number(entry.matched_conversation_id);
-        await tx.run(END_CONVERSATION, userId, now(), conversationId);
-        // A partner who has not seen the match either is still searching: back to their place.
-        const partner = await tx.get(
-          'SELECT * FROM queue WHERE matched_conversation_id = ?',
-          conversationId,
-        );
-        if (partner === undefined) return null;
-        const partnerId = Number(partner.user_id);
-        await tx.run(
-          'DELETE FROM current_conversations WHERE user_id = ? AND conversation_id = ?',
-          partnerId,
-          conversationId,
-        );
-        const gone = await tx.run(
-          `DELETE FROM queue WHERE user_id = ? AND polled_at < ${searchingSince('queue.user_id')}`,
-          partnerId,
-          ...limits(Date.now(), rules),
-        );
-        if (gone > 0) return null;
-        await tx.run(
-          'UPDATE queue SET matched_conversation_id = NULL, entry_id = ? WHERE user_id = ?',
-          randomUUID(),
-          partnerId,
-        );
-        const again = await match(
-          tx,
-          await candidate(tx, partnerId, Number(partner.joined_at)),
-          rules,
-        );
-        if (again !== null) {
+      // Leaving before a match touches the user's own partition alone; the repair of a
+      // cancelled match touches two searchers' entries and takes every partition.
+      const seeker = await gendersOf(db, userId);
+      const own = partitionOf(seeker ?? UNSET);
+      const leave = (lock: { queue: readonly number[] }, wide: boolean) =>
+        db.transaction(async (tx): Promise<Conversation | null> => {
+          if (!wide && !sameGenders(seeker, await gendersOf(tx, userId))) throw new Relock();
+          const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
+          if (entry === undefined) return null;
+          if (!wide && entry.matched_conversation_id !== null) throw new Relock();
+          await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
+          if (entry.matched_conversation_id === null) return null;
+          const conversationId = Number(entry.matched_conversation_id);
+          await tx.run(END_CONVERSATION, userId, now(), conversationId);
+          // A partner who has not seen the match either is still searching: back to their place.
+          const partner = await tx.get(
+            'SELECT * FROM queue WHERE matched_conversation_id = ?',
+            conversationId,
+          );
+          if (partner === undefined) return null;
+          const partnerId = Number(partner.user_id);
           await tx.run(
-            'UPDATE queue SET matched_conversation_id = ? WHERE user_id = ?',
-            again.id,
+            'DELETE FROM current_conversations WHERE user_id = ? AND conversation_id = ?',
+            partnerId,
+            conversationId,
+          );
+          const gone = await tx.run(
+            `DELETE FROM queue WHERE user_id = ? AND polled_at < ${searchingSince('queue.user_id')}`,
+            partnerId,
+            ...limits(Date.now(), rules),
+          );
+          if (gone > 0) return null;
+          await tx.run(
+            'UPDATE queue SET matched_conversation_id = NULL, entry_id = ? WHERE user_id = ?',
+            randomUUID(),
             partnerId,
           );
-        }
-        return again;
-        // Two searchers' entries, the partner's matched again: every partition.
-      }, EVERY_PARTITION);
+          const again = await match(
+            tx,
+            await candidate(tx, partnerId, Number(partner.joined_at)),
+            rules,
+          );
+          if (again !== null) {
+            await tx.run(
+              'UPDATE queue SET matched_conversation_id = ? WHERE user_id = ?',
+              again.id,
+              partnerId,
+            );
+          }
+          return again;
+        }, lock);
+      if (own === null) return leave(EVERY_PARTITION, true);
+      return leave({ queue: [own] }, false).catch((error: unknown) => {
+        if (error instanceof Relock) return leave(EVERY_PARTITION, true);
+        throw error;
+      });
     },
 
     async matchSeen(userId) {
