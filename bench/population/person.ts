@@ -284,7 +284,12 @@ export class Person {
         await this.fetchSince(lastId, 'fetch');
       }
     } finally {
-      if (link.socket !== null && !this.run.running) await sleep(3000);
+      if (link.socket !== null && !this.run.running) {
+        // The run ends: what is still on its way, then what did not come (a slow delivery is
+        // late, not lost), as the app fetches on opening the conversation again.
+        await sleep(3000);
+        await this.fetchSince(lastId, 'fetch').catch(() => this.run.tally.vanished(this.plan.id));
+      }
       link.socket?.close();
     }
   }
