@@ -91,7 +91,9 @@ async function createPeople(url: string, count: number, instances: number): Prom
             },
             true,
           );
-          people.push({ index, id: user.id, uuid: user.uuid, profile, home: index % instances });
+          // Pairs of neighbours share an instance, so that each instance holds both genders.
+          const home = Math.floor(index / 2) % instances;
+          people.push({ index, id: user.id, uuid: user.uuid, profile, home });
         }
       }),
     );
