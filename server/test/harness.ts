@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { startPostgres, type Postgres } from '../../scripts/postgres.js';
 import { buildApp, type AppOptions } from '../src/boot/app.js';
 import { readSettings, type Settings } from '../src/settings/settings.js';
-import { openPostgresStore } from '../src/store/postgres/db.js';
+import { openPostgresStore, QUEUE_PARTITION_LOCKS } from '../src/store/postgres/db.js';
+import { ALL_PARTITIONS } from '../src/store/queuePartitions.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
 import type { Store } from '../src/store/store.js';
 
@@ -50,6 +51,21 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   const name = `test_${process.pid}_${databases}`;
   const url = await postgres.createDatabase(name);
   return { url, drop: () => postgres.dropDatabase(name) };
+}
+
+/**
+ * Takes (`hold`) or gives back every partition of the queue's lock on `client`, a session of
+ * its own: while held, every join waits in the store.
+ */
+export async function queueLock(
+  client: { query(sql: string, values: unknown[]): Promise<unknown> },
+  action: 'hold' | 'release',
+): Promise<void> {
+  const fn = action === 'hold' ? 'pg_advisory_lock' : 'pg_advisory_unlock';
+  await client.query(`SELECT ${fn}($1, p) FROM unnest($2::int[]) AS p`, [
+    QUEUE_PARTITION_LOCKS,
+    [...ALL_PARTITIONS],
+  ]);
 }
 
 /** A second connection to a service's store, as the admin command opens one. */
