@@ -14,6 +14,7 @@ import pg from 'pg';
 import { startBroker, type Broker } from '../../scripts/broker.js';
 import { startInstance, type Instance } from '../../scripts/instances.js';
 import { authorId } from '../src/domain/wire.js';
+import { fitByGender } from '../src/store/queuePartitions.js';
 import { JPEG, linked, sleep, TestClient, type TestSocket } from './client.js';
 import { runAdmin } from '../src/admin.js';
 import { readSettings } from '../src/settings/settings.js';
@@ -114,15 +115,8 @@ async function movePollBack(cluster: Cluster, userId: number, ms: number): Promi
 
 const messageEvents = (socket: TestSocket) => socket.events.filter((e) => e.type === 'message');
 
-/** 400 users join at once; `twice(i)`: user i joins through both instances at the same moment. */
-async function joinAtOnce(
-  t: TestContext,
-  cluster: Cluster,
-  age: number,
-  twice: (i: number) => boolean,
-): Promise<void> {
-  const users = await signUpMany(cluster, 400, band(age));
-  const started = performance.now();
+/** Every user joins at once; `twice(i)`: user i through both instances at the same moment. */
+async function joinAll(cluster: Cluster, users: TestClient[], twice: (i: number) => boolean) {
   await Promise.all(
     users.map((user, i) =>
       twice(i)
@@ -133,6 +127,18 @@ async function joinAtOnce(
         : user.post('ladder'),
     ),
   );
+}
+
+/** 400 users join at once; `twice(i)`: user i joins through both instances at the same moment. */
+async function joinAtOnce(
+  t: TestContext,
+  cluster: Cluster,
+  age: number,
+  twice: (i: number) => boolean,
+): Promise<void> {
+  const users = await signUpMany(cluster, 400, band(age));
+  const started = performance.now();
+  await joinAll(cluster, users, twice);
   const seconds = (performance.now() - started) / 1000;
   t.diagnostic(`400 joins in ${seconds.toFixed(2)} s: ${(400 / seconds).toFixed(0)} joins/s`);
   const pairs = await conversationsOf(cluster, users);
@@ -152,6 +158,59 @@ async function joinAtOnce(
     [],
     'nobody left waiting',
   );
+}
+
+/** Gender and wish of user i of a mixed crowd: half women; of each, 40 % without a wish, 40 % wishing for the other gender, 20 % for their own. */
+const mixed = (i: number) => {
+  const self = i % 2;
+  const wish = [null, null, 1 - self, 1 - self, self][Math.floor(i / 2) % 5];
+  return { self_gender: self, interlocutor_gender: wish };
+};
+
+/**
+ * 400 users of `mixed` genders and wishes join at once (the queue's lock split by them), user i
+ * through both instances when `twice(i)`: nobody is matched twice or with themselves, each pair
+ * fits both ways, and no two left waiting would fit each other.
+ */
+async function joinMixedAtOnce(
+  cluster: Cluster,
+  age: number,
+  twice: (i: number) => boolean,
+): Promise<void> {
+  const users = await inBatches(400, 40, (i) =>
+    newUser(cluster.instances[i % 2]).signUp(band(age, mixed(i))),
+  );
+  await joinAll(cluster, users, twice);
+  const profileOf = new Map(
+    users.map((user, i) => {
+      const { self_gender: selfGender, interlocutor_gender: interlocutorGender } = mixed(i);
+      return [user.id, { selfGender, interlocutorGender }] as const;
+    }),
+  );
+  const seen = new Set<number>();
+  for (const pair of await conversationsOf(cluster, users)) {
+    assert.notEqual(pair.user_a, pair.user_b);
+    const [a, b] = [profileOf.get(pair.user_a), profileOf.get(pair.user_b)];
+    assert.ok(a !== undefined && b !== undefined && fitByGender(a, b), 'a pair that fits');
+    for (const id of [pair.user_a, pair.user_b]) {
+      assert.ok(!seen.has(id), `user ${id} matched twice`);
+      seen.add(id);
+    }
+  }
+  const statuses = await inBatches(400, 100, async (i) => (await users[i].get('ladder')).body);
+  const left = users.filter((_user, i) => statuses[i].status !== 2);
+  assert.ok(
+    left.every((user) => !seen.has(user.id)),
+    'someone matched is waiting still',
+  );
+  assert.equal(seen.size + left.length, 400);
+  for (const [i, a] of left.entries()) {
+    for (const b of left.slice(i + 1)) {
+      const [pa, pb] = [profileOf.get(a.id), profileOf.get(b.id)];
+      assert.ok(pa && pb && !fitByGender(pa, pb), `users ${a.id} and ${b.id} fit but both wait`);
+    }
+  }
+  await Promise.all(left.map((user) => user.del('ladder')));
 }
 
 /** Messages the broker has sent to each instance's connection so far. */
@@ -218,6 +277,14 @@ const cases: {
   {
     name: '2b. the same with every fourth user joining through both instances at once',
     run: (t, cluster) => joinAtOnce(t, cluster, 24, (i) => i % 4 === 0),
+  },
+  {
+    name: '2c. 400 joins at once of mixed genders and wishes: pairs that fit, nobody twice, no fitting two left waiting',
+    run: (_t, cluster) => joinMixedAtOnce(cluster, 50, () => false),
+  },
+  {
+    name: '2d. the same with every fourth user joining through both instances at once',
+    run: (_t, cluster) => joinMixedAtOnce(cluster, 52, (i) => i % 4 === 0),
   },
   {
     name: '3. one client message id through both instances at once: one row, one number',

@@ -12,6 +12,8 @@ import { startPostgres, type Postgres } from '../../scripts/postgres.js';
 import { buildApp, type AppOptions } from '../src/boot/app.js';
 import { openBackend } from '../src/boot/backend.js';
 import { readSettings, type Settings } from '../src/settings/settings.js';
+import { QUEUE_PARTITION_LOCKS } from '../src/store/postgres/db.js';
+import { ALL_PARTITIONS } from '../src/store/queuePartitions.js';
 import { openSqliteStore } from '../src/store/sqlite/db.js';
 import type { Store } from '../src/store/store.js';
 
@@ -94,11 +96,26 @@ export async function freshDatabase(
 }
 
 /**
+ * Takes (`hold`) or gives back every partition of the queue's lock on `client`, a session of
+ * its own: while held, every join waits in the store.
+ */
+export async function queueLock(
+  client: { query(sql: string, values: unknown[]): Promise<unknown> },
+  action: 'hold' | 'release',
+): Promise<void> {
+  const fn = action === 'hold' ? 'pg_advisory_lock' : 'pg_advisory_unlock';
+  await client.query(`SELECT ${fn}($1, p) FROM unnest($2::int[]) AS p`, [
+    QUEUE_PARTITION_LOCKS,
+    [...ALL_PARTITIONS],
+  ]);
+}
+
+/**
  * A second connection to a service's store, as the admin command opens one: its changes to
  * users reach the service's kept users. It keeps none itself, so that a test reads what is stored.
  */
 export async function openStoreOf(settings: Settings): Promise<Store> {
-  // The service's writer notices another connection's commits to the SQLite file by itself.
+  // The service notices another connection's commits to the SQLite file by itself.
   if (settings.databaseUrl === null) return openSqliteStore(settings.databasePath);
   const { store, bus } = await openBackend({ ...settings, databasePoolSize: 2, userCacheMs: 0 });
   return {

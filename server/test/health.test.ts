@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 
 import { Lifecycle, READY_TIMEOUT_MS } from '../src/operator/health/health.js';
 import { eventually, matchedPair, sleep, TestClient } from './client.js';
-import { eachStore, startService, type Service } from './harness.js';
+import { eachStore, queueLock, startService, type Service } from './harness.js';
 
 /** The figures of a scrape: `name{labels}` → value. */
 async function scrape(url: string): Promise<Map<string, number>> {
@@ -207,7 +207,7 @@ describe('readiness on PostgreSQL', () => {
     try {
       const user = await new TestClient(service).signUp();
       // The queue's lock held from outside: a join waits for it on the pool's one connection.
-      await outside.query('SELECT pg_advisory_lock(7461726902)');
+      await queueLock(outside, 'hold');
       const join = user.post('ladder');
       await sleep(100);
       const started = Date.now();
@@ -217,7 +217,7 @@ describe('readiness on PostgreSQL', () => {
       assert.deepEqual(await stalled.json(), { status: 'store unavailable' });
       assert.ok(took >= READY_TIMEOUT_MS - 50 && took < READY_TIMEOUT_MS + 1000, `took ${took} ms`);
       assert.equal((await fetch(service.origin + '/healthz')).status, 200);
-      await outside.query('SELECT pg_advisory_unlock(7461726902)');
+      await queueLock(outside, 'release');
       assert.equal((await join).status, 200);
       assert.equal((await fetch(service.origin + '/readyz')).status, 200);
     } finally {

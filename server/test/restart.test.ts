@@ -18,15 +18,13 @@ import { startNginx, type Nginx } from '../../scripts/nginx.js';
 import { freePort } from '../../scripts/postgres.js';
 import { watchReadiness } from '../../scripts/readiness.js';
 import { eventually, sleep, TestClient } from './client.js';
-import { freshDatabase, UNLIMITED, type Endpoint } from './harness.js';
+import { freshDatabase, queueLock, UNLIMITED, type Endpoint } from './harness.js';
 
 const PAIRS = 8;
 const SPREAD_MS = 1500;
 /** As the app's socket waits before it reconnects. */
 const RECONNECT_DELAY_MS = 400;
 const BACK_WITHIN_MS = 2000;
-/** The queue's advisory lock: held from outside, it keeps a join waiting in the store. */
-const QUEUE_LOCK = 7_461_726_902;
 
 /** Whether a new connection to `port` is taken. */
 function takesConnections(port: number): Promise<boolean> {
@@ -255,7 +253,8 @@ describe('two instances restarted in turn under load', () => {
   test('a request under way at SIGTERM is answered before the process exits', async () => {
     const instance = instances[0];
     const user = await new TestClient(instance).signUp({ age: '50' });
-    await db.query('SELECT pg_advisory_lock($1)', [QUEUE_LOCK]);
+    // The queue's lock held from outside keeps the join waiting in the store.
+    await queueLock(db, 'hold');
     let locked = true;
     try {
       const join = user.post('ladder');
@@ -264,7 +263,7 @@ describe('two instances restarted in turn under load', () => {
       await sleep(300);
       assert.equal(instance.child.exitCode, null, 'still running: the join is under way');
       assert.equal(await takesConnections(instance.port), false, 'no new connections');
-      await db.query('SELECT pg_advisory_unlock($1)', [QUEUE_LOCK]);
+      await queueLock(db, 'release');
       locked = false;
       const reply = await join;
       assert.equal(reply.status, 200);
@@ -272,7 +271,7 @@ describe('two instances restarted in turn under load', () => {
       await stopped;
       assert.equal(instance.child.exitCode, 0);
     } finally {
-      if (locked) await db.query('SELECT pg_advisory_unlock($1)', [QUEUE_LOCK]);
+      if (locked) await queueLock(db, 'release');
     }
   });
 });

@@ -40,6 +40,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     poolSize: settings.databasePoolSize,
     timeouts,
     pooler: settings.databasePooler,
+    queueLocking: settings.databaseQueueLock,
   });
   try {
     const bus = await PostgresEventBus.start(
@@ -90,6 +91,7 @@ async function openBrokered(
       poolSize: settings.databasePoolSize,
       timeouts: settings.databaseTimeouts,
       pooler: settings.databasePooler,
+      queueLocking: settings.databaseQueueLock,
       afterCommit: (events, committed) => bus.announceCommitted(events, committed),
     });
     store = opened.store;

@@ -96,6 +96,13 @@ export type DecodeBounds = {
   seconds: number;
 };
 
+/**
+ * How PostgreSQL locks the queue's decisions: by the partitions a join may match in, or as one
+ * lock for every join (the way before the split, kept to compare against and to fall back to).
+ */
+export const QUEUE_LOCKINGS = ['partitions', 'one'] as const;
+export type QueueLocking = (typeof QUEUE_LOCKINGS)[number];
+
 export type Settings = {
   port: number;
   host: string;
@@ -115,6 +122,8 @@ export type Settings = {
    * receiving only those of its own sockets' conversations; null: through PostgreSQL's NOTIFY.
    */
   eventBrokerUrl: string | null;
+  /** PostgreSQL: the queue locked by its partitions, or as one (as before the split). */
+  databaseQueueLock: QueueLocking;
   mediaDir: string;
   /** Base of the media addresses handed out, without a trailing slash. */
   publicUrl: string;
@@ -422,6 +431,7 @@ export function readSettings(
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseTimeouts,
     eventBrokerUrl,
+    databaseQueueLock: oneOf(env, 'DATABASE_QUEUE_LOCK', QUEUE_LOCKINGS, 'partitions'),
     mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
     publicUrl,
     webDir: webDir === undefined ? null : resolve(webDir),

@@ -17,10 +17,10 @@ export interface Queryable {
 
 /**
  * A lock held until the transaction ends. `queue` serialises the queue's decisions on every
- * instance; `conversations` serialises the writes to each of those conversations, so that
- * numbering order is commit order.
+ * instance, for the partitions of the queue listed (see queuePartitions.ts); `conversations`
+ * serialises the writes to each of those conversations, so that numbering order is commit order.
  */
-export type TxLock = { queue: true } | { conversations: readonly number[] };
+export type TxLock = { queue: readonly number[] } | { conversations: readonly number[] };
 
 export interface Tx extends Queryable {
   /** Hands an event to the conversation's sockets when, and only if, the transaction commits. */

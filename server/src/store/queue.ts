@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Db, Queryable, Tx } from './db.js';
 import { flag, now, toCandidate, toConversation, toQueueEntry, type Row } from './rows.js';
+import { ALL_PARTITIONS, partitionOf, partitionsToLock, type Seeker } from './queuePartitions.js';
 import { END_CONVERSATION } from './sql.js';
 import type { Candidate, Conversation, MatchRules, QueuePoll, QueueStore } from './types.js';
 
@@ -25,6 +26,35 @@ const limits = (at: number, rules: MatchRules): [number, number] => [
   at - rules.staleAfterMs,
 ];
 
+/**
+ * Users `u` whose genders fit those of a searcher, both ways: placeholder `wish` holds the
+ * searcher's wished gender, `self` their own (the matching's gender test, so that a join reads
+ * only the partitions of the queue it holds; values other than 0 and 1 count as unset).
+ */
+const fittingGenders = (wish = '?', self = '?'): string =>
+  `(CAST(${wish} AS INTEGER) IS NULL OR u.self_gender = ${wish})
+    AND (u.interlocutor_gender IS NULL OR u.interlocutor_gender NOT IN (0, 1)
+      OR u.interlocutor_gender = ${self})`;
+
+/**
+ * Users `u` whose ages fit a searcher's wishes and whose wishes fit the searcher's age: the
+ * matching's age test, in the query, so that the waiting list holds only those it may pick
+ * (placeholders: the searcher's wished youngest and oldest, and their age).
+ */
+const fittingAges = (min: string, max: string, age: string): string =>
+  `(u.age IS NULL OR ((CAST(${min} AS INTEGER) IS NULL OR u.age >= ${min})
+      AND (CAST(${max} AS INTEGER) IS NULL OR u.age <= ${max})))
+    AND (CAST(${age} AS INTEGER) IS NULL
+      OR ((u.interlocutor_age_min IS NULL OR ${age} >= u.interlocutor_age_min)
+        AND (u.interlocutor_age_max IS NULL OR ${age} <= u.interlocutor_age_max)))`;
+
+/** The values of `fittingGenders`' placeholders for `seeker`, in its order. */
+const genders = (seeker: Seeker): (number | null)[] => [
+  seeker.interlocutorGender,
+  seeker.interlocutorGender,
+  seeker.selfGender,
+];
+
 /** Waiting users, longest waiting first, without anyone the user blocked or reported, or who did so to them. */
 const waiting = (idList: Queryable['idList']): string => `SELECT q.user_id, q.joined_at, q.entry_id,
     u.age, u.self_gender, u.interlocutor_gender, u.interlocutor_age_min, u.interlocutor_age_max,
@@ -32,6 +62,8 @@ const waiting = (idList: Queryable['idList']): string => `SELECT q.user_id, q.jo
   FROM queue q JOIN users u ON u.id = q.user_id
   WHERE q.matched_conversation_id IS NULL AND q.user_id <> $1
     AND q.polled_at >= ${searchingSince('q.user_id', '$2', '$3')}
+    AND ${fittingGenders('$4', '$5')}
+    AND ${fittingAges('$6', '$7', '$8')}
     AND NOT EXISTS (SELECT 1 FROM blocks b
       WHERE (b.user_id = $1 AND b.blocked_id = q.user_id) OR (b.user_id = q.user_id AND b.blocked_id = $1))
     AND NOT EXISTS (SELECT 1 FROM reports r
@@ -62,11 +94,14 @@ const SET_CURRENTS = `INSERT INTO current_conversations (user_id, conversation_i
  */
 const SWEEP_EVERY_MS = 1000;
 
-async function dropGhosts(tx: Tx, at: number, rules: MatchRules): Promise<void> {
+/** Sweeps the ghosts of the partitions a join of `seeker` holds (the others are not its to decide on). */
+async function dropGhosts(tx: Tx, at: number, rules: MatchRules, seeker: Seeker): Promise<void> {
   await tx.run(
     `DELETE FROM queue WHERE matched_conversation_id IS NULL
-       AND polled_at < ${searchingSince('queue.user_id')}`,
+       AND polled_at < ${searchingSince('queue.user_id')}
+       AND user_id IN (SELECT u.id FROM users u WHERE ${fittingGenders()})`,
     ...limits(at, rules),
+    ...genders(seeker),
   );
 }
 
@@ -82,12 +117,20 @@ async function match(
   if (self === null) return null;
   const userId = self.userId;
   const entries = new Map<number, string>();
-  const others = (await tx.all(waiting(tx.idList), userId, ...limits(Date.now(), rules))).map(
-    (row: Row) => {
-      entries.set(Number(row.user_id), String(row.entry_id));
-      return toCandidate(row, self.joinedAt);
-    },
+  const rows = await tx.all(
+    waiting(tx.idList),
+    userId,
+    ...limits(Date.now(), rules),
+    self.interlocutorGender,
+    self.selfGender,
+    self.interlocutorAgeMin,
+    self.interlocutorAgeMax,
+    self.age,
   );
+  const others = rows.map((row: Row) => {
+    entries.set(Number(row.user_id), String(row.entry_id));
+    return toCandidate(row, self.joinedAt);
+  });
   const partner = await rules.pick(self, others);
   if (partner === null) return null;
   // The pair's two users differ and a waiting entry is taken once: the schema refuses the rest.
@@ -112,7 +155,30 @@ async function match(
   return conversation;
 }
 
-const QUEUE = { queue: true } as const;
+const UNSET: Seeker = { selfGender: null, interlocutorGender: null };
+const EVERY_PARTITION = { queue: ALL_PARTITIONS };
+
+/** The lock of a join by `seeker`: the partitions of the queue it may take a partner from. */
+const joinLock = (seeker: Seeker | null) => ({
+  queue: seeker === null ? ALL_PARTITIONS : partitionsToLock(seeker),
+});
+
+/**
+ * Thrown inside a queue transaction that finds it needs other locks than it took (the user's
+ * genders changed before they were taken, or a match to repair): it runs again.
+ */
+class Relock extends Error {}
+
+async function gendersOf(db: Queryable, userId: number): Promise<Seeker | null> {
+  const row = await db.get(
+    'SELECT self_gender, interlocutor_gender FROM users WHERE id = ?',
+    userId,
+  );
+  return row === undefined ? null : toCandidate(row, 0);
+}
+
+const sameGenders = (a: Seeker | null, b: Seeker | null): boolean =>
+  a?.selfGender === b?.selfGender && a?.interlocutorGender === b?.interlocutorGender;
 
 /**
  * Batch sizes of `recordPolls`: a batch is padded to the next size (repeating its last poll,
@@ -143,11 +209,14 @@ async function recordPolls(db: Db, polls: readonly QueuePoll[]): Promise<void> {
 /** The search queue, its matching and its two repairs: ghost searchers and cancelled matches. */
 export function queueStore(db: Db): QueueStore {
   let sweptAt = 0;
-  return {
+  const queue: QueueStore = {
     async joinQueue(userId, rules) {
-      // The user's own profile does not change with the queue: read before taking the lock.
+      // The user's own profile does not change with the queue: read before taking the locks,
+      // which it chooses.
       const self = await candidate(db, userId, Date.now());
-      return db.transaction(async (tx) => {
+      const joined = db.transaction(async (tx) => {
+        // Changed meanwhile, they may need other locks: the join starts again.
+        if (!sameGenders(self, await gendersOf(tx, userId))) throw new Relock();
         const at = Date.now();
         const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
         if (entry !== undefined) {
@@ -166,7 +235,7 @@ export function queueStore(db: Db): QueueStore {
         }
         if (at - sweptAt >= SWEEP_EVERY_MS) {
           sweptAt = at;
-          await dropGhosts(tx, at, rules);
+          await dropGhosts(tx, at, rules, self ?? UNSET);
         }
         const conversation = await match(
           tx,
@@ -185,7 +254,11 @@ export function queueStore(db: Db): QueueStore {
         return conversation === null
           ? { kind: 'waiting' as const }
           : { kind: 'matched' as const, conversation };
-      }, QUEUE);
+      }, joinLock(self));
+      return joined.catch((error: unknown) => {
+        if (error instanceof Relock) return queue.joinQueue(userId, rules);
+        throw error;
+      });
     },
 
     async queueEntry(userId) {
@@ -217,59 +290,77 @@ export function queueStore(db: Db): QueueStore {
     recordPolls: (polls) => recordPolls(db, polls),
 
     async leaveQueue(userId, rules) {
-      return db.transaction(async (tx): Promise<Conversation | null> => {
-        const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
-        if (entry === undefined) return null;
-        await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
-        if (entry.matched_conversation_id === null) return null;
-        const conversationId = Number(entry.matched_conversation_id);
-        await tx.run(END_CONVERSATION, userId, now(), conversationId);
-        // A partner who has not seen the match either is still searching: back to their place.
-        const partner = await tx.get(
-          'SELECT * FROM queue WHERE matched_conversation_id = ?',
-          conversationId,
-        );
-        if (partner === undefined) return null;
-        const partnerId = Number(partner.user_id);
-        await tx.run(
-          'DELETE FROM current_conversations WHERE user_id = ? AND conversation_id = ?',
-          partnerId,
-          conversationId,
-        );
-        const gone = await tx.run(
-          `DELETE FROM queue WHERE user_id = ? AND polled_at < ${searchingSince('queue.user_id')}`,
-          partnerId,
-          ...limits(Date.now(), rules),
-        );
-        if (gone > 0) return null;
-        await tx.run(
-          'UPDATE queue SET matched_conversation_id = NULL, entry_id = ? WHERE user_id = ?',
-          randomUUID(),
-          partnerId,
-        );
-        const again = await match(
-          tx,
-          await candidate(tx, partnerId, Number(partner.joined_at)),
-          rules,
-        );
-        if (again !== null) {
+      // Leaving before a match touches the user's own partition alone; the repair of a
+      // cancelled match touches two searchers' entries and takes every partition.
+      const seeker = await gendersOf(db, userId);
+      const own = partitionOf(seeker ?? UNSET);
+      const leave = (lock: { queue: readonly number[] }, wide: boolean) =>
+        db.transaction(async (tx): Promise<Conversation | null> => {
+          if (!wide && !sameGenders(seeker, await gendersOf(tx, userId))) throw new Relock();
+          const entry = await tx.get('SELECT * FROM queue WHERE user_id = ?', userId);
+          if (entry === undefined) return null;
+          if (!wide && entry.matched_conversation_id !== null) throw new Relock();
+          await tx.run('DELETE FROM queue WHERE user_id = ?', userId);
+          if (entry.matched_conversation_id === null) return null;
+          const conversationId = Number(entry.matched_conversation_id);
+          await tx.run(END_CONVERSATION, userId, now(), conversationId);
+          // A partner who has not seen the match either is still searching: back to their place.
+          const partner = await tx.get(
+            'SELECT * FROM queue WHERE matched_conversation_id = ?',
+            conversationId,
+          );
+          if (partner === undefined) return null;
+          const partnerId = Number(partner.user_id);
           await tx.run(
-            'UPDATE queue SET matched_conversation_id = ? WHERE user_id = ?',
-            again.id,
+            'DELETE FROM current_conversations WHERE user_id = ? AND conversation_id = ?',
+            partnerId,
+            conversationId,
+          );
+          const gone = await tx.run(
+            `DELETE FROM queue WHERE user_id = ? AND polled_at < ${searchingSince('queue.user_id')}`,
+            partnerId,
+            ...limits(Date.now(), rules),
+          );
+          if (gone > 0) return null;
+          await tx.run(
+            'UPDATE queue SET matched_conversation_id = NULL, entry_id = ? WHERE user_id = ?',
+            randomUUID(),
             partnerId,
           );
-        }
-        return again;
-      }, QUEUE);
+          const again = await match(
+            tx,
+            await candidate(tx, partnerId, Number(partner.joined_at)),
+            rules,
+          );
+          if (again !== null) {
+            await tx.run(
+              'UPDATE queue SET matched_conversation_id = ? WHERE user_id = ?',
+              again.id,
+              partnerId,
+            );
+          }
+          return again;
+        }, lock);
+      if (own === null) return leave(EVERY_PARTITION, true);
+      return leave({ queue: [own] }, false).catch((error: unknown) => {
+        if (error instanceof Relock) return leave(EVERY_PARTITION, true);
+        throw error;
+      });
     },
 
     async matchSeen(userId) {
-      await db.transaction(async (tx) => {
-        await tx.run(
-          'DELETE FROM queue WHERE user_id = ? AND matched_conversation_id IS NOT NULL',
-          userId,
-        );
-      }, QUEUE);
+      // Only a cancelled match's repair touches a matched entry, and it holds every partition.
+      const own = partitionOf((await gendersOf(db, userId)) ?? UNSET);
+      await db.transaction(
+        async (tx) => {
+          await tx.run(
+            'DELETE FROM queue WHERE user_id = ? AND matched_conversation_id IS NOT NULL',
+            userId,
+          );
+        },
+        { queue: own === null ? ALL_PARTITIONS : [own] },
+      );
     },
   };
+  return queue;
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { ALL_PARTITIONS } from './queuePartitions.js';
 import { flag, now, PROFILE_COLUMNS, toAlert, toUser } from './rows.js';
 import type { UserStore } from './types.js';
 
@@ -50,25 +51,31 @@ export function userStore(db: Db): UserStore {
     },
 
     async updateProfile(userId, patch, complete) {
-      await db.transaction(async (tx) => {
-        for (const [key, column] of PROFILE_COLUMNS) {
-          if (patch[key] !== undefined) {
-            await tx.run(`UPDATE users SET ${column} = ? WHERE id = ?`, patch[key], userId);
+      // A change of genders moves a searcher between the queue's partitions: it waits for the
+      // joins deciding on any of them.
+      const moves = patch.selfGender !== undefined || patch.interlocutorGender !== undefined;
+      await db.transaction(
+        async (tx) => {
+          for (const [key, column] of PROFILE_COLUMNS) {
+            if (patch[key] !== undefined) {
+              await tx.run(`UPDATE users SET ${column} = ? WHERE id = ?`, patch[key], userId);
+            }
           }
-        }
-        if (complete)
-          await tx.run('UPDATE users SET registration_complete = TRUE WHERE id = ?', userId);
-        if (patch.interests !== undefined) {
-          await tx.run('DELETE FROM user_interests WHERE user_id = ?', userId);
-          for (const id of patch.interests) {
-            await tx.run(
-              'INSERT INTO user_interests (user_id, interest_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-              userId,
-              id,
-            );
+          if (complete)
+            await tx.run('UPDATE users SET registration_complete = TRUE WHERE id = ?', userId);
+          if (patch.interests !== undefined) {
+            await tx.run('DELETE FROM user_interests WHERE user_id = ?', userId);
+            for (const id of patch.interests) {
+              await tx.run(
+                'INSERT INTO user_interests (user_id, interest_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+                userId,
+                id,
+              );
+            }
           }
-        }
-      });
+        },
+        moves ? { queue: ALL_PARTITIONS } : undefined,
+      );
     },
 
     async interestsOf(userId) {

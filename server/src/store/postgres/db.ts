@@ -4,6 +4,7 @@ import {
   DEFAULT_DATABASE_TIMEOUTS,
   type DatabaseTimeouts,
   type Pooler,
+  type QueueLocking,
 } from '../../settings/settings.js';
 import type { Db, Queryable, Tx, TxLock } from '../db.js';
 import type { ConversationEvent } from '../events.js';
@@ -13,10 +14,14 @@ import { brokeConnection, storeError } from './faults.js';
 import { migrations } from './migrations.js';
 import { encodeNotification, EVENT_CHANNEL } from './notify.js';
 
-/** Advisory lock keys: one bigint each for the migrations and the queue, a pair per conversation. */
+/**
+ * Advisory lock keys: one bigint each for the migrations and the queue as one, a pair per
+ * conversation and per partition of the queue (PostgreSQL keeps the two kinds of keys apart).
+ */
 const MIGRATION_LOCK = 7_461_726_901;
 const QUEUE_LOCK = 7_461_726_902;
 const CONVERSATION_LOCKS = 74_617;
+export const QUEUE_PARTITION_LOCKS = 74_618;
 
 /**
  * The areas write `?` placeholders; PostgreSQL numbers them. Straight to PostgreSQL each
@@ -41,22 +46,34 @@ function statement(sql: string, values: unknown[], named: boolean): pg.QueryConf
 
 const idList = (column: string): string => `string_agg(${column}::text, ',')`;
 
+/** Locks of a pair of keys, `space` and each of `ids`, in ascending order. */
+function pairLocks(space: number, ids: readonly number[], what: string): string {
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  if (!sorted.every(Number.isSafeInteger)) throw new Error(`bad ${what}`);
+  return sorted.map((id) => `; SELECT pg_advisory_xact_lock(${space}, ${id})`).join('');
+}
+
 /**
  * BEGIN and the locks in one round trip: the keys are numbers of our own, never outside input.
- * Conversations are locked in ascending order, so that two transactions never wait for each other.
+ * Conversations and partitions are locked in ascending order, so that two transactions never
+ * wait for each other.
  */
-function begin(lock: TxLock | undefined, statementMs: number | null): string {
+function begin(
+  lock: TxLock | undefined,
+  statementMs: number | null,
+  queueLocking: QueueLocking,
+): string {
   // A time-out the connection could not carry from its start (a pooler's) holds for the
   // transaction; the number is a setting's, a whole number.
   if (statementMs !== null && !Number.isSafeInteger(statementMs)) throw new Error('bad time-out');
   const start =
     statementMs === null ? 'BEGIN' : `BEGIN; SET LOCAL statement_timeout = ${statementMs}`;
   if (lock === undefined) return start;
-  if ('queue' in lock) return `${start}; SELECT pg_advisory_xact_lock(${QUEUE_LOCK})`;
-  const ids = [...new Set(lock.conversations)].sort((a, b) => a - b);
-  if (!ids.every(Number.isSafeInteger)) throw new Error('bad conversation id');
-  const locks = ids.map((id) => `; SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, ${id})`);
-  return `${start}${locks.join('')}`;
+  if ('queue' in lock) {
+    if (queueLocking === 'one') return `${start}; SELECT pg_advisory_xact_lock(${QUEUE_LOCK})`;
+    return `${start}${pairLocks(QUEUE_PARTITION_LOCKS, lock.queue, 'queue partition')}`;
+  }
+  return `${start}${pairLocks(CONVERSATION_LOCKS, lock.conversations, 'conversation id')}`;
 }
 
 /**
@@ -131,12 +148,14 @@ export class PostgresDb implements Db {
    * `statementMs`: the statement time-out each transaction sets for itself, for a pooler whose
    * connections cannot carry one from their start (null: the connection's own holds). Without
    * `afterCommit`, announced events go out as NOTIFY in the round trip of the COMMIT.
+   * `queueLocking`: the queue locked by its partitions, or as one.
    */
   constructor(
     readonly pool: pg.Pool,
     pooler: Pooler = 'none',
     private readonly statementMs: number | null = null,
     private readonly afterCommit: AfterCommit | null = null,
+    private readonly queueLocking: QueueLocking = 'partitions',
   ) {
     this.named = pooler === 'none';
     this.direct = queryable(pool, this.named);
@@ -178,7 +197,7 @@ export class PostgresDb implements Db {
     let broken = false;
     let committing = false;
     try {
-      await tx.run(begin(lock, this.statementMs));
+      await tx.run(begin(lock, this.statementMs, this.queueLocking));
       const result = await fn(tx);
       committing = true;
       if (this.afterCommit === null) {
@@ -272,7 +291,10 @@ export type PostgresOptions = {
   pooler?: Pooler;
   /** Where announced events go instead of NOTIFY (an event broker). */
   afterCommit?: AfterCommit;
+  /** By the queue's partitions (the default), or as one lock: `DATABASE_QUEUE_LOCK`. */
+  queueLocking?: QueueLocking;
 };
+export type { QueueLocking };
 
 /**
  * The driver's settings for a connection that waits no longer than `timeouts`. The statement
@@ -323,6 +345,7 @@ export async function openPostgres(
     pooler,
     pooler === 'none' ? null : timeouts.statementMs,
     options.afterCommit ?? null,
+    options.queueLocking,
   );
   return { store: storeOn(db), pool };
 }
