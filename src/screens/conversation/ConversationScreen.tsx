@@ -32,7 +32,6 @@ import {
   MessageRow,
   OwnMessageMarks,
   LOAD_EARLIER_ROW_ID,
-  readingOrder,
   TYPING_ROW_ID,
   PhotoBubble,
   TypingBubble,
@@ -254,9 +253,7 @@ export function ConversationScreen(variant: ConversationVariant) {
   const listProps = useMemo(
     () => ({
       ...LIST_SETTINGS,
-      // Read oldest first, as the rows are read on the screen, though drawn from the bottom up.
       role: 'list' as const,
-      'aria-owns': readingOrder(messages as ListMessage[]),
       renderItem: ({ item, index }: ListRenderItemInfo<ListMessage>) => (
         <MessageRow
           settings={rowSettings}
