@@ -5,19 +5,24 @@
 // every drawn cell on each new message, since each shifts every row's index. Here the rows are in
 // reading order, oldest first, in a scroller whose content the browser keeps at its bottom
 // (`column-reverse`); a new message adds its own row, and its older neighbour redraws for its
-// corners. Nothing is measured.
+// corners. Nothing is measured. The list reads the session's messages itself: the chat view
+// around it is handed none and does not redraw with each message.
 import {
-  Fragment,
-  useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useRef,
   useState,
+  type ComponentRef,
   type ReactNode,
   type Ref,
 } from 'react';
-import { View, type ListRenderItemInfo, type ViewStyle } from 'react-native';
-import type { IMessage, LoadEarlierMessagesProps, MessagesContainerProps } from 'react-native-gifted-chat';
+import { View, type ViewStyle } from 'react-native';
+import type {
+  IMessage,
+  LoadEarlierMessagesProps,
+  MessagesContainerProps,
+} from 'react-native-gifted-chat';
 import { LoadEarlierMessages } from 'react-native-gifted-chat';
 
 import {
@@ -30,18 +35,15 @@ import {
   widened,
   type ListWindow,
 } from './listWindow';
+import { useConversationPart } from '../useConversation';
+import { asListMessages, MessageRow } from './MessageParts';
+import { MessageListSourceContext } from './messageListSource';
 
 /** Messages drawn at first, and added each time the reader nears the oldest drawn one. */
 const PAGE = 60;
 /** How near the older end (in CSS pixels) the next page is drawn, and the bottom still counts. */
 const OLDER_MARGIN = 600;
 const NEWEST_MARGIN = 40;
-
-const NO_SEPARATORS: ListRenderItemInfo<IMessage>['separators'] = {
-  highlight: () => {},
-  unhighlight: () => {},
-  updateProps: () => {},
-};
 
 /** What the list view asks of its list: scrolling to the newest message after a send. */
 type ListHandle = {
@@ -52,32 +54,38 @@ type ListHandle = {
 export function MessagesContainer<TMessage extends IMessage>(
   props: MessagesContainerProps<TMessage>,
 ) {
+  // The list view's `messages` and `listProps` are left unread: the rows come from the source.
   const {
-    messages = [],
-    listProps,
     renderChatEmpty,
     renderTypingIndicator,
     renderLoadEarlier,
     loadEarlierMessagesProps,
     forwardRef,
   } = props;
-  const scroller = useRef<HTMLElement | null>(null);
+  const source = useContext(MessageListSourceContext);
+  if (source === null) throw new Error('The message list draws from a MessageListSource');
+  const messages = asListMessages(useConversationPart(source.session, 'messages'));
+  const { settings } = source;
+  const scroller = useRef<ComponentRef<typeof View>>(null);
+  // On the web a view's ref is its element.
+  const element = () => scroller.current as unknown as HTMLElement | null;
   const [span, setSpan] = useState<ListWindow>(NO_ANCHOR);
   const drawn = drawnCount(messages, span, PAGE);
   // Read by the scroll listener, which is installed once.
   const latest = useRef({ messages, drawn, span });
-  latest.current = { messages, drawn, span };
-  const atBottom = useRef(true);
+  useEffect(() => {
+    latest.current = { messages, drawn, span };
+  });
 
   useImperativeHandle(
     forwardRef as unknown as Ref<ListHandle> | undefined,
     () => ({
       // The list view's offset 0 is the newest end, which is this scroller's 0 too.
       scrollToOffset: ({ offset, animated }) =>
-        scroller.current?.scrollTo({ top: -offset, behavior: animated ? 'smooth' : 'auto' }),
+        element()?.scrollTo({ top: -offset, behavior: animated ? 'smooth' : 'auto' }),
       scrollToEnd: ({ animated } = {}) =>
-        scroller.current?.scrollTo({
-          top: -scroller.current.scrollHeight,
+        element()?.scrollTo({
+          top: -(element()?.scrollHeight ?? 0),
           behavior: animated ? 'smooth' : 'auto',
         }),
     }),
@@ -85,45 +93,40 @@ export function MessagesContainer<TMessage extends IMessage>(
   );
 
   useEffect(() => {
-    const element = scroller.current;
-    if (element === null) return undefined;
+    const box = element();
+    if (box === null) return undefined;
     const onScroll = () => {
       const now = latest.current;
-      atBottom.current = atNewestEnd(element, NEWEST_MARGIN);
-      if (atBottom.current) {
+      // Back at the newest message, the window that held older rows in place drops back.
+      if (atNewestEnd(box, NEWEST_MARGIN)) {
         const next = trimmed(now.span, now.drawn, PAGE);
         if (next !== now.span) setSpan(next);
-      } else if (now.drawn < now.messages.length && nearOlderEnd(element, OLDER_MARGIN)) {
+      } else if (now.drawn < now.messages.length && nearOlderEnd(box, OLDER_MARGIN)) {
         setSpan(widened(now.messages, now.drawn, PAGE));
       }
     };
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => element.removeEventListener('scroll', onScroll);
+    box.addEventListener('scroll', onScroll, { passive: true });
+    return () => box.removeEventListener('scroll', onScroll);
   }, []);
 
-  // Messages that arrive while the reader is at the bottom let the window drop back to a page,
-  // known from the last scroll event rather than read from the layout.
-  useEffect(() => {
-    if (!atBottom.current) return;
-    const next = trimmed(span, drawn, PAGE);
-    if (next !== span) setSpan(next);
-  }, [span, drawn]);
-
   const onLoadEarlier = loadEarlierMessagesProps?.onPress;
-  const loadEarlier = useCallback(() => {
+  const loadEarlier = () => {
     // The older page is drawn as it arrives.
     setSpan({ anchor: ALL });
     onLoadEarlier?.();
-  }, [onLoadEarlier]);
+  };
 
-  const renderItem = listProps?.renderItem;
   const rows: ReactNode[] = [];
   for (let index = drawn - 1; index >= 0; index -= 1) {
-    const item = messages[index];
+    const message = messages[index];
     rows.push(
-      <Fragment key={String(item._id)}>
-        {renderItem?.({ item, index, separators: NO_SEPARATORS }) ?? null}
-      </Fragment>,
+      <MessageRow
+        key={String(message._id)}
+        settings={settings}
+        message={message}
+        previous={messages[index + 1]}
+        next={messages[index - 1]}
+      />,
     );
   }
   const olderEnd =
@@ -132,12 +135,7 @@ export function MessagesContainer<TMessage extends IMessage>(
       : null;
 
   return (
-    <View
-      ref={(node) => {
-        scroller.current = node as unknown as HTMLElement | null;
-      }}
-      style={SCROLLER}
-    >
+    <View ref={scroller} style={SCROLLER}>
       <View role="list" style={CONTENT}>
         {olderEnd}
         {messages.length === 0 ? (renderChatEmpty?.() ?? null) : rows}

@@ -17,7 +17,11 @@ export const NO_ANCHOR: ListWindow = { anchor: null };
 type Keyed = { _id: string | number };
 
 /** How many of `newestFirst` are drawn, counted from the newest. */
-export function drawnCount(newestFirst: readonly Keyed[], window: ListWindow, page: number): number {
+export function drawnCount(
+  newestFirst: readonly Keyed[],
+  window: ListWindow,
+  page: number,
+): number {
   if (window.anchor === ALL) return newestFirst.length;
   if (window.anchor !== null) {
     const at = newestFirst.findIndex((message) => message._id === window.anchor);
