@@ -3,7 +3,8 @@
 // the other, p50/p99, against two pages on a bare `ws` relay in the same run. Then the
 // conversation grows to M messages, and at 0, M/4, M/2 and M messages P probe texts measure the
 // main-thread time each incoming text costs the sender's page and the receiver's page (`--trace`
-// adds its breakdown by kind from a DevTools trace at each step).
+// adds its breakdown by kind from a DevTools trace at each step, `--profile` a CPU profile too,
+// whose sampling slows the pages).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -18,7 +19,8 @@ import { hasFlag, launchChromium, median, numberFlag, percentile, phone } from '
 const TEXTS = numberFlag('texts', 200);
 const MESSAGES = numberFlag('messages', 2000);
 const PROBES = numberFlag('probes', 10);
-const TRACE = hasFlag('trace');
+const PROFILE = hasFlag('profile');
+const TRACE = hasFlag('trace') || PROFILE;
 /** One frame at 60 Hz, in ms. */
 const FRAME_MS = 16.7;
 const GROWTH_BATCH = 25;
@@ -289,7 +291,14 @@ function selfTimes(profile: CpuProfile, probes: number): string {
     .join(', ');
 }
 
-type TraceEvent = { name: string; ph: string; dur?: number; pid: number; tid: number };
+type TraceEvent = {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { beginData?: { dirtyObjects?: number } };
+};
 
 /**
  * Traces `cdp`'s page (one trace at a time in the whole browser) until `stop`, which resolves
@@ -305,22 +314,28 @@ async function startTrace(page: Page, cdp: CDPSession) {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
     transferMode: 'ReportEvents',
   });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   // The trace holds every renderer: this mark tells the page's main thread.
   await page.evaluate((name) => performance.mark(name), TRACE_MARK);
   return {
     stop: async (probes: number): Promise<string> => {
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      const profile = PROFILE
+        ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile
+        : undefined;
       await cdp.send('Tracing.end');
       await done;
       cdp.off('Tracing.dataCollected', collect);
       const marked = events.find((event) => event.name === TRACE_MARK);
       if (marked === undefined) return 'the page is not in the trace';
       const sums = new Map<string, { ms: number; count: number }>();
+      let laidOut = 0;
       for (const event of events) {
         if (event.ph !== 'X' || event.pid !== marked.pid || event.tid !== marked.tid) continue;
+        if (event.name === 'Layout') laidOut += event.args?.beginData?.dirtyObjects ?? 0;
         const sum = sums.get(event.name) ?? { ms: 0, count: 0 };
         sums.set(event.name, { ms: sum.ms + (event.dur ?? 0) / 1000, count: sum.count + 1 });
       }
@@ -332,7 +347,10 @@ async function startTrace(page: Page, cdp: CDPSession) {
             `${name} ${(ms / probes).toFixed(1)} (×${(count / probes).toFixed(1)})`,
         )
         .join(', ');
-      return `${kinds}\n    script, self time: ${selfTimes(profile, probes)}`;
+      return (
+        `${kinds}; ${(laidOut / probes).toFixed(0)} objects laid out` +
+        (profile ? `\n    script, self time: ${selfTimes(profile, probes)}` : '')
+      );
     },
   };
 }
