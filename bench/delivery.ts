@@ -188,21 +188,29 @@ async function quiet(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Sends a text in the conversation `page` as a user does, with input events alone: a tap on the
- * input, the text typed, a tap on send. A locator's action would also run its checks (visible,
- * stable, hit) in the page, which is the test tool's time, not the app's.
+ * Sends texts in the conversation `page` as a user does, with input events alone: `focus` taps
+ * the input unless it has the focus already, `press` types the text and taps send. A locator's
+ * action would also run its checks (visible, stable, hit) in the page, which is the test tool's
+ * time, not the app's.
  */
-async function userSend(page: Page): Promise<(text: string) => Promise<void>> {
+async function userSend(page: Page) {
   const centre = async (testId: string) => {
     const box = await page.getByTestId(testId).boundingBox();
     if (box === null) throw new Error(`${testId} is not drawn`);
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   };
   const [input, button] = [await centre('chat.input'), await centre('chat.send')];
-  return async (text) => {
-    await page.mouse.click(input.x, input.y);
-    await page.keyboard.insertText(text);
-    await page.mouse.click(button.x, button.y);
+  return {
+    focus: async () => {
+      const focused = await page.evaluate(
+        () => document.activeElement?.getAttribute('data-testid') === 'chat.input',
+      );
+      if (!focused) await page.mouse.click(input.x, input.y);
+    },
+    press: async (text: string) => {
+      await page.keyboard.insertText(text);
+      await page.mouse.click(button.x, button.y);
+    },
   };
 }
 
@@ -224,8 +232,10 @@ async function perMessage(
   const traced = [Math.ceil(PROBES / 2), PROBES - Math.ceil(PROBES / 2)];
   let trace: Awaited<ReturnType<typeof startTrace>> | undefined;
   const summaries: string[] = [];
-  const press = await userSend(sender.page);
+  const user = await userSend(sender.page);
   for (let i = 0; i < PROBES; i += 1) {
+    // The text is typed into the focused input, as the next text is after a send.
+    await user.focus();
     const idleRate = await Promise.all(pages.map((p) => quiet(p.cdp)));
     if (TRACE && (i === 0 || i === traced[0])) {
       if (trace !== undefined) summaries.push(await trace.stop(traced[0]));
@@ -234,7 +244,7 @@ async function perMessage(
     const before = await Promise.all(pages.map((p) => mainThreadSeconds(p.cdp)));
     const from = Date.now();
     const text = mark(tag, i);
-    await press(text);
+    await user.press(text);
     await waitSeen(receiver.page, text);
     await waitSeen(sender.page, text);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
