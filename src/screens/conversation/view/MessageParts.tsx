@@ -274,7 +274,7 @@ function startsDay(message: ListMessage, older: ListMessage | undefined): boolea
   return message.createdAt != null && !utils.isSameDay(message, older);
 }
 
-/** The element ids of a row's day separator and message, for the list's reading order. */
+/** The element ids of a row's day separator and message. */
 export function dayRowId(id: ListMessage['_id']): string {
   return `chat-day-${String(id)}`;
 }
