@@ -3,7 +3,8 @@
 // template, in a temporary folder kept between runs), serves each through the reference service,
 // and measures in Chromium: the first page's JavaScript (raw, gzip, brotli, and what went over the
 // wire), the time until the first screen's control can be used, with and without the phone
-// profile, and Lighthouse's performance score on its mobile preset.
+// profile, and Lighthouse's performance score on its mobile preset, of each run (the ratio line
+// takes the lowest: each run is to reach the goal).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +47,8 @@ type Figures = {
   wire: number;
   fastMs: number;
   phoneMs: number;
-  lighthouse: number;
+  /** Lighthouse's performance score of each run. */
+  lighthouse: number[];
 };
 
 function run(command: string, args: string[], cwd: string): void {
@@ -168,8 +170,8 @@ async function startup(browser: Browser, url: string, usable: string, onPhone: b
   return ms;
 }
 
-/** Lighthouse's performance score (0–100) on its mobile preset, the median of `runs`. */
-function lighthouse(url: string, runs: number): number {
+/** Lighthouse's performance scores (0–100) on its mobile preset, one per run. */
+function lighthouse(url: string, runs: number): number[] {
   const scores: number[] = [];
   const bin = join(repoRoot, 'node_modules', '.bin', 'lighthouse');
   for (let i = 0; i < runs; i += 1) {
@@ -197,7 +199,7 @@ function lighthouse(url: string, runs: number): number {
     rmSync(out, { recursive: true, force: true });
     scores.push(Math.round((parsed.categories.performance.score ?? 0) * 100));
   }
-  return median(scores);
+  return scores;
 }
 
 async function measure(browser: Browser, app: App): Promise<Figures> {
@@ -211,8 +213,8 @@ async function measure(browser: Browser, app: App): Promise<Figures> {
       fast.push(await startup(browser, url, app.usable, false));
       slow.push(await startup(browser, url, app.usable, true));
     }
-    const score = LIGHTHOUSE_RUNS > 0 ? lighthouse(url, LIGHTHOUSE_RUNS) : NaN;
-    return { ...js, fastMs: median(fast), phoneMs: median(slow), lighthouse: score };
+    const scores = LIGHTHOUSE_RUNS > 0 ? lighthouse(url, LIGHTHOUSE_RUNS) : [];
+    return { ...js, fastMs: median(fast), phoneMs: median(slow), lighthouse: scores };
   } finally {
     await service.stop();
   }
@@ -222,7 +224,7 @@ function print(name: string, f: Figures): void {
   console.log(
     `${name.padEnd(10)} JS ${f.scripts} file(s): raw ${kb(f.raw)}, gzip ${kb(f.gzip)}, ` +
       `brotli ${kb(f.brotli)}, sent ${kb(f.wire)}; first screen usable ${f.fastMs.toFixed(0)} ms, ` +
-      `phone profile ${f.phoneMs.toFixed(0)} ms; Lighthouse ${Number.isNaN(f.lighthouse) ? '-' : f.lighthouse}`,
+      `phone profile ${f.phoneMs.toFixed(0)} ms; Lighthouse ${f.lighthouse.length === 0 ? '-' : f.lighthouse.join(', ')}`,
   );
 }
 
@@ -248,7 +250,9 @@ async function main(): Promise<void> {
     print('tavri', tavri);
     console.log(
       `ratio: js-gzip ${(tavri.gzip / blankFigures.gzip).toFixed(2)}, ` +
-        `startup ${(tavri.phoneMs / blankFigures.phoneMs).toFixed(2)}, lighthouse ${tavri.lighthouse}`,
+        // The lowest of the runs: each one is to reach the goal.
+        `startup ${(tavri.phoneMs / blankFigures.phoneMs).toFixed(2)}, ` +
+        `lighthouse ${tavri.lighthouse.length === 0 ? '-' : Math.min(...tavri.lighthouse)}`,
     );
   } finally {
     await browser.close();

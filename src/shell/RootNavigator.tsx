@@ -1,8 +1,10 @@
+import type { NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
 
 import type { RootStackParamList, RouteName } from './navigation';
 import type { RouteScreens } from './routes';
+import { ScreenPlaceContext } from './screenPlace';
 import { browserBackClaimed } from './systemBack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -23,6 +25,28 @@ const screenListeners = {
   },
 };
 
+/** Tells each screen's parts which screen they are on (see screenPlace.ts). */
+function ScreenPlaceLayout({
+  children,
+  route,
+  navigation,
+}: {
+  children: ReactNode;
+  route: { name: string };
+  navigation: Pick<NavigationProp<RootStackParamList>, 'addListener'>;
+}) {
+  const name = route.name as RouteName;
+  const place = useMemo(
+    () => ({ name, onFocus: (run: () => void) => navigation.addListener('focus', run) }),
+    [name, navigation],
+  );
+  return <ScreenPlaceContext.Provider value={place}>{children}</ScreenPlaceContext.Provider>;
+}
+
+const screenLayout = (props: Parameters<typeof ScreenPlaceLayout>[0]) => (
+  <ScreenPlaceLayout {...props} />
+);
+
 export type RootNavigatorProps<R extends RouteName = RouteName> = {
   /** The routes to register. */
   screens: RouteScreens;
@@ -42,6 +66,7 @@ export function RootNavigator({
       initialRouteName={initialRouteName}
       screenOptions={screenOptions}
       screenListeners={screenListeners}
+      screenLayout={screenLayout}
     >
       {entries.map(([name, component]) => (
         <Stack.Screen

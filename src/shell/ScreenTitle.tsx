@@ -1,4 +1,3 @@
-import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type ComponentRef } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
@@ -6,6 +5,7 @@ import { APP_TITLE } from '../theme/appTitle';
 import { watchHeadingFocus } from './headingFocus';
 import type { RouteName } from './navigation';
 import { screenName } from './pageTitle';
+import { ScreenPlaceContext } from './screenPlace';
 
 /**
  * A title bar's title: the app's name on the screen, and for assistive technology the heading of
@@ -20,14 +20,12 @@ export function ScreenTitle({
   /** The screen's route, for a screen drawn before the navigator (the web's first screen). */
   route?: RouteName;
 }) {
-  const route = useContext(NavigationRouteContext);
-  const navigation = useContext(NavigationContext);
-  const name = screenName(drawnFor ?? route?.name) ?? APP_TITLE;
+  const place = useContext(ScreenPlaceContext);
+  const name = screenName(drawnFor ?? place?.name) ?? APP_TITLE;
   const ref = useRef<ComponentRef<typeof Text>>(null);
   useEffect(
-    () =>
-      watchHeadingFocus(ref.current, (run) => navigation?.addListener('focus', run) ?? (() => {})),
-    [navigation],
+    () => watchHeadingFocus(ref.current, (run) => place?.onFocus(run) ?? (() => {})),
+    [place],
   );
   return (
     <Text

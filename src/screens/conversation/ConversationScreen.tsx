@@ -32,7 +32,6 @@ import {
   MessageRow,
   OwnMessageMarks,
   LOAD_EARLIER_ROW_ID,
-  readingOrder,
   TYPING_ROW_ID,
   PhotoBubble,
   TypingBubble,
@@ -43,6 +42,8 @@ import type { ConversationSession, ConversationVariant } from './session/Convers
 import { SendButton } from './view/SendButton';
 import { sameToolbarProps } from './view/toolbarProps';
 import { NewMessageAnnouncer } from './view/NewMessageAnnouncer';
+import { useChatViewMessages } from './view/chatViewMessages';
+import { MessageListSourceContext } from './view/messageListSource';
 import { useConversation, useConversationPart } from './useConversation';
 import { VideoBubble } from './media/VideoBubble';
 
@@ -80,7 +81,7 @@ const edged = { borderWidth: 1, borderColor: 'transparent' } as const;
 export function ConversationScreen(variant: ConversationVariant) {
   const { session, titleBarItems } = useConversation(variant);
   const uuid = useConversationPart(session, 'ownId');
-  const messages = useConversationPart(session, 'messages');
+  const messages = useChatViewMessages(session);
   const loadEarlier = useConversationPart(session, 'loadEarlier');
   const loadingEarlier = useConversationPart(session, 'loadingEarlier');
   const { sendPhoto: onSendPhoto, sendVideo: onSendVideo, typed: onInputTextChanged } = session;
@@ -250,13 +251,12 @@ export function ConversationScreen(variant: ConversationVariant) {
     }),
     [user, renderBubble, renderMessageImage, renderMessageVideo, bubbleStyles],
   );
+  const listSource = useMemo(() => ({ session, settings: rowSettings }), [session, rowSettings]);
   // The list view's own rows take the whole list; these only their record and neighbours.
   const listProps = useMemo(
     () => ({
       ...LIST_SETTINGS,
-      // Read oldest first, as the rows are read on the screen, though drawn from the bottom up.
       role: 'list' as const,
-      'aria-owns': readingOrder(messages as ListMessage[]),
       renderItem: ({ item, index }: ListRenderItemInfo<ListMessage>) => (
         <MessageRow
           settings={rowSettings}
@@ -285,29 +285,31 @@ export function ConversationScreen(variant: ConversationVariant) {
     <View style={styles.screen} testID="chat.screen">
       <MemoTitleBar items={titleBarItems} />
       <View role="main" style={styles.screen}>
-        <GiftedChat<ListMessage>
-          messages={asListMessages(messages)}
-          user={user}
-          onSend={onSend}
-          messageIdGenerator={uuidv4}
-          // The floating day label follows every row's place with an animated style, which redraws
-          // the whole list's styles on each new message; the day separators in the list stay.
-          isDayAnimationEnabled={false}
-          locale={locale}
-          renderTypingIndicator={renderTypingIndicator}
-          renderChatEmpty={renderChatEmpty}
-          textInputProps={textInputProps}
-          isSendButtonAlwaysVisible
-          colorScheme={palette.scheme}
-          renderInputToolbar={renderInputToolbar}
-          renderSend={renderSend}
-          renderActions={renderActions}
-          loadEarlierMessagesProps={loadEarlierMessagesProps}
-          renderLoadEarlier={renderLoadEarlier}
-          listProps={listProps}
-        />
+        <MessageListSourceContext.Provider value={listSource}>
+          <GiftedChat<ListMessage>
+            messages={asListMessages(messages)}
+            user={user}
+            onSend={onSend}
+            messageIdGenerator={uuidv4}
+            // The floating day label follows every row's place with an animated style, which redraws
+            // the whole list's styles on each new message; the day separators in the list stay.
+            isDayAnimationEnabled={false}
+            locale={locale}
+            renderTypingIndicator={renderTypingIndicator}
+            renderChatEmpty={renderChatEmpty}
+            textInputProps={textInputProps}
+            isSendButtonAlwaysVisible
+            colorScheme={palette.scheme}
+            renderInputToolbar={renderInputToolbar}
+            renderSend={renderSend}
+            renderActions={renderActions}
+            loadEarlierMessagesProps={loadEarlierMessagesProps}
+            renderLoadEarlier={renderLoadEarlier}
+            listProps={listProps}
+          />
+        </MessageListSourceContext.Provider>
       </View>
-      <NewMessageAnnouncer messages={messages} ownId={uuid} />
+      <LiveAnnouncer session={session} ownId={uuid} />
       <LiveDialogs session={session} />
     </View>
   );
@@ -320,6 +322,11 @@ const MemoInputToolbar = memo(
   sameToolbarProps,
 );
 MemoInputToolbar.displayName = 'MemoInputToolbar';
+
+/** The announcer of new messages, which reads the list without redrawing the screen. */
+function LiveAnnouncer({ session, ownId }: { session: ConversationSession; ownId: string }) {
+  return <NewMessageAnnouncer messages={useConversationPart(session, 'messages')} ownId={ownId} />;
+}
 
 /** The typing indicator, drawn on its own: typing does not redraw the list. */
 function LiveTypingBubble({ session }: { session: ConversationSession }) {

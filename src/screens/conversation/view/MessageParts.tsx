@@ -274,7 +274,7 @@ function startsDay(message: ListMessage, older: ListMessage | undefined): boolea
   return message.createdAt != null && !utils.isSameDay(message, older);
 }
 
-/** The element ids of a row's day separator and message, for the list's reading order. */
+/** The element ids of a row's day separator and message. */
 export function dayRowId(id: ListMessage['_id']): string {
   return `chat-day-${String(id)}`;
 }
@@ -286,24 +286,6 @@ export function messageRowId(id: ListMessage['_id']): string {
 /** The element ids of the list's load-earlier control (its oldest end) and typing indicator. */
 export const LOAD_EARLIER_ROW_ID = 'chat-load-earlier';
 export const TYPING_ROW_ID = 'chat-typing';
-
-/**
- * The rows in reading order, oldest first, as element ids: the list is drawn newest first from
- * the bottom up, so its elements come newest first too. A day separator precedes its message;
- * the load-earlier control comes first and the typing indicator last, when they are shown.
- */
-export function readingOrder(newestFirst: readonly ListMessage[]): string {
-  const ids: string[] = [LOAD_EARLIER_ROW_ID];
-  for (let index = newestFirst.length - 1; index >= 0; index -= 1) {
-    const message = newestFirst[index];
-    if (message === undefined) continue;
-    const older = newestFirst[index + 1];
-    if (startsDay(message, older)) ids.push(dayRowId(message._id));
-    ids.push(messageRowId(message._id));
-  }
-  ids.push(TYPING_ROW_ID);
-  return ids.join(' ');
-}
 
 const NO_NEIGHBOUR = {} as ListMessage;
 

@@ -21,6 +21,7 @@ export function SendButton({ text, onSend, children }: SendButtonProps) {
         accessibilityLabel={t('send_message')}
         testID="chat.send"
         onPress={press}
+        {...KEEPS_FOCUS}
         style={({ pressed }) => [styles.touchable, pressed && styles.pressed]}
       >
         {children}
@@ -28,6 +29,13 @@ export function SendButton({ text, onSend, children }: SendButtonProps) {
     </View>
   );
 }
+
+// A press with the pointer leaves the focus in the input, as on the phones, where the keyboard
+// stays up after a send: the next text is typed at once, and the page does not move the focus
+// (and redraw the input bar's focus styles) twice per text. Tab and Enter still reach the button.
+const KEEPS_FOCUS = {
+  onMouseDown: (event: { preventDefault: () => void }) => event.preventDefault(),
+};
 
 const styles = StyleSheet.create({
   container: { justifyContent: 'flex-end' },

@@ -1,18 +1,43 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent, TextInputChangeEvent } from 'react-native';
 
 import type { ComposerHeight } from './composerHeight';
 import { COMPOSER_ONE_LINE, composerHeight } from './composerHeightRule';
 
-/** The height `area` needs for `value`: collapsed first, so that its scroll height is its content's. */
-function measure(area: HTMLTextAreaElement, value: string): number {
-  const shown = { height: area.style.height, value: area.value };
-  area.value = value;
-  area.style.height = '0px';
-  const height = area.scrollHeight;
-  area.value = shown.value;
-  area.style.height = shown.height;
-  return height;
+/**
+ * A stand-in that measures a text area: off the page's flow and of a fixed size, so that a measure
+ * lays out the stand-in alone. Collapsing the area itself to read its content's height moved the
+ * input bar, and with it the whole message list, twice per change.
+ */
+class Measurer {
+  private standIn: HTMLTextAreaElement | null = null;
+
+  /** Takes the area's type, padding, box and width; again whenever its width changes. */
+  fit(area: HTMLTextAreaElement): HTMLTextAreaElement {
+    if (this.standIn === null || !this.standIn.isConnected) {
+      this.standIn = document.createElement('textarea');
+      this.standIn.setAttribute('aria-hidden', 'true');
+      this.standIn.tabIndex = -1;
+      document.body.appendChild(this.standIn);
+    }
+    this.standIn.className = area.className;
+    this.standIn.style.cssText =
+      `${area.style.cssText};position:fixed;left:-10000px;top:0;height:0;` +
+      `width:${area.offsetWidth}px;visibility:hidden;contain:layout style paint;pointer-events:none`;
+    return this.standIn;
+  }
+
+  /** The height `area` needs for `value`: the stand-in's scroll height at no height. */
+  measure(area: HTMLTextAreaElement, value: string): number {
+    const standIn = this.standIn ?? this.fit(area);
+    standIn.value = value;
+    return standIn.scrollHeight;
+  }
+
+  remove(): void {
+    this.standIn?.remove();
+    this.standIn = null;
+  }
 }
 
 /**
@@ -24,6 +49,8 @@ function measure(area: HTMLTextAreaElement, value: string): number {
 export function useComposerHeight(): ComposerHeight {
   const [height, setHeight] = useState(COMPOSER_ONE_LINE);
   const placeholder = useRef({ width: -1, height: COMPOSER_ONE_LINE });
+  const [measurer] = useState(() => new Measurer());
+  useEffect(() => () => measurer.remove(), [measurer]);
 
   return useMemo(
     () => ({
@@ -39,16 +66,17 @@ export function useComposerHeight(): ComposerHeight {
           ) {
             return;
           }
+          measurer.fit(area);
           placeholder.current = {
             width: area.clientWidth,
-            height: measure(area, area.placeholder),
+            height: measurer.measure(area, area.placeholder),
           };
           if (area.value === '') setHeight(composerHeight('', 0, placeholder.current.height));
         },
         onChange: (event: TextInputChangeEvent) => {
           const target = event.nativeEvent.target as unknown as HTMLTextAreaElement | null;
           if (target === null || typeof target.scrollHeight !== 'number') return;
-          const content = measure(target, target.value);
+          const content = measurer.measure(target, target.value);
           setHeight(composerHeight(target.value, content, placeholder.current.height));
         },
       },
@@ -56,6 +84,6 @@ export function useComposerHeight(): ComposerHeight {
         if (text === '') setHeight(composerHeight('', 0, placeholder.current.height));
       },
     }),
-    [height],
+    [height, measurer],
   );
 }

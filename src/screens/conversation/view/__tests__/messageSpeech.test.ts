@@ -1,6 +1,5 @@
 import type { ChatMessage } from '../../../../service/types';
 import { nextIncoming, NOTHING_SEEN, type IncomingSeen } from '../incomingWatch';
-import { readingOrder, type ListMessage } from '../MessageParts';
 import { messageSpeech } from '../messageSpeech';
 
 const ME = 'me';
@@ -69,15 +68,5 @@ describe('nextIncoming', () => {
     ['after an own reply', [[msg(1)], [own(2), msg(1)], [msg(3), own(2), msg(1)]], [3]],
   ])('%s', (_case, lists, ids) => {
     expect(announced(lists)).toEqual(ids);
-  });
-});
-
-describe('readingOrder', () => {
-  test('oldest first, each day separator before the first message of its day', () => {
-    const day = 24 * 3600 * 1000;
-    const newestFirst = [msg(3, { createdAt: AT + day }), msg(2), msg(1)] as ListMessage[];
-    expect(readingOrder(newestFirst)).toBe(
-      'chat-load-earlier chat-day-1 chat-message-1 chat-message-2 chat-day-3 chat-message-3 chat-typing',
-    );
   });
 });
