@@ -120,7 +120,13 @@ export function conversationStore(db: Db, memo: ReadMemo = NO_MEMO): Conversatio
     },
 
     async endConversation(id, byUserId) {
-      return (await db.run(END_CONVERSATION, byUserId, now(), id)) > 0;
+      // Under the conversation's lock, as the texts are stored: a text whose transaction had
+      // found the conversation open commits before the end, never after it, so that nobody is
+      // told of an end and then sent a text of the conversation that ended.
+      return db.transaction(
+        async (tx) => (await tx.run(END_CONVERSATION, byUserId, now(), id)) > 0,
+        { conversations: [id] },
+      );
     },
 
     async addMessage(message, event) {

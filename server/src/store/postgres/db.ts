@@ -20,7 +20,7 @@ import { encodeNotification, EVENT_CHANNEL } from './notify.js';
  */
 const MIGRATION_LOCK = 7_461_726_901;
 const QUEUE_LOCK = 7_461_726_902;
-const CONVERSATION_LOCKS = 74_617;
+export const CONVERSATION_LOCKS = 74_617;
 export const QUEUE_PARTITION_LOCKS = 74_618;
 
 /**
