@@ -218,9 +218,11 @@ export class SqliteWriter {
 /**
  * The store's calls that only read, and read nothing the writer keeps in memory: with a reader,
  * they run on the service's thread (see `SqliteReader`). Should one of them come to write, it
- * goes to the writer. The pages of messages stay with the writer: read here, a polling client
- * that sent texts while the service restarted was left with one of them pending for good (the
- * poll journey of texts typed offline), which reads through the writer do not do.
+ * goes to the writer. The pages of messages stay with the writer: read here, where a fetch is
+ * answered before the writes queued ahead of it, a polling client that sent texts typed offline
+ * was left with one of them shown as sending for good (the poll journey of texts typed offline),
+ * though every fetch held it stored: the app's merge of a page against its outbox does not yet
+ * cope with that order.
  */
 const READS = new Set<keyof Store>([
   'userByUuid',
