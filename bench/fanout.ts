@@ -105,6 +105,18 @@ function pick(index: number): number {
 
 type Counter = { latencies: number[]; count: number; lastAt: number; take(text: string): void };
 
+/** What an instance measured: its counter's times, with what it published and its churn. */
+function outcome(
+  counter: Counter,
+  received: number,
+  published: number,
+  startedAt: number,
+  churnPerSec: number,
+): Outcome {
+  const { latencies, lastAt } = counter;
+  return { received, published, latencies, churnPerSec, startedAt, lastAt };
+}
+
 function makeCounter(): Counter {
   const counter = {
     latencies: [] as number[],
@@ -163,14 +175,7 @@ async function natsInstance(job: Job): Promise<Outcome> {
     () => nc.flush(),
   );
   await nc.close();
-  return {
-    received,
-    published,
-    latencies: counter.latencies,
-    churnPerSec,
-    startedAt,
-    lastAt: counter.lastAt,
-  };
+  return outcome(counter, received, published, startedAt, churnPerSec);
 }
 
 /** As the service publishes a stored message: after its commit, with its predecessor's number. */
@@ -211,14 +216,7 @@ async function busInstance(job: Job): Promise<Outcome> {
     () => bus.flush(),
   );
   await bus.close();
-  return {
-    received,
-    published,
-    latencies: counter.latencies,
-    churnPerSec,
-    startedAt,
-    lastAt: counter.lastAt,
-  };
+  return outcome(counter, received, published, startedAt, churnPerSec);
 }
 
 async function redisInstance(job: Job): Promise<Outcome> {
@@ -256,14 +254,7 @@ async function redisInstance(job: Job): Promise<Outcome> {
   );
   publisher.disconnect();
   subscriber.disconnect();
-  return {
-    received,
-    published,
-    latencies: counter.latencies,
-    churnPerSec,
-    startedAt,
-    lastAt: counter.lastAt,
-  };
+  return outcome(counter, received, published, startedAt, churnPerSec);
 }
 
 async function brokerRun(kind: Kind): Promise<{

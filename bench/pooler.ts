@@ -21,12 +21,7 @@ import { startPgBouncer } from '../scripts/pgbouncer';
 import { freePort, startPostgres } from '../scripts/postgres';
 import { DEFAULT_SALTS, readSalts } from '../src/protocol/salts';
 import { signBody } from '../src/protocol/signature';
-
-function flag(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index === -1 ? undefined : Number(process.argv[index + 1]);
-  return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
-}
+import { flag } from './flag';
 
 const QUERIES = flag('queries', 5000);
 const ROUNDS = flag('rounds', 3);

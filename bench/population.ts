@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { openPostgresStore, type QueueLocking } from '../server/src/store/postgres/db';
+import { flag } from './flag';
 import { startCluster, type BenchCluster } from './population/cluster';
 import {
   serveLoad,
@@ -26,14 +27,9 @@ import {
 import { MODEL, predict } from './population/model';
 import type { PersonPlan, Profile } from './population/person';
 import { CpuMeter, postgresProcesses, residentBytes } from './population/processes';
-import type { TallyReport } from './population/tally';
+import { emptyReport, type TallyReport } from './population/tally';
 import { joinsPerSecond, makeSearchers } from './population/joins';
 
-function flag(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index === -1 ? undefined : Number(process.argv[index + 1]);
-  return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
-}
 const textFlag = (name: string): string | null => {
   const index = process.argv.indexOf(`--${name}`);
   return index === -1 ? null : (process.argv[index + 1] ?? null);
@@ -149,24 +145,7 @@ const SAMPLES = [
 ] as const;
 
 function merge(reports: TallyReport[]): TallyReport {
-  const total: TallyReport = {
-    socketDelivery: [],
-    pollDelivery: [],
-    matchFree: [],
-    matchWished: [],
-    joinAnswer: [],
-    joins: 0,
-    polls: 0,
-    sent: 0,
-    storedInWindow: 0,
-    frames: {},
-    partnerEvents: 0,
-    reconnects: 0,
-    outOfOrder: 0,
-    errors: {},
-    received: [],
-    vanished: [],
-  };
+  const total = emptyReport();
   for (const r of reports) {
     for (const key of SAMPLES) {
       for (const value of r[key]) total[key].push(value);

@@ -25,9 +25,9 @@ export type TallyReport = {
   vanished: [number, number][];
 };
 
-export class Tally {
-  measuring = false;
-  private readonly report: TallyReport = {
+/** A report with nothing counted yet. */
+export function emptyReport(): TallyReport {
+  return {
     socketDelivery: [],
     pollDelivery: [],
     matchFree: [],
@@ -45,6 +45,11 @@ export class Tally {
     received: [],
     vanished: [],
   };
+}
+
+export class Tally {
+  measuring = false;
+  private readonly report: TallyReport = emptyReport();
 
   join(answeredInMs: number): void {
     if (!this.measuring) return;
