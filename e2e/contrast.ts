@@ -206,7 +206,9 @@ export function shortfalls(measured: readonly Measured[]): string[] {
 /**
  * The lowest contrast of the text `locator` against every pixel of its box, in `frames` shots
  * `everyMs` apart: for a text over something that moves. Each shot is taken with the text made
- * transparent, so that it shows only what is behind it.
+ * transparent, so that it shows only what is behind it. The text's colour is read just before and
+ * just after each shot, and a shot taken while the palette was changing (the two differ) is taken
+ * again: a colour of one palette must never be measured on the backdrop of another.
  */
 export async function lowestOverFrames(
   page: Page,
@@ -214,20 +216,33 @@ export async function lowestOverFrames(
   frames: number,
   everyMs: number,
 ): Promise<{ ratio: number; backdrop: string; colour: string }> {
-  const colour = await locator.evaluate((element) => getComputedStyle(element).color);
   const box = await locator.boundingBox();
   if (box === null) throw new Error('the text is not drawn');
+  // The colour the text is drawn in, read with the text shown for the moment of the reading only:
+  // nothing is painted inside one synchronous evaluation.
+  const drawnColour = () =>
+    locator.evaluate((element, attribute) => {
+      element.removeAttribute(attribute);
+      const colour = getComputedStyle(element).color;
+      element.setAttribute(attribute, '');
+      return colour;
+    }, PROBE);
   await locator.evaluate((element, attribute) => element.setAttribute(attribute, ''), PROBE);
   await addStyle(page, HIDE_ID, `[${PROBE}] { color: transparent !important; }`);
-  let lowest = { ratio: Infinity, backdrop: '', colour };
+  let lowest = { ratio: Infinity, backdrop: '', colour: '' };
   try {
-    for (let frame = 0; frame < frames; frame += 1) {
+    let measured = 0;
+    for (let shots = 0; measured < frames; shots += 1) {
+      if (shots >= frames * 3) throw new Error('the text kept changing colour');
+      const before = await drawnColour();
       const shotOf = PNG.sync.read(await page.screenshot({ clip: box }));
+      if ((await drawnColour()) !== before) continue;
       for (let at = 0; at < shotOf.data.length; at += 4) {
         const backdrop = hex(shotOf, at);
-        const ratio = contrast(colour, backdrop);
-        if (ratio < lowest.ratio) lowest = { ratio, backdrop, colour };
+        const ratio = contrast(before, backdrop);
+        if (ratio < lowest.ratio) lowest = { ratio, backdrop, colour: before };
       }
+      measured += 1;
       await page.waitForTimeout(everyMs);
     }
   } finally {
