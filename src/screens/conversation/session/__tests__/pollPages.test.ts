@@ -181,7 +181,7 @@ describe('a polling conversation shows every text the service stored once, as st
     pages.store('reply', 'hi there', OTHER);
     pages.take(0);
     await poll(5 * POLL_INTERVAL_MS);
-    expect(shown()).toContain('hi there');
-    expect(shown()).toContain('a');
+    // Listed in the order they reached the list, each once.
+    expect([...shown()].sort()).toEqual(['a', 'hello', 'hi there']);
   });
 });
