@@ -75,14 +75,15 @@ export function updateMessages(
 /**
  * The start point of the next fetch: the newest settled message older than every unsettled one,
  * or the newest message when nothing is unsettled, or when the oldest message is itself
- * unsettled, unless that newest message is a local copy (`belowPending`). 0 for an empty list. The identifier is returned as it is (a number or a text).
+ * unsettled, unless that newest message is a local copy (`newestFromService`). 0 for an empty
+ * list. The identifier is returned as it is (a number or a text).
  */
 export function getStartFrom(list: readonly ChatMessage[]): MessageId {
   if (list.length === 0) return 0;
   for (let i = list.length - 1; i >= 0; i--) {
     // A failed local copy waits for the user, not for the service.
     if (!isSettled(list[i]) && list[i].failed !== true) {
-      return i + 1 < list.length ? list[i + 1]._id : belowPending(list);
+      return i + 1 < list.length ? list[i + 1]._id : newestFromService(list);
     }
   }
   return list[0]._id;
@@ -98,7 +99,7 @@ export function getStartFrom(list: readonly ChatMessage[]): MessageId {
  * text would be shown as sending for good, the message never. A message from the service came
  * with a page (or over the channel) that held what had been stored before it.
  */
-function belowPending(list: readonly ChatMessage[]): MessageId {
+function newestFromService(list: readonly ChatMessage[]): MessageId {
   for (const message of list) {
     if (message.pending !== true && message.failed !== true) return message._id;
   }
