@@ -43,8 +43,9 @@ function getStartFromLoop(list: readonly ChatMessage[]): ChatMessage['_id'] {
       typeof message._id === 'number' &&
       Number.isInteger(message._id) &&
       message.received !== false;
-    if (!settled) {
+    if (!settled && message.failed !== true) {
       if (i + 1 < list.length) candidate = list[i + 1];
+      else candidate = list.find((m) => !m.pending && !m.failed) ?? list[list.length - 1];
       break;
     }
   }

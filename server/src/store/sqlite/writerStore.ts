@@ -218,11 +218,10 @@ export class SqliteWriter {
 /**
  * The store's calls that only read, and read nothing the writer keeps in memory: with a reader,
  * they run on the service's thread (see `SqliteReader`). Should one of them come to write, it
- * goes to the writer. The pages of messages stay with the writer: read here, where a fetch is
- * answered before the writes queued ahead of it, a polling client that sent texts typed offline
- * was left with one of them shown as sending for good (the poll journey of texts typed offline),
- * though every fetch held it stored: the app's merge of a page against its outbox does not yet
- * cope with that order.
+ * goes to the writer. The pages of messages are read here too: a page may then be answered
+ * before a write that was queued ahead of it, as with several instances, and a client fetches
+ * from a message it knows the service holds, so a page that came too early is made up by the
+ * next one.
  */
 const READS = new Set<keyof Store>([
   'userByUuid',
@@ -233,6 +232,10 @@ const READS = new Set<keyof Store>([
   'queuePolledAt',
   'current',
   'conversation',
+  'findSeq',
+  'messagesFrom',
+  'newestMessages',
+  'messagesBefore',
   'isTyping',
   'blockedBetween',
   'pendingRequest',

@@ -75,17 +75,35 @@ export function updateMessages(
 /**
  * The start point of the next fetch: the newest settled message older than every unsettled one,
  * or the newest message when nothing is unsettled, or when the oldest message is itself
- * unsettled. 0 for an empty list. The identifier is returned as it is (a number or a text).
+ * unsettled, unless that newest message is a local copy (`newestFromService`). 0 for an empty
+ * list. The identifier is returned as it is (a number or a text).
  */
 export function getStartFrom(list: readonly ChatMessage[]): MessageId {
   if (list.length === 0) return 0;
   for (let i = list.length - 1; i >= 0; i--) {
     // A failed local copy waits for the user, not for the service.
     if (!isSettled(list[i]) && list[i].failed !== true) {
-      return i + 1 < list.length ? list[i + 1]._id : list[0]._id;
+      return i + 1 < list.length ? list[i + 1]._id : newestFromService(list);
     }
   }
   return list[0]._id;
+}
+
+/**
+ * The start point of a list whose oldest message is unsettled: the newest message that came from
+ * the service (not a local copy, pending or failed), or the oldest message when none did. A page
+ * holds its start point and what was stored after it. Started at a pending copy that the service
+ * stored in the meantime, it would leave out whatever was stored before that copy and is not
+ * listed yet (an earlier text of the user's, or a message the interlocutor sent after the last
+ * page was read), and so would every page after it, which start there or later: the earlier
+ * text would be shown as sending for good, the message never. A message from the service came
+ * with a page (or over the channel) that held what had been stored before it.
+ */
+function newestFromService(list: readonly ChatMessage[]): MessageId {
+  for (const message of list) {
+    if (message.pending !== true && message.failed !== true) return message._id;
+  }
+  return list[list.length - 1]._id;
 }
 
 /**

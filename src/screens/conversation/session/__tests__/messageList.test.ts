@@ -14,6 +14,10 @@ const ME = 'a'.repeat(64);
 const THEM = 'b'.repeat(64);
 const LOCAL_1 = '3b241101-e2bb-4255-8caf-4136c566a962';
 const LOCAL_2 = '9f1c2a44-7d0e-4c1b-9a55-2b9d3f6e8a10';
+/** Stored copies of texts the user sent: they keep the client identifier. */
+const SENT_1 = '5d7e9a10-3c2b-4f8e-a1d0-6b4c2e8f0a31';
+const SENT_2 = 'c0a8e2f4-1b3d-4e5f-9a7b-8c6d4e2f0b12';
+const pending = { pending: true };
 
 function msg(_id: ChatMessage['_id'], fields: Partial<ChatMessage> = {}): ChatMessage {
   return { _id, text: `text ${String(_id)}`, createdAt: 0, user: { _id: ME }, ...fields };
@@ -52,6 +56,28 @@ describe('getStartFrom', () => {
       'a failed local copy does not hold the start back',
       [msg(7), msg(LOCAL_1, { failed: true }), msg(5)],
       7,
+    ],
+    ['a single pending copy', [msg(LOCAL_1, pending)], LOCAL_1],
+    ['S2 above a pending L1', [msg(2), msg(LOCAL_1, pending)], 2],
+    [
+      'pending copies above stored texts: the newest stored one, not a pending copy',
+      [msg(LOCAL_2, pending), msg(LOCAL_1, pending), msg(SENT_2), msg(SENT_1)],
+      SENT_2,
+    ],
+    [
+      'a failed copy is no start either: the service may not hold it',
+      [msg(LOCAL_2, pending), msg(LOCAL_1, { failed: true }), msg(SENT_1)],
+      SENT_1,
+    ],
+    [
+      'pending copies alone: the oldest of them',
+      [msg(LOCAL_2, pending), msg(LOCAL_1, pending)],
+      LOCAL_1,
+    ],
+    [
+      'a pending copy above settled messages keeps the walk’s start',
+      [msg(LOCAL_1, pending), msg(7), msg(6, { received: false }), msg(5)],
+      5,
     ],
   ])('%s', (_name, list, expected) => {
     expect(getStartFrom(frozen(list))).toBe(expected);
