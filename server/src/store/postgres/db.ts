@@ -370,7 +370,15 @@ export async function openPostgres(
     pooler === 'none' ? null : timeouts.statementMs,
     options.afterCommit ?? null,
     options.queueLocking,
-    queueSize === 0 ? null : new pg.Pool({ ...config, max: queueSize }),
+    queueSize === 0
+      ? null
+      : new pg.Pool({
+          ...config,
+          max: queueSize,
+          // Waiting here is waiting for the lock, without a connection: as long as a join on the
+          // shared pool could wait for a connection and then for the lock.
+          connectionTimeoutMillis: timeouts.connectMs + timeouts.statementMs,
+        }),
   );
   return { store: storeOn(db), pool };
 }
