@@ -1,5 +1,5 @@
 // `npm run bench:population -- --online N --instances K [--seconds T] [--ramp R] [--loaders L]
-//  [--queue-lock one] [--broker nats|redis] [--pooler]`: N simulated people living as the capacity model of
+//  [--queue-lock one] [--queue-pool N] [--broker nats|redis] [--pooler]`: N simulated people living as the capacity model of
 // docs/operating.md says (searching, talking over the socket or on the polling screen, a text
 // every few seconds with typing and receipts, conversations ending and searching again,
 // reconnects, some leaving without a word) against K instances on one PostgreSQL, from several
@@ -45,6 +45,8 @@ const BROKER = textFlag('broker');
 const POOLER = process.argv.includes('--pooler');
 /** `--queue-lock one`: the queue locked as one, as before it was split by genders. */
 const QUEUE_LOCK: QueueLocking = textFlag('queue-lock') === 'one' ? 'one' : 'partitions';
+/** `DATABASE_QUEUE_POOL_SIZE` of the instances (absent: theirs by default; 0: one pool). */
+const QUEUE_POOL = textFlag('queue-pool');
 const CENSUS_EVERY_MS = 5000;
 /** The targets: a text delivered within 250 ms (p99), a match within 5 s. */
 const DELIVERY_P99_MS = 250;
@@ -275,6 +277,7 @@ async function main(): Promise<void> {
       // Every load process comes from one address: the sign-up limit per address is not measured.
       SIGNUP_LIMIT_PER_MINUTE: '1000000',
       DATABASE_QUEUE_LOCK: QUEUE_LOCK,
+      ...(QUEUE_POOL === null ? {} : { DATABASE_QUEUE_POOL_SIZE: QUEUE_POOL }),
     },
   });
   const loaders: Loader[] = [];
@@ -288,7 +291,7 @@ async function main(): Promise<void> {
   try {
     console.log(
       `population: ${ONLINE.toLocaleString('en-US')} online over ${INSTANCES} instances on one PostgreSQL ` +
-        `(${cluster.describe}, the queue locked ${QUEUE_LOCK === 'one' ? 'as one' : 'by partitions'}), ${LOADERS} load processes; ${cpus().length} cores shared with other ` +
+        `(${cluster.describe}, the queue locked ${QUEUE_LOCK === 'one' ? 'as one' : 'by partitions'}, its own pool ${QUEUE_POOL ?? 'by default'}), ${LOADERS} load processes; ${cpus().length} cores shared with other ` +
         `work on this machine (load average ${loadavg()[0].toFixed(1)} at the start); ulimit -n ${fds}`,
     );
     const instancePids = cluster.instances.map((instance) => instance.child.pid ?? 0);

@@ -41,6 +41,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     timeouts,
     pooler: settings.databasePooler,
     queueLocking: settings.databaseQueueLock,
+    queuePoolSize: settings.databaseQueuePoolSize,
   });
   try {
     const bus = await PostgresEventBus.start(
@@ -92,6 +93,7 @@ async function openBrokered(
       timeouts: settings.databaseTimeouts,
       pooler: settings.databasePooler,
       queueLocking: settings.databaseQueueLock,
+      queuePoolSize: settings.databaseQueuePoolSize,
       afterCommit: (events, committed) => bus.announceCommitted(events, committed),
     });
     store = opened.store;

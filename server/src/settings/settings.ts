@@ -124,6 +124,8 @@ export type Settings = {
   eventBrokerUrl: string | null;
   /** PostgreSQL: the queue locked by its partitions, or as one (as before the split). */
   databaseQueueLock: QueueLocking;
+  /** PostgreSQL: of `databasePoolSize`, the connections kept for the queue's joins and leaves. */
+  databaseQueuePoolSize: number;
   mediaDir: string;
   /** Base of the media addresses handed out, without a trailing slash. */
   publicUrl: string;
@@ -432,6 +434,7 @@ export function readSettings(
     databaseTimeouts,
     eventBrokerUrl,
     databaseQueueLock: oneOf(env, 'DATABASE_QUEUE_LOCK', QUEUE_LOCKINGS, 'partitions'),
+    databaseQueuePoolSize: int(env, 'DATABASE_QUEUE_POOL_SIZE', 2, 0, 1000),
     mediaDir: resolve(text(env, 'MEDIA_DIR') ?? join(repoRoot, '.data', 'media')),
     publicUrl,
     webDir: webDir === undefined ? null : resolve(webDir),

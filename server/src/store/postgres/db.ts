@@ -148,7 +148,8 @@ export class PostgresDb implements Db {
    * `statementMs`: the statement time-out each transaction sets for itself, for a pooler whose
    * connections cannot carry one from their start (null: the connection's own holds). Without
    * `afterCommit`, announced events go out as NOTIFY in the round trip of the COMMIT.
-   * `queueLocking`: the queue locked by its partitions, or as one.
+   * `queueLocking`: the queue locked by its partitions, or as one. `queuePool`: the connections
+   * of the queue's transactions (null: they take `pool`'s).
    */
   constructor(
     readonly pool: pg.Pool,
@@ -156,14 +157,28 @@ export class PostgresDb implements Db {
     private readonly statementMs: number | null = null,
     private readonly afterCommit: AfterCommit | null = null,
     private readonly queueLocking: QueueLocking = 'partitions',
+    private readonly queuePool: pg.Pool | null = null,
   ) {
     this.named = pooler === 'none';
     this.direct = queryable(pool, this.named);
     // A connection that breaks (the server restarted, or ended it) fails its queries and is
     // dropped, and the next query connects again. Its 'error' event must have a listener, idle
     // or checked out, or it would end the process; the query's own failure tells the caller.
-    pool.on('error', () => undefined);
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    for (const each of queuePool === null ? [pool] : [pool, queuePool]) {
+      each.on('error', () => undefined);
+      each.on('connect', (client) => client.on('error', () => undefined));
+    }
+  }
+
+  /**
+   * Where a transaction takes its connection. The queue's joins and leaves wait for one another
+   * on the queue's locks while holding their connections: on a pool of their own, those waiting
+   * in line never hold the connections that texts, polls and receipts need.
+   */
+  private poolFor(lock: TxLock | undefined): pg.Pool {
+    return this.queuePool !== null && lock !== undefined && 'queue' in lock
+      ? this.queuePool
+      : this.pool;
   }
 
   readonly idList = idList;
@@ -183,7 +198,7 @@ export class PostgresDb implements Db {
   async transaction<T>(fn: (tx: Tx) => Promise<T>, lock?: TxLock): Promise<T> {
     let client: pg.PoolClient;
     try {
-      client = await this.pool.connect();
+      client = await this.poolFor(lock).connect();
     } catch (error) {
       throw storeError(error);
     }
@@ -279,13 +294,19 @@ export class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.queuePool?.end()]);
   }
 }
 
 export type PostgresOptions = {
   url: string;
+  /** Connections of the instance, the queue's among them. */
   poolSize: number;
+  /**
+   * Of `poolSize`, the connections the queue's transactions (joins, leaves) take, on a pool of
+   * their own; 0, or a `poolSize` too small to spare them: they share the one pool.
+   */
+  queuePoolSize?: number;
   timeouts?: DatabaseTimeouts;
   /** What `url` reaches (default: PostgreSQL itself). */
   pooler?: Pooler;
@@ -315,6 +336,10 @@ export function connectionConfig(
   };
 }
 
+/** The connections of the queue's own pool, out of `poolSize`: at least one is left for the rest. */
+export const queueShare = (poolSize: number, queuePoolSize: number): number =>
+  Math.max(0, Math.min(queuePoolSize, poolSize - 1));
+
 /** The shared store on PostgreSQL, migrated and ready, with its pool (closed with the store). */
 export async function openPostgres(
   options: PostgresOptions,
@@ -336,16 +361,24 @@ export async function openPostgres(
   } finally {
     await migrator.close();
   }
-  const pool = new pg.Pool({
-    ...connectionConfig(options.url, timeouts, pooler),
-    max: options.poolSize,
-  });
+  const config = connectionConfig(options.url, timeouts, pooler);
+  const queueSize = queueShare(options.poolSize, options.queuePoolSize ?? 0);
+  const pool = new pg.Pool({ ...config, max: options.poolSize - queueSize });
   const db = new PostgresDb(
     pool,
     pooler,
     pooler === 'none' ? null : timeouts.statementMs,
     options.afterCommit ?? null,
     options.queueLocking,
+    queueSize === 0
+      ? null
+      : new pg.Pool({
+          ...config,
+          max: queueSize,
+          // Waiting here is waiting for the lock, without a connection: as long as a join on the
+          // shared pool could wait for a connection and then for the lock.
+          connectionTimeoutMillis: timeouts.connectMs + timeouts.statementMs,
+        }),
   );
   return { store: storeOn(db), pool };
 }
