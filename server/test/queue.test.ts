@@ -4,7 +4,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { sleep, TestClient } from './client.js';
+import { eventually, sleep, TestClient } from './client.js';
 import {
   eachStore,
   POOLED_STORE_KINDS,
@@ -149,11 +149,18 @@ eachStore((kind) => {
       assert.deepEqual((await a.post('ladder')).body, { status: 1 });
       await runAdmin(store, ['ban', a.uuid!, '--title', 'Banned', '--message', 'For spam']);
       assert.equal(await status(a), 0, 'a ban takes the user out of the queue');
+      // The service hears of the change through the database (a notification on PostgreSQL):
+      // within moments, well inside the 5 s it keeps a user read before.
+      await sleep(400);
       assert.deepEqual((await a.post('ladder')).body, {
         banned: { type: 1, title: 'Banned', message: 'For spam' },
       });
       await runAdmin(store, ['unban', String(a.id)]);
-      assert.deepEqual((await a.post('ladder')).body, { status: 1 });
+      const joined = await eventually(async () => {
+        const { body } = await a.post('ladder');
+        return 'banned' in body ? undefined : body;
+      }, 1000);
+      assert.deepEqual(joined, { status: 1 });
       await store.close();
     });
   });
