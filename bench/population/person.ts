@@ -36,6 +36,9 @@ export const HABITS = {
   awayMs: [20_000, 40_000] as const,
   /** Typing shows for this long before a text. */
   typingMs: [800, 2000] as const,
+  /** Openings of a socket tried before giving up, and the app's wait between two. */
+  socketAttempts: 20,
+  socketRetryMs: 400,
   /** A picky searcher (wishes nobody online meets) gives up after this long and searches again. */
   pickyGivesUpMs: MODEL.conversationMs,
 };
@@ -254,9 +257,8 @@ export class Person {
         );
       }
     };
-    const connect = async (): Promise<void> => {
-      this.note('socket opening');
-      link.socket = await api.socket(
+    const open = (): Promise<WebSocket> =>
+      api.socket(
         this.plan,
         (raw) => onEvent(raw),
         () => {
@@ -267,6 +269,21 @@ export class Person {
           wake?.();
         },
       );
+    const connect = async (): Promise<void> => {
+      this.note('socket opening');
+      // A refused opening (the service shedding load, its store out of reach) is tried again
+      // after the app's delay; one who cannot get through for long gives up.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          link.socket = await open();
+          break;
+        } catch (error) {
+          if (attempt === HABITS.socketAttempts || !this.run.running) throw error;
+          tally.error(error);
+          this.note(`socket refused: ${error instanceof Error ? error.message : String(error)}`);
+          await sleep(HABITS.socketRetryMs);
+        }
+      }
       this.note('socket open');
       // As the app does on opening the conversation: what came meanwhile.
       const reply = await this.fetchSince(lastId, 'fetch');
