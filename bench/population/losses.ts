@@ -128,7 +128,8 @@ export function asksFor(lost: readonly StoredText[]): DiaryAsk[] {
   return lost.flatMap((text) => [
     {
       user: text.partnerId,
-      from: text.conversationAt - 5000,
+      // From the conversation before, to tell a receiver who still took it for theirs.
+      from: text.conversationAt - 60_000,
       to: Math.max(text.at, text.endedAt ?? text.at) + 15_000,
     },
     { user: text.authorId, from: text.at - 15_000, to: text.at + 5000 },
@@ -208,7 +209,7 @@ export function explain(
     );
     lines.push(
       `    receiver: ${receiver
-        .filter(([at]) => at >= text.conversationAt - 5000)
+        .filter(([at]) => at >= text.conversationAt - 60_000)
         .map(([at, what]) => `${relative(at, text.at)} ${what}`)
         .join('; ')}`,
     );

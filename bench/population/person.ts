@@ -199,6 +199,21 @@ export class Person {
     }
   }
 
+  /**
+   * Ends the conversation. An unavailable service is asked again a few times, as a fetch is;
+   * one who could not end it has left it without a word: the service still counts them in it.
+   */
+  private async cancel(): Promise<void> {
+    this.note('cancel');
+    let reply = await this.run.api.send(this.plan, 'DELETE', 'cancel_conversation');
+    for (let attempt = 0; reply.status === 503 && attempt < 5; attempt += 1) {
+      await sleep(1000);
+      reply = await this.run.api.send(this.plan, 'DELETE', 'cancel_conversation');
+    }
+    this.note(`cancel answered ${reply.status}`);
+    if (reply.status !== 200) throw new Error(`cancel answered ${reply.status}`);
+  }
+
   /** Messages since the newest known: a reconnect's catch-up, and how an end is learned. */
   private async fetchSince(lastId: string | null, via: 'poll' | 'fetch'): Promise<MessagesReply> {
     const path = lastId === null ? 'messages' : `messages?start_from=${lastId}`;
@@ -335,8 +350,7 @@ export class Person {
       }
       if (!ended && this.run.running) {
         await sleep(1000);
-        this.note('cancel');
-        await api.send(this.plan, 'DELETE', 'cancel_conversation');
+        await this.cancel();
         // The texts that crossed the ending.
         await this.fetchSince(lastId, 'fetch');
       }
@@ -369,8 +383,7 @@ export class Person {
         return;
       }
       if (at >= endAt) {
-        this.note('cancel');
-        await api.send(this.plan, 'DELETE', 'cancel_conversation');
+        await this.cancel();
         await this.fetchSince(lastId, 'fetch');
         return;
       }
