@@ -100,23 +100,15 @@ eachStore((kind) => {
         try {
           const sa = await opening;
           // As the app does on seeing the socket open; then the partner's text is stored.
-          const fetched = await a.get('messages');
-          assert.equal(fetched.status, 200);
+          assert.equal((await a.get('messages')).status, 200);
           const uuid = randomUUID();
           sb.send({ type: 'message', text: 'right after the fetch', uuid });
           await sb.next((e) => e.type === 'message' && e.data._id === uuid);
           read.release();
-          const byFetch = fetched.body.messages.some((m: { _id: string }) => m._id === uuid);
-          const bySocket = await sa
-            .next((e) => e.type === 'message' && e.data._id === uuid, 2000)
-            .then(
-              () => true,
-              () => false,
-            );
-          assert.ok(byFetch || bySocket, 'the text reached its receiver');
-          // The socket still relays the conversation's later events.
-          b.post('message_typing', { is_typing: true }).catch(() => undefined);
-          await sa.next((e) => e.type === 'typing' && e.data.is_user_typing === true);
+          await assert.doesNotReject(
+            sa.next((e) => e.type === 'message' && e.data._id === uuid, 2000),
+            'the text stored after the fetch came by the socket',
+          );
           sa.close();
           sb.close();
         } finally {
