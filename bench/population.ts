@@ -28,6 +28,9 @@ import { MODEL, predict } from './population/model';
 import type { PersonPlan, Profile } from './population/person';
 import { CpuMeter, postgresProcesses, residentBytes } from './population/processes';
 import { emptyReport, type TallyReport } from './population/tally';
+import type { Entry } from './population/diary';
+import { asksFor, BrokerWatch, explain, findLosses, storedTexts } from './population/losses';
+import { wallNow } from './population/person';
 import { joinsPerSecond, makeSearchers } from './population/joins';
 
 const textFlag = (name: string): string | null => {
@@ -176,51 +179,6 @@ function merge(reports: TallyReport[]): TallyReport {
   return total;
 }
 
-type Losses = { stored: number; lost: number; exempt: number; examples: string[] };
-
-/**
- * Every text the database holds must have reached the partner, by the socket, a poll or the
- * fetch after a reconnect or an end, unless the partner left without a word during that
- * conversation.
- */
-async function checkLosses(url: string, report: TallyReport): Promise<Losses> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{
-      client_id: string;
-      author_id: number;
-      user_a: number;
-      user_b: number;
-      created_at: string;
-      ended_at: string | null;
-    }>(
-      `SELECT m.client_id, m.author_id, c.user_a, c.user_b, c.created_at, c.ended_at
-       FROM messages m JOIN conversations c ON c.id = m.conversation_id`,
-    );
-    const received = new Set(report.received);
-    const vanished = new Map<number, number[]>();
-    for (const [user, at] of report.vanished)
-      vanished.set(user, [...(vanished.get(user) ?? []), at]);
-    const losses: Losses = { stored: rows.length, lost: 0, exempt: 0, examples: [] };
-    for (const row of rows) {
-      if (received.has(row.client_id)) continue;
-      const partner = Number(row.author_id) === Number(row.user_a) ? row.user_b : row.user_a;
-      const from = Date.parse(row.created_at);
-      const to = row.ended_at === null ? Infinity : Date.parse(row.ended_at) + 1000;
-      if ((vanished.get(Number(partner)) ?? []).some((at) => at >= from && at <= to)) {
-        losses.exempt += 1;
-        continue;
-      }
-      losses.lost += 1;
-      if (losses.examples.length < 5) losses.examples.push(`${row.client_id} to user ${partner}`);
-    }
-    return losses;
-  } finally {
-    await client.end();
-  }
-}
-
 async function databaseConnections(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -298,6 +256,8 @@ async function main(): Promise<void> {
     // Memory before anyone arrives: what the sockets add is counted above it.
     const idleMemory = instancePids.map(residentBytes);
     const people = await createPeople(cluster.databaseUrl, ONLINE, INSTANCES);
+    const brokerUrl = cluster.settings.EVENT_BROKER_URL;
+    const watch = brokerUrl === undefined ? null : await BrokerWatch.start(brokerUrl);
     // The searchers who measure the queue lock's joins later.
     const probe = await makeSearchers(cluster.databaseUrl, 70);
     console.log(
@@ -359,11 +319,22 @@ async function main(): Promise<void> {
     // The queue lock's capacity, with the population still on.
     const joins = await joinsPerSecond(cluster.databaseUrl, QUEUE_LOCK, probe);
 
+    const stoppedAt = wallNow();
     const reports = (await ask(loaders, { kind: 'stop' }, 'report')).map(
       (message) => message.report,
     );
     const total = merge(reports);
-    const losses = await checkLosses(cluster.databaseUrl, total);
+    const losses = findLosses(await storedTexts(cluster.databaseUrl), total);
+    const diaries = new Map<number, Entry[]>();
+    if (losses.lost.length > 0) {
+      const asks = asksFor(losses.lost.slice(0, 200));
+      for (const answer of await ask(loaders, { kind: 'explain', asks }, 'explained')) {
+        for (const [user, entries] of answer.diaries) diaries.set(user, entries);
+      }
+    }
+    await watch?.close();
+    const homes = new Map(people.map((person) => [person.id, person.home]));
+    const explained = explain(losses.lost.slice(0, 200), diaries, homes, watch, stoppedAt);
 
     const model = predict(ONLINE);
     const mean = (pick: (c: Census) => number) =>
@@ -459,10 +430,11 @@ async function main(): Promise<void> {
     );
     row(
       'texts lost',
-      `${losses.lost} of ${fixed(losses.stored)}`,
-      `${losses.exempt} to people who left without a word${losses.examples.length > 0 ? `; ${losses.examples.join(', ')}` : ''}`,
+      `${losses.lost.length} of ${fixed(losses.stored)}`,
+      `${losses.exempt} to people who left without a word`,
     );
     row('texts out of order', String(total.outOfOrder), `${total.reconnects} reconnects`);
+    if (explained.length > 0) console.log(`texts lost, why:\n${explained.join('\n')}`);
     const errors = Object.entries(total.errors);
     if (errors.length > 0)
       console.log(`errors: ${errors.map(([e, n]) => `${n}× ${e}`).join('; ')}`);
@@ -471,7 +443,7 @@ async function main(): Promise<void> {
       percentile(total.matchFree, 99) <= MATCH_MS;
     console.log(
       `within the targets (p99 delivery ≤ ${DELIVERY_P99_MS} ms, p99 match ≤ ${MATCH_MS / 1000} s): ${holds ? 'yes' : 'no'}` +
-        `; ${losses.lost === 0 && total.outOfOrder === 0 ? 'nothing lost or out of order' : 'TEXTS LOST OR OUT OF ORDER'}`,
+        `; ${losses.lost.length === 0 && total.outOfOrder === 0 ? 'nothing lost or out of order' : 'TEXTS LOST OR OUT OF ORDER'}`,
     );
     console.log(
       `ratio: population ${ONLINE}/model ${(textsPerSecond / INSTANCES / (model.textsPerSecond / INSTANCES)).toFixed(2)}`,

@@ -198,7 +198,15 @@ export async function startPostgres(options: StartOptions): Promise<Postgres> {
           }
         })
         .map(Number);
-      for (const pid of [postmaster, ...children]) process.kill(pid, signal);
+      for (const pid of [postmaster, ...children]) {
+        try {
+          process.kill(pid, signal);
+        } catch (error) {
+          // A backend that ended since the list was read (or a postmaster gone before its lock
+          // file) needs no signal; anything else is a fault.
+          if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+        }
+      }
     },
     stop() {
       if (stopped) return;

@@ -1,6 +1,7 @@
 // A load process: a share of the population, living as people do, until the main process says
 // stop. Several of them run side by side, so that the load generator is not what gives way.
 import { Api } from './api';
+import type { DiaryAsk, Entry } from './diary';
 import { Person, type PersonPlan, type Run } from './person';
 import { Tally, type TallyReport } from './tally';
 
@@ -17,12 +18,19 @@ export type LoadSetup = {
   connectionsPerInstance: number;
 };
 
-export type ToLoad = { kind: 'setup'; setup: LoadSetup } | { kind: 'measure' | 'census' | 'stop' };
+export type ToLoad =
+  | { kind: 'setup'; setup: LoadSetup }
+  | { kind: 'measure' | 'census' | 'stop' }
+  | { kind: 'explain'; asks: DiaryAsk[] };
 
 export type Census = Record<Person['state'], number> & { socketsByInstance: number[] };
 
 export type FromLoad =
-  { kind: 'ready' } | { kind: 'census'; census: Census } | { kind: 'report'; report: TallyReport };
+  | { kind: 'ready' }
+  | { kind: 'census'; census: Census }
+  | { kind: 'report'; report: TallyReport }
+  /** The diaries asked for, of this process's people only, by user id. */
+  | { kind: 'explained'; diaries: [user: number, entries: Entry[]][] };
 
 function start(setup: LoadSetup, post: (message: FromLoad) => void): (message: ToLoad) => void {
   const tally = new Tally();
@@ -45,6 +53,15 @@ function start(setup: LoadSetup, post: (message: FromLoad) => void): (message: T
         if (person.state === 'socket') census.socketsByInstance[person.plan.home] += 1;
       }
       post({ kind: 'census', census });
+    }
+    if (message.kind === 'explain') {
+      const byId = new Map(people.map((person) => [person.plan.id, person]));
+      const diaries: [number, Entry[]][] = [];
+      for (const ask of message.asks) {
+        const person = byId.get(ask.user);
+        if (person !== undefined) diaries.push([ask.user, person.diary.between(ask.from, ask.to)]);
+      }
+      post({ kind: 'explained', diaries });
     }
     if (message.kind === 'stop') {
       tally.measuring = false;

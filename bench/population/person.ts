@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { WebSocket } from 'ws';
 
 import { authorIdOf } from '../../src/protocol/signature';
+import { Diary } from './diary';
 import { MODEL } from './model';
 import type { Api } from './api';
 import type { Tally } from './tally';
@@ -35,6 +36,9 @@ export const HABITS = {
   awayMs: [20_000, 40_000] as const,
   /** Typing shows for this long before a text. */
   typingMs: [800, 2000] as const,
+  /** Openings of a socket tried before giving up, and the app's wait between two. */
+  socketAttempts: 20,
+  socketRetryMs: 400,
   /** A picky searcher (wishes nobody online meets) gives up after this long and searches again. */
   pickyGivesUpMs: MODEL.conversationMs,
 };
@@ -62,6 +66,8 @@ export class Person {
   /** Per sender, the last text number seen on the socket: a smaller one is out of order. */
   private readonly lastFrom = new Map<string, number>();
   private readonly received = new Set<string>();
+  /** What this person did and saw, for explaining a text the end check finds unseen. */
+  readonly diary = new Diary();
   state: 'offline' | 'searching' | 'socket' | 'polling' = 'offline';
 
   constructor(
@@ -69,6 +75,10 @@ export class Person {
     private readonly run: Run,
   ) {
     this.author = authorIdOf(plan.id);
+  }
+
+  private note(what: string): void {
+    this.diary.note(wallNow(), what);
   }
 
   async live(startAfterMs: number): Promise<void> {
@@ -82,6 +92,7 @@ export class Person {
         // Given up on whatever they were doing, without a word: as one who left.
         this.run.tally.error(error);
         this.run.tally.vanished(this.plan.id);
+        this.note(`gone after an error: ${error instanceof Error ? error.message : String(error)}`);
         await sleep(1000);
       }
     }
@@ -95,8 +106,12 @@ export class Person {
     const { api, tally } = this.run;
     this.state = 'searching';
     const started = wallNow();
+    this.note('join');
     const joined = await api.send(this.plan, 'POST', 'ladder', {});
     tally.join(wallNow() - started);
+    this.note(
+      `joined: status ${String(joined.status === 200 ? joined.body.status : joined.status)}`,
+    );
     if (joined.status !== 200) throw new Error(`join answered ${joined.status}`);
     const vanishAt = Math.random() < HABITS.searchVanishShare ? Math.random() * 10_000 : Infinity;
     const giveUpAt = this.plan.profile.picky ? exponential(HABITS.pickyGivesUpMs) : Infinity;
@@ -105,13 +120,18 @@ export class Person {
     for (;;) {
       if (!atOnce) await sleep(MODEL.queuePollMs);
       atOnce = false;
-      if (!this.run.running) return null;
+      if (!this.run.running) {
+        this.note('run ended while searching');
+        return null;
+      }
       const waited = wallNow() - started;
       if (waited > vanishAt) {
+        this.note('left the search without a word');
         await this.away();
         return null;
       }
       if (waited > giveUpAt) {
+        this.note('gave up searching');
         await api.send(this.plan, 'DELETE', 'ladder');
         return null;
       }
@@ -121,10 +141,14 @@ export class Person {
       const status = poll.body.status as number;
       if (status === 2) {
         tally.matched(wallNow() - started, this.plan.profile.wish !== null);
+        this.note(`matched: ${String(poll.body.connection_type)}`);
         return poll.body.connection_type === 'poll' ? 'poll' : 'ws';
       }
       // Dropped from the queue or the match cancelled before it was seen: search again.
-      if (status === 0) return null;
+      if (status === 0) {
+        this.note('not in the queue');
+        return null;
+      }
     }
   }
 
@@ -132,6 +156,7 @@ export class Person {
   private async away(): Promise<void> {
     this.state = 'offline';
     this.run.tally.vanished(this.plan.id);
+    this.note('away');
     await sleep(between(HABITS.awayMs));
   }
 
@@ -174,9 +199,25 @@ export class Person {
     }
   }
 
+  /**
+   * Ends the conversation. An unavailable service is asked again a few times, as a fetch is;
+   * one who could not end it has left it without a word: the service still counts them in it.
+   */
+  private async cancel(): Promise<void> {
+    this.note('cancel');
+    let reply = await this.run.api.send(this.plan, 'DELETE', 'cancel_conversation');
+    for (let attempt = 0; reply.status === 503 && attempt < 5; attempt += 1) {
+      await sleep(1000);
+      reply = await this.run.api.send(this.plan, 'DELETE', 'cancel_conversation');
+    }
+    this.note(`cancel answered ${reply.status}`);
+    if (reply.status !== 200) throw new Error(`cancel answered ${reply.status}`);
+  }
+
   /** Messages since the newest known: a reconnect's catch-up, and how an end is learned. */
   private async fetchSince(lastId: string | null, via: 'poll' | 'fetch'): Promise<MessagesReply> {
     const path = lastId === null ? 'messages' : `messages?start_from=${lastId}`;
+    if (via === 'fetch') this.note(`fetch from ${lastId ?? 'the newest'}`);
     // An unavailable service is asked again a few times, as the app does.
     let reply = await this.run.api.send(this.plan, 'GET', path);
     for (let attempt = 0; reply.status === 503 && attempt < 5; attempt += 1) {
@@ -185,6 +226,12 @@ export class Person {
     }
     if (reply.status !== 200) throw new Error(`messages answered ${reply.status}`);
     const body = reply.body as MessagesReply;
+    const theirs = body.messages.filter((record) => record.user._id !== this.author).length;
+    if (via === 'fetch' || theirs > 0 || body.status !== 0) {
+      this.note(
+        `${via} answered: ${body.messages.length} messages (${theirs} theirs), newest ${newestOf(body) ?? '-'}, status ${body.status}`,
+      );
+    }
     for (const record of body.messages) this.took(record, via);
     return body;
   }
@@ -204,12 +251,16 @@ export class Person {
       if (event.type === 'message' && event.data !== undefined) {
         const record = event.data as unknown as Record_;
         lastId = String(record._id);
+        this.note(`${record.user._id === this.author ? 'own' : 'their'} message ${lastId}`);
         if (record.user._id === this.author) tally.stored(String(record._id));
         else {
           this.took(record, 'socket');
           link.socket?.send('{"type":"receive"}');
         }
+      } else if (event.type === 'typing' && event.user !== this.author) {
+        this.note(`their typing ${JSON.stringify(event.data?.is_user_typing)}`);
       } else if (event.type === 'refresh') {
+        this.note('refresh');
         void this.fetchSince(lastId, 'fetch').then(
           (reply) => {
             if (reply.status !== 0) {
@@ -221,17 +272,34 @@ export class Person {
         );
       }
     };
-    const connect = async (): Promise<void> => {
-      link.socket = await api.socket(
+    const open = (): Promise<WebSocket> =>
+      api.socket(
         this.plan,
         (raw) => onEvent(raw),
         () => {
           // Closed by the service (a restart, or cut off): open again, as the app does.
           tally.error(new Error('socket closed by the service'));
+          this.note('socket closed by the service');
           reconnectAt = 0;
           wake?.();
         },
       );
+    const connect = async (): Promise<void> => {
+      this.note('socket opening');
+      // A refused opening (the service shedding load, its store out of reach) is tried again
+      // after the app's delay; one who cannot get through for long gives up.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          link.socket = await open();
+          break;
+        } catch (error) {
+          if (attempt === HABITS.socketAttempts || !this.run.running) throw error;
+          tally.error(error);
+          this.note(`socket refused: ${error instanceof Error ? error.message : String(error)}`);
+          await sleep(HABITS.socketRetryMs);
+        }
+      }
+      this.note('socket open');
       // As the app does on opening the conversation: what came meanwhile.
       const reply = await this.fetchSince(lastId, 'fetch');
       lastId = newestOf(reply) ?? lastId;
@@ -245,6 +313,7 @@ export class Person {
         const at = wallNow();
         if (at >= vanishAt) {
           link.socket?.terminate();
+          this.note('left the conversation without a word');
           await this.away();
           return;
         }
@@ -252,6 +321,7 @@ export class Person {
         if (at >= reconnectAt) {
           link.socket?.terminate();
           tally.reconnect();
+          this.note('socket dropped to reconnect');
           await sleep(300 + Math.random() * 500);
           await connect();
           reconnectAt = wallNow() + exponential(HABITS.reconnectEveryMs);
@@ -264,6 +334,7 @@ export class Person {
           await sleep(between(HABITS.typingMs));
           if (ended || !this.run.running) break;
           const { text, uuid } = this.textNow();
+          this.note(`send ${uuid}`);
           link.socket?.send(JSON.stringify({ type: 'message', text, uuid }));
           link.socket?.send('{"type":"typing","is_user_typing":false}');
           tally.sent();
@@ -279,12 +350,13 @@ export class Person {
       }
       if (!ended && this.run.running) {
         await sleep(1000);
-        await api.send(this.plan, 'DELETE', 'cancel_conversation');
+        await this.cancel();
         // The texts that crossed the ending.
         await this.fetchSince(lastId, 'fetch');
       }
     } finally {
       if (link.socket !== null && !this.run.running) {
+        this.note('run ended while talking');
         // The run ends: what is still on its way, then what did not come (a slow delivery is
         // late, not lost), as the app fetches on opening the conversation again.
         await sleep(3000);
@@ -297,6 +369,7 @@ export class Person {
   private async talkByPolling(): Promise<void> {
     const { tally, api } = this.run;
     this.state = 'polling';
+    this.note('polling');
     const { endAt, vanishAt } = this.conversationPlan();
     let lastId: string | null = null;
     let nextTextAt = wallNow() + Math.random() * MODEL.textEveryMs;
@@ -305,11 +378,12 @@ export class Person {
     while (this.run.running) {
       const at = wallNow();
       if (at >= vanishAt) {
+        this.note('left the conversation without a word');
         await this.away();
         return;
       }
       if (at >= endAt) {
-        await api.send(this.plan, 'DELETE', 'cancel_conversation');
+        await this.cancel();
         await this.fetchSince(lastId, 'fetch');
         return;
       }
@@ -331,7 +405,9 @@ export class Person {
         typingUntil = Infinity;
         const { text, uuid } = this.textNow();
         tally.sent();
+        this.note(`post ${uuid}`);
         const reply = await api.send(this.plan, 'POST', 'messages', { text, uuid });
+        this.note(`posted ${uuid}: ${reply.status}`);
         if (reply.status === 200) tally.stored(uuid);
         await api.send(this.plan, 'POST', 'message_typing', { is_typing: false });
         continue;
@@ -339,6 +415,7 @@ export class Person {
       const due = Math.min(nextPollAt, typingUntil, nextTextAt, endAt, vanishAt);
       await sleep(Math.min(1000, Math.max(0, due - wallNow())));
     }
+    this.note('run ended while polling');
     // The run ends: the last texts still come by the next polls.
     for (let i = 0; i < 3; i += 1) {
       await sleep(MODEL.chatPollMs);

@@ -108,9 +108,8 @@ eachStore((kind) => {
     test('invalid frames are ignored and oversized frames close only that socket', async () => {
       const socket = await a.socket();
       const other = await b.socket();
-      // A socket follows the conversation once it has read it: texts before that pass it by.
-      await reaches(socket, other);
-      other.events.length = 0;
+      // Both follow the conversation from their opening. No typing mark is sent to make sure of
+      // it: a mark still on its way, or the end of one that a text brings, would count below.
       socket.send('not json');
       socket.send('[1,2]');
       socket.send({ type: 'unknown' });

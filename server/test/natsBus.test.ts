@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { startBroker, type Broker } from '../../scripts/broker.js';
-import { NatsEventBus } from '../src/store/broker/natsBus.js';
+import { NatsEventBus, SUBSCRIBED_MS } from '../src/store/broker/natsBus.js';
 import { sleep } from './client.js';
 
 const missed = (id: number) => `missed ${id}`;
@@ -134,6 +134,34 @@ describe('events through a NATS server', () => {
       await Promise.all([one.close(), two.close()]);
     }
   });
+
+  test(
+    'once `subscribed` resolves the broker has the subscription; a broker that stops answering delays it a bounded time',
+    { timeout: 30_000 },
+    async () => {
+      const [one, two] = await pair();
+      const pid = broker.pid();
+      assert.ok(pid !== null);
+      try {
+        const heard: string[] = [];
+        one.subscribe(11, (payload) => heard.push(payload));
+        await one.subscribed();
+        await two.publish({ conversationId: 11, payload: 'at once' });
+        await until('heard', () => heard.length === 1);
+        // Frozen, the broker keeps its connections but answers nothing: no PONG comes.
+        process.kill(pid, 'SIGSTOP');
+        const started = Date.now();
+        one.subscribe(12, () => undefined);
+        await one.subscribed();
+        // Not until the client gives the connection up (two pings unanswered, 4–6 s).
+        const waited = Date.now() - started;
+        assert.ok(waited <= SUBSCRIBED_MS + 500, `resolved without the broker (${waited} ms)`);
+      } finally {
+        process.kill(pid, 'SIGCONT');
+        await Promise.all([one.close(), two.close()]);
+      }
+    },
+  );
 
   test(
     'the broker killed and started again: no crash, the sockets told to fetch, events flow again',

@@ -102,14 +102,36 @@ export class ChatSocket implements SocketLines {
   private queue: Promise<void>;
 
   /**
-   * Opens the socket's service: `requestId` is its upgrade's, so that its lines can be found
-   * with the upgrade's.
+   * Before a socket's handshake: reads the user's current conversation and subscribes to its
+   * events until `release`, and resolves once the bus delivers them. The client fetches what
+   * came before when it sees the socket open; had the socket subscribed only after opening, a
+   * text stored between that fetch and the subscription would reach the client by neither.
+   * A read that fails fails the upgrade (503 while the store is out of reach): a socket that
+   * opened following nothing would miss every event until its client's next frame, and the
+   * client opens again and fetches.
+   */
+  static async prepare(
+    channel: Pick<Channel, 'store' | 'bus'>,
+    userId: number,
+  ): Promise<{ current: Current | null; release: Unsubscribe }> {
+    const current = await channel.store.current(userId);
+    const id = current?.conversation.id ?? null;
+    // Held with a listener of its own: the socket's, once it exists, joins it without a gap.
+    const release = id === null ? () => undefined : channel.bus.subscribe(id, () => undefined);
+    await channel.bus.subscribed();
+    return { current, release };
+  }
+
+  /**
+   * Opens the socket's service, following `current` (what `prepare` read): `requestId` is its
+   * upgrade's, so that its lines can be found with the upgrade's.
    */
   constructor(
     private readonly channel: Channel,
     private readonly socket: WebSocket,
     private readonly user: User,
     private readonly requestId: string,
+    current: Current | null,
   ) {
     chatSockets.set(socket, this);
     channel.sockets.add(user.id, socket);
@@ -118,10 +140,9 @@ export class ChatSocket implements SocketLines {
     socket.on('pong', onPong);
     socket.on('close', onClose);
     socket.on('error', onError);
-    this.queue = this.bind()
-      .catch((error: unknown) => this.line('error', { err: error }, 'socket bind failed'))
-      // Counted once bound, in the frame queue: the uncounting at close always comes after it.
-      .then(() => channel.moderation.presence.opened(user.id));
+    this.follow(current);
+    // Counted in the frame queue: the uncounting at close always comes after it.
+    this.queue = Promise.resolve().then(() => channel.moderation.presence.opened(user.id));
   }
 
   /** A log line with the socket's fields: no logger of its own is kept for each socket. */
@@ -198,15 +219,20 @@ export class ChatSocket implements SocketLines {
   /** Follows the user's current conversation; returns it as just read. */
   private async bind(): Promise<Current | null> {
     const current = await this.channel.store.current(this.user.id);
+    this.follow(current);
+    return current;
+  }
+
+  /** Relays the events of `current`'s conversation from now on (none: no events). */
+  private follow(current: Current | null): void {
     const id = current?.conversation.id ?? null;
-    if (id === this.conversationId) return current;
+    if (id === this.conversationId) return;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.conversationId = id;
     this.typingSent = null;
     this.unreceived = true;
     if (id !== null) this.unsubscribe = this.channel.bus.subscribe(id, this.deliver);
-    return current;
   }
 
   /** Tells the sender that its text frame was dropped, so that its bubble shows it failed. */

@@ -68,15 +68,24 @@ export function socketRoutes(ctx: AppContext, upgrades: Upgrades): FastifyPlugin
       schema: { querystring: SocketQuery },
       preHandler: identify,
     } as const;
-    app.get('/ws/chat', route, (request, reply) => {
+    app.get('/ws/chat', route, async (request, reply) => {
+      // Only a socket is served here.
+      if (!request.ws) return reply.code(404).send();
       // Nothing of the request is kept: the socket's object holds what it needs.
       const user = userOf(request);
       const requestId = request.id;
-      const upgraded = upgrades.accept(request, reply, (socket) => {
-        new ChatSocket(channel, socket, user, requestId);
-      });
-      // Only a socket is served here.
-      if (!upgraded) return reply.code(404).send();
+      // Subscribed before the handshake: see `ChatSocket.prepare`.
+      const { current, release } = await ChatSocket.prepare(channel, user.id);
+      try {
+        // The socket, made in the handshake's turn (or never, when the handshake fails), takes
+        // over the subscription before it is released.
+        const upgraded = upgrades.accept(request, reply, (socket) => {
+          new ChatSocket(channel, socket, user, requestId, current);
+        });
+        if (!upgraded) return reply.code(404).send();
+      } finally {
+        release();
+      }
     });
   };
 }

@@ -11,6 +11,12 @@ export type Unsubscribe = () => void;
 export interface EventBus {
   publish(event: ConversationEvent): Promise<void>;
   subscribe(conversationId: number, listener: (payload: string) => void): Unsubscribe;
+  /**
+   * Resolves once the subscriptions made before the call receive whatever is published after
+   * it resolves. A new socket is opened only then: its client fetches what came before on
+   * opening, and the socket relays what comes after, with nothing between the two.
+   */
+  subscribed(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,6 +33,9 @@ export class LocalEventBus implements EventBus {
     if (set === undefined) return;
     for (const listener of [...set]) listener(event.payload);
   }
+
+  /** A listener here hears every event delivered after it subscribed. */
+  async subscribed(): Promise<void> {}
 
   has(conversationId: number): boolean {
     return this.listeners.has(conversationId);

@@ -14,6 +14,12 @@ import { decodeEvent, encodeEvent } from './wire.js';
 /** Reconnection: every half second, for ever, as the listening connection to PostgreSQL does. */
 const RECONNECT_MS = 500;
 
+/**
+ * How long a new socket waits at most for the broker to confirm its subscription: a broker that
+ * is slow to answer delays the socket's opening by this much at most.
+ */
+export const SUBSCRIBED_MS = 2000;
+
 /** The subject of a conversation's events: only the instances holding its sockets listen to it. */
 export const conversationSubject = (conversationId: number): string =>
   `tavri.conversation.${conversationId}`;
@@ -166,6 +172,25 @@ export class NatsEventBus implements EventBus, UserChanges {
       entry?.order.close();
       entry?.subscription.unsubscribe();
     };
+  }
+
+  /**
+   * A subscription reaches the NATS server some time after `subscribe` returns, and what another
+   * instance publishes before that passes this one by. The server answers a PING only after
+   * everything sent before it on the connection, the subscriptions included: once the PONG is
+   * back, they are in place. While the connection is down there is nothing to wait for: the
+   * client subscribes again once it is back, and every socket is then told to fetch.
+   */
+  async subscribed(): Promise<void> {
+    if (!this.hearing) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.connection.flush().catch(() => undefined),
+      new Promise<void>((done) => {
+        timer = setTimeout(done, SUBSCRIBED_MS);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 
   get hearing(): boolean {

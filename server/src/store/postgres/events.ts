@@ -142,6 +142,12 @@ export class PostgresEventBus implements EventBus, UserChanges {
     return this.local.subscribe(conversationId, listener);
   }
 
+  /**
+   * The listening connection hears every commit's notification after the local subscription;
+   * while it is being restored, the sockets are told to fetch once it is back.
+   */
+  async subscribed(): Promise<void> {}
+
   get hearing(): boolean {
     return this.listener !== null;
   }
