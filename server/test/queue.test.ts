@@ -144,13 +144,14 @@ eachStore((kind) => {
       const store = await openStoreOf(service.settings);
       const a = await user(man());
       await runAdmin(store, ['captcha', String(a.id)]);
+      // The service hears of each change through the database (a notification on PostgreSQL):
+      // within moments, well inside the 5 s it keeps a user read before.
+      await sleep(400);
       assert.deepEqual((await a.post('ladder')).body, { captcha_need: true });
       assert.deepEqual((await a.post('captcha', { data: 'anything' })).body, { status: 1 });
       assert.deepEqual((await a.post('ladder')).body, { status: 1 });
       await runAdmin(store, ['ban', a.uuid!, '--title', 'Banned', '--message', 'For spam']);
       assert.equal(await status(a), 0, 'a ban takes the user out of the queue');
-      // The service hears of the change through the database (a notification on PostgreSQL):
-      // within moments, well inside the 5 s it keeps a user read before.
       await sleep(400);
       assert.deepEqual((await a.post('ladder')).body, {
         banned: { type: 1, title: 'Banned', message: 'For spam' },
