@@ -42,13 +42,4 @@ export const median = (values: readonly number[]): number =>
     50,
   );
 
-/** `--name N` from the command line, or `fallback`. */
-export function numberFlag(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index === -1 ? undefined : Number(process.argv[index + 1]);
-  return value !== undefined && Number.isFinite(value) && value >= 0 ? value : fallback;
-}
-
-export const hasFlag = (name: string): boolean => process.argv.includes(`--${name}`);
-
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;

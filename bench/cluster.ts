@@ -22,11 +22,11 @@ import { matchRules } from '../server/src/domain/matching';
 import { DEFAULT_SALTS, parseSalts, readSettings } from '../server/src/settings/settings';
 import { computeSignature } from '../server/src/http/signature';
 import { openPostgresStore } from '../server/src/store/postgres/db';
-import { flag } from './flag';
+import { hasFlag, positiveFlag } from './flag';
 
-const PAIRS = flag('pairs', 400);
-const SECONDS = flag('seconds', 10);
-const WINDOW = flag('window', 1);
+const PAIRS = positiveFlag('pairs', 400);
+const SECONDS = positiveFlag('seconds', 10);
+const WINDOW = positiveFlag('window', 1);
 const WORKERS = 4;
 const WARMUP_MS = 2000;
 const DRAIN_MS = 2000;
@@ -310,7 +310,7 @@ async function main(): Promise<void> {
     maxConnections: 400,
   });
   const media = await mkdtemp(join(tmpdir(), 'tavri-bench-media-'));
-  const broker = process.argv.includes('--broker')
+  const broker = hasFlag('broker')
     ? await startBroker({ dir: await mkdtemp(join(tmpdir(), 'tavri-bench-nats-')) })
     : null;
   brokerUrl = broker?.url ?? null;

@@ -14,7 +14,8 @@ import { WebSocket } from 'ws';
 
 import { annaAndBoris, match, send } from '../e2e/kit';
 import { repoRoot, startService } from '../e2e/service';
-import { hasFlag, launchChromium, median, numberFlag, percentile, phone } from './browser';
+import { launchChromium, median, percentile, phone } from './browser';
+import { hasFlag, numberFlag } from './flag';
 
 const TEXTS = numberFlag('texts', 200);
 const MESSAGES = numberFlag('messages', 2000);

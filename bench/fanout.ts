@@ -23,12 +23,12 @@ import pg from 'pg';
 import { startBroker, type BrokerKind } from '../scripts/broker';
 import { NatsEventBus } from '../server/src/store/broker/natsBus';
 import { startPostgres } from '../scripts/postgres';
-import { flag } from './flag';
+import { positiveFlag } from './flag';
 
 const job = isMainThread ? null : (workerData as Job);
-const SECONDS = flag('seconds', 3);
-const CONVERSATIONS = job?.conversations ?? flag('conversations', 10_000);
-const INSTANCES = job?.instances ?? flag('instances', 4);
+const SECONDS = positiveFlag('seconds', 3);
+const CONVERSATIONS = job?.conversations ?? positiveFlag('conversations', 10_000);
+const INSTANCES = job?.instances ?? positiveFlag('instances', 4);
 /** Publishes between two waits for the broker: bounds what is in flight. */
 const BATCH = 500;
 const CHURN = 2000;
@@ -78,6 +78,17 @@ function held(index: number): number[] {
   const ids: number[] = [];
   for (let id = index; id < CONVERSATIONS; id += INSTANCES) ids.push(id);
   return ids;
+}
+
+/**
+ * Tells the run this instance is subscribed and waits for the word to start, which every instance
+ * gets at once: the measured window, from now for `job.seconds`.
+ */
+async function startTogether(job: Job): Promise<{ startedAt: number; until: number }> {
+  parentPort?.postMessage('ready');
+  await new Promise((go) => parentPort?.once('message', go));
+  const startedAt = clock();
+  return { startedAt, until: startedAt + job.seconds * 1000 };
 }
 
 /** Waits until no event has come for a while (at most `SETTLE_MS`): the backlog drained. */
@@ -154,11 +165,8 @@ async function natsInstance(job: Job): Promise<Outcome> {
     nc.subscribe(`bench.c.${id}`, { callback: (_e, m) => counter.take(decoder.decode(m.data)) });
   }
   await nc.flush();
-  parentPort?.postMessage('ready');
-  await new Promise((go) => parentPort?.once('message', go));
   const encoder = new TextEncoder();
-  const startedAt = clock();
-  const until = startedAt + job.seconds * 1000;
+  const { startedAt, until } = await startTogether(job);
   let published = 0;
   while (clock() < until) {
     for (let i = 0; i < BATCH; i += 1) {
@@ -191,10 +199,7 @@ async function busInstance(job: Job): Promise<Outcome> {
   // Each instance numbers its own messages; a conversation's are numbered in order.
   const last = new Map<number, number>();
   let seq = job.index;
-  parentPort?.postMessage('ready');
-  await new Promise((go) => parentPort?.once('message', go));
-  const startedAt = clock();
-  const until = startedAt + job.seconds * 1000;
+  const { startedAt, until } = await startTogether(job);
   let published = 0;
   while (clock() < until) {
     const events = [];
@@ -228,10 +233,7 @@ async function redisInstance(job: Job): Promise<Outcome> {
   for (let start = 0; start < ids.length; start += 1000) {
     await subscriber.subscribe(...ids.slice(start, start + 1000).map((id) => `bench.c.${id}`));
   }
-  parentPort?.postMessage('ready');
-  await new Promise((go) => parentPort?.once('message', go));
-  const startedAt = clock();
-  const until = startedAt + job.seconds * 1000;
+  const { startedAt, until } = await startTogether(job);
   let published = 0;
   while (clock() < until) {
     const batch = publisher.pipeline();

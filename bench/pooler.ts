@@ -21,12 +21,12 @@ import { startPgBouncer } from '../scripts/pgbouncer';
 import { freePort, startPostgres } from '../scripts/postgres';
 import { DEFAULT_SALTS, readSalts } from '../src/protocol/salts';
 import { signBody } from '../src/protocol/signature';
-import { flag } from './flag';
+import { positiveFlag } from './flag';
 
-const QUERIES = flag('queries', 5000);
-const ROUNDS = flag('rounds', 3);
-const INSTANCES = flag('instances', 4);
-const SECONDS = flag('seconds', 5);
+const QUERIES = positiveFlag('queries', 5000);
+const ROUNDS = positiveFlag('rounds', 3);
+const INSTANCES = positiveFlag('instances', 4);
+const SECONDS = positiveFlag('seconds', 5);
 /** Sign-ups in flight per instance: more than its pool of 10 connections. */
 const IN_FLIGHT = 40;
 const CONCURRENCY = 10;

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { openPostgresStore, type QueueLocking } from '../server/src/store/postgres/db';
-import { flag } from './flag';
+import { hasFlag, positiveFlag, textFlag } from './flag';
 import { startCluster, type BenchCluster } from './population/cluster';
 import {
   serveLoad,
@@ -33,19 +33,16 @@ import { asksFor, BrokerWatch, explain, findLosses, storedTexts } from './popula
 import { wallNow } from './population/person';
 import { joinsPerSecond, makeSearchers } from './population/joins';
 
-const textFlag = (name: string): string | null => {
-  const index = process.argv.indexOf(`--${name}`);
-  return index === -1 ? null : (process.argv[index + 1] ?? null);
-};
-
-const ONLINE = Math.round(flag('online', 20_000));
-const INSTANCES = Math.round(flag('instances', 4));
-const SECONDS = flag('seconds', 60);
-const RAMP_S = flag('ramp', Math.max(20, ONLINE / 1000));
-const SETTLE_S = flag('settle', 10);
-const LOADERS = Math.round(flag('loaders', Math.min(12, Math.max(4, Math.ceil(ONLINE / 2500)))));
+const ONLINE = Math.round(positiveFlag('online', 20_000));
+const INSTANCES = Math.round(positiveFlag('instances', 4));
+const SECONDS = positiveFlag('seconds', 60);
+const RAMP_S = positiveFlag('ramp', Math.max(20, ONLINE / 1000));
+const SETTLE_S = positiveFlag('settle', 10);
+const LOADERS = Math.round(
+  positiveFlag('loaders', Math.min(12, Math.max(4, Math.ceil(ONLINE / 2500)))),
+);
 const BROKER = textFlag('broker');
-const POOLER = process.argv.includes('--pooler');
+const POOLER = hasFlag('pooler');
 /** `--queue-lock one`: the queue locked as one, as before it was split by genders. */
 const QUEUE_LOCK: QueueLocking = textFlag('queue-lock') === 'one' ? 'one' : 'partitions';
 /** `DATABASE_QUEUE_POOL_SIZE` of the instances (absent: theirs by default; 0: one pool). */
@@ -486,9 +483,9 @@ async function joinsAlone(rounds: number): Promise<void> {
   }
 }
 
-if (process.argv.includes('--load')) serveLoad();
-else if (process.argv.includes('--joins')) {
-  joinsAlone(Math.round(flag('joins', 3))).then(
+if (hasFlag('load')) serveLoad();
+else if (hasFlag('joins')) {
+  joinsAlone(Math.round(positiveFlag('joins', 3))).then(
     () => process.exit(0),
     (error: unknown) => {
       console.error(error);

@@ -16,7 +16,8 @@ import autocannon from 'autocannon';
 import { WebSocket } from 'ws';
 
 import { repoRoot } from '../e2e/service';
-import { kb, median, numberFlag, percentile } from './browser';
+import { kb, median, percentile } from './browser';
+import { hasFlag, listFlag, numberFlag } from './flag';
 import { highestCarried, type Step } from './rateSearch';
 import type { LoadResult, LoadStart, LoadStep } from './serverLoad';
 import { askHeap, HEAP_PROBE, RunningService, signed, stopChild, type Heap } from './serverService';
@@ -32,15 +33,10 @@ const STORAGE_SECONDS = numberFlag('storage-seconds', 5);
 // Texts per transaction: what the service gathers in one turn of its event loop near its limit
 // (counted once in its turn batches: 8 on average at its capacity here, 14 just above).
 const STORAGE_BATCH = numberFlag('storage-batch', 10);
-/** `--name a,b,c` from the command line, or `fallback`. */
-function listFlag(name: string, fallback: string): string[] {
-  const index = process.argv.indexOf(`--${name}`);
-  return (index === -1 ? fallback : (process.argv[index + 1] ?? fallback)).split(',');
-}
 // The relay is measured with each count, to show that its figure is its own limit and not the
 // load's; the service with the last.
 const LOAD_PROCESSES = listFlag('load-processes', '4,8,12').map(Number);
-const ONLY = process.argv.includes('--only') ? new Set(listFlag('only', '')) : null;
+const ONLY = hasFlag('only') ? new Set(listFlag('only', '')) : null;
 const runs = (part: string) => ONLY === null || ONLY.has(part);
 
 const DRAIN_MS = 1000;

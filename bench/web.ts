@@ -15,7 +15,8 @@ import type { Browser } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { repoRoot, startService, type TavriService } from '../e2e/service';
-import { hasFlag, kb, launchChromium, median, numberFlag, phone, throttle } from './browser';
+import { kb, launchChromium, median, phone, throttle } from './browser';
+import { hasFlag, numberFlag } from './flag';
 
 const RUNS = numberFlag('runs', 3);
 const LIGHTHOUSE_RUNS = hasFlag('no-lighthouse') ? 0 : numberFlag('lighthouse-runs', 1);
